@@ -1,0 +1,35 @@
+import { addIcons } from 'ionicons';
+import {
+  attach,
+  chevronDown,
+  chevronUp,
+  clipboard,
+  create,
+  fileTrayFull,
+  personCircle,
+  power,
+  send,
+  settings,
+  star,
+  starOutline,
+  trash,
+} from 'ionicons/icons';
+
+/** The app's icon names, as the menu and screens use them, mapped onto the icon set. */
+export function registerIcons(): void {
+  addIcons({
+    filing: fileTrayFull,
+    'star-outline': starOutline,
+    star,
+    send,
+    clipboard,
+    trash,
+    contact: personCircle,
+    settings,
+    power,
+    'arrow-down': chevronDown,
+    'arrow-up': chevronUp,
+    attach,
+    create,
+  });
+}

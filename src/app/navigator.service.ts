@@ -1,0 +1,96 @@
+import { Injectable, type Type } from '@angular/core';
+import { ROUTES, type RouteEntry, type RouteName } from './routes';
+
+/** The navigation stack as the screens see it: every move is by route name. */
+export abstract class Navigator {
+  abstract setRoot(name: RouteName, param?: unknown): Promise<void>;
+  abstract push(name: RouteName, param?: unknown): Promise<void>;
+  abstract pop(): Promise<void>;
+  abstract popToRoot(): Promise<void>;
+  /** Takes the named screen out of the stack wherever it stands. */
+  abstract remove(name: RouteName): Promise<void>;
+  /** How many screens the stack holds. */
+  abstract length(): Promise<number>;
+}
+
+/** Screens read their navigation parameter from this input, unchanged. */
+export const NAV_PARAM = 'navParam';
+
+interface ViewLike {
+  component: unknown;
+}
+
+/** The ion-nav of the root screen, driven through the route table. */
+@Injectable({ providedIn: 'root' })
+export class IonNavNavigator extends Navigator {
+  private nav: HTMLIonNavElement | undefined;
+  private navReady: Promise<HTMLIonNavElement> | undefined;
+  private readonly loaded = new Map<RouteName, Type<unknown>>();
+
+  attach(nav: HTMLIonNavElement): void {
+    this.nav = nav;
+    this.navReady = customElements.whenDefined('ion-nav').then(() => nav.componentOnReady());
+    nav.addEventListener('ionNavDidChange', () => void this.showSegment());
+  }
+
+  async setRoot(name: RouteName, param?: unknown): Promise<void> {
+    const [nav, component] = await Promise.all([this.ready(), this.component(name)]);
+    await nav.setRoot(component, this.props(param));
+  }
+
+  async push(name: RouteName, param?: unknown): Promise<void> {
+    const [nav, component] = await Promise.all([this.ready(), this.component(name)]);
+    await nav.push(component, this.props(param));
+  }
+
+  async pop(): Promise<void> {
+    await (await this.ready()).pop();
+  }
+
+  async popToRoot(): Promise<void> {
+    await (await this.ready()).popToRoot();
+  }
+
+  async remove(name: RouteName): Promise<void> {
+    const nav = await this.ready();
+    const component = this.loaded.get(name);
+    if (!component) return;
+    const count = await nav.getLength();
+    for (let index = count - 1; index >= 0; index--) {
+      const view = (await nav.getByIndex(index)) as ViewLike | undefined;
+      if (view?.component === component) await nav.removeIndex(index);
+    }
+  }
+
+  async length(): Promise<number> {
+    return (await this.ready()).getLength();
+  }
+
+  private ready(): Promise<HTMLIonNavElement> {
+    if (!this.navReady) throw new Error('The navigation stack is not attached yet');
+    return this.navReady;
+  }
+
+  private async component(name: RouteName): Promise<Type<unknown>> {
+    const known = this.loaded.get(name);
+    if (known) return known;
+    const component = await (ROUTES[name] as RouteEntry).load();
+    this.loaded.set(name, component);
+    return component;
+  }
+
+  private props(param: unknown): Record<string, unknown> {
+    return param === undefined ? {} : { [NAV_PARAM]: param };
+  }
+
+  /** Keeps the active screen's segment in the address bar. */
+  private async showSegment(): Promise<void> {
+    const active = (await this.nav?.getActive()) as ViewLike | undefined;
+    for (const [name, component] of this.loaded) {
+      if (component === active?.component) {
+        history.replaceState(history.state, '', `/${ROUTES[name].segment}`);
+        return;
+      }
+    }
+  }
+}

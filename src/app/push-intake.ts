@@ -1,0 +1,31 @@
+import { Injectable, inject } from '@angular/core';
+import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
+import { PUSH_MESSAGING, type PushNotification } from '../platform/push-messaging';
+import { MailEventService, parseMailNotification } from '../services/mail-event.service';
+
+export const NOTIF_DATA_KEY = 'notif_data';
+
+/** Hands push notifications to the app: tapped ones wait in storage, foreground ones go to the mail list. */
+@Injectable({ providedIn: 'root' })
+export class PushIntake {
+  private readonly push = inject(PUSH_MESSAGING);
+  private readonly storage = inject(KEY_VALUE_STORAGE);
+  private readonly mail = inject(MailEventService);
+
+  /** `signedInAtStart`: whether a user was stored when the app started; tapped notifications need one. */
+  start(signedInAtStart: boolean): void {
+    this.push.notifications.subscribe((notification) => this.handle(notification, signedInAtStart));
+    this.push.start();
+  }
+
+  private handle(notification: PushNotification, signedInAtStart: boolean): void {
+    if (!notification.wasTapped) {
+      this.mail.newNotification(notification);
+      return;
+    }
+    if (!signedInAtStart) return;
+    // A notification whose data is not a mail notice is dropped; the intake goes on.
+    const data = parseMailNotification(notification.data);
+    if (data) this.storage.setItem(NOTIF_DATA_KEY, JSON.stringify(data));
+  }
+}

@@ -1,0 +1,41 @@
+import type { Type } from '@angular/core';
+
+export type RouteName =
+  | 'AccountPage'
+  | 'ForgotpasswordPage'
+  | 'ResetPage'
+  | 'LoginPage'
+  | 'LogoutComponent'
+  | 'MailsComposeComponent'
+  | 'MailsDetailComponent'
+  | 'PopListPage'
+  | 'MailsListPage'
+  | 'RegisterPage'
+  | 'VerifyPage'
+  | 'SettingPage';
+
+export interface RouteEntry {
+  /** The screen's address in the app's deep-link path. */
+  readonly segment: string;
+  /** Each screen is its own chunk, fetched the first time it opens. */
+  readonly load: () => Promise<Type<unknown>>;
+}
+
+// Screens still to come open a plain page saying so, rather than failing the navigation.
+const unavailable = (): Promise<Type<unknown>> =>
+  import('../pages/unavailable/unavailable.page').then((m) => m.UnavailablePage);
+
+export const ROUTES: Readonly<Record<RouteName, RouteEntry>> = {
+  AccountPage: { segment: 'account', load: unavailable },
+  ForgotpasswordPage: { segment: 'forgotpassword', load: unavailable },
+  ResetPage: { segment: 'reset', load: unavailable },
+  LoginPage: { segment: 'login', load: unavailable },
+  LogoutComponent: { segment: 'logout', load: unavailable },
+  MailsComposeComponent: { segment: 'compose', load: unavailable },
+  MailsDetailComponent: { segment: 'detail', load: unavailable },
+  PopListPage: { segment: 'popdetail', load: unavailable },
+  MailsListPage: { segment: 'mails', load: unavailable },
+  RegisterPage: { segment: 'register', load: unavailable },
+  VerifyPage: { segment: 'verify', load: unavailable },
+  SettingPage: { segment: 'setting', load: unavailable },
+};
