@@ -1,0 +1,188 @@
+import type { Provider } from '@angular/core';
+import { Subject, Subscription } from 'rxjs';
+import { Navigator } from '../../app/navigator.service';
+import type { RouteName } from '../../app/routes';
+import { APP_PLATFORM, type AppPlatform } from '../app-platform';
+import { BACK_BUTTON, type BackButton } from '../back-button';
+import { DEVICE_INFO, type DeviceDetails, type DeviceInfo } from '../device-info';
+import { KEY_VALUE_STORAGE, type KeyValueStorage } from '../key-value-storage';
+import { PHONE_TOAST, type PhoneToast } from '../phone-toast';
+import { PUSH_MESSAGING, type PushMessaging, type PushNotification } from '../push-messaging';
+import { SPLASH_SCREEN, type SplashScreenPort } from '../splash-screen';
+import { STATUS_BAR, type StatusBarPort } from '../status-bar';
+
+export class FakeKeyValueStorage implements KeyValueStorage {
+  readonly values = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.values.set(key, value);
+  }
+  removeItem(key: string): void {
+    this.values.delete(key);
+  }
+  load(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+export class FakeAppPlatform implements AppPlatform {
+  android = false;
+  exits = 0;
+  private resolveReady!: () => void;
+  private readonly readyPromise = new Promise<void>((resolve) => (this.resolveReady = resolve));
+  /** Ready at once unless a test wants to hold it back. */
+  constructor(readyAtOnce = true) {
+    if (readyAtOnce) this.resolveReady();
+  }
+  becomeReady(): void {
+    this.resolveReady();
+  }
+  ready(): Promise<void> {
+    return this.readyPromise;
+  }
+  isAndroid(): boolean {
+    return this.android;
+  }
+  exitApp(): void {
+    this.exits++;
+  }
+}
+
+export class FakeBackButton implements BackButton {
+  readonly handlers: { priority: number; handler: () => void; subscription: Subscription }[] = [];
+  register(priority: number, handler: () => void): Subscription {
+    const subscription = new Subscription(() => {
+      const at = this.handlers.findIndex((h) => h.subscription === subscription);
+      if (at >= 0) this.handlers.splice(at, 1);
+    });
+    this.handlers.push({ priority, handler, subscription });
+    return subscription;
+  }
+  /** Presses the button: the highest priority wins, the latest registered among equals. */
+  press(): void {
+    const top = [...this.handlers].sort((a, b) => b.priority - a.priority)[0];
+    top?.handler();
+  }
+}
+
+export class FakePhoneToast implements PhoneToast {
+  readonly shown: { text: string; durationMs: number }[] = [];
+  show(text: string, durationMs: number): void {
+    this.shown.push({ text, durationMs });
+  }
+}
+
+export class FakeStatusBar implements StatusBarPort {
+  calls: string[] = [];
+  setLightContent(): void {
+    this.calls.push('light');
+  }
+}
+
+export class FakeSplashScreen implements SplashScreenPort {
+  hidden = 0;
+  hide(): void {
+    this.hidden++;
+  }
+}
+
+export class FakeDeviceInfo implements DeviceInfo {
+  details: DeviceDetails = { uuid: 'device-uuid', serial: 'device-serial', version: '14', platform: 'android' };
+  getDetails(): Promise<DeviceDetails> {
+    return Promise.resolve(this.details);
+  }
+}
+
+export class FakePushMessaging implements PushMessaging {
+  readonly delivered = new Subject<PushNotification>();
+  readonly notifications = this.delivered.asObservable();
+  token = 'push-token';
+  started = 0;
+  registered = 0;
+  start(): void {
+    this.started++;
+  }
+  getToken(): Promise<string> {
+    return Promise.resolve(this.token);
+  }
+  tokenRegistered(): void {
+    this.registered++;
+  }
+}
+
+export interface NavCall {
+  op: 'setRoot' | 'push' | 'pop' | 'popToRoot' | 'remove';
+  name?: RouteName;
+  param?: unknown;
+}
+
+export class FakeNavigator extends Navigator {
+  readonly calls: NavCall[] = [];
+  stackLength = 1;
+  setRoot(name: RouteName, param?: unknown): Promise<void> {
+    this.calls.push({ op: 'setRoot', name, param });
+    return Promise.resolve();
+  }
+  push(name: RouteName, param?: unknown): Promise<void> {
+    this.calls.push({ op: 'push', name, param });
+    return Promise.resolve();
+  }
+  pop(): Promise<void> {
+    this.calls.push({ op: 'pop' });
+    return Promise.resolve();
+  }
+  popToRoot(): Promise<void> {
+    this.calls.push({ op: 'popToRoot' });
+    return Promise.resolve();
+  }
+  remove(name: RouteName): Promise<void> {
+    this.calls.push({ op: 'remove', name });
+    return Promise.resolve();
+  }
+  length(): Promise<number> {
+    return Promise.resolve(this.stackLength);
+  }
+}
+
+export interface Fakes {
+  storage: FakeKeyValueStorage;
+  platform: FakeAppPlatform;
+  backButton: FakeBackButton;
+  toast: FakePhoneToast;
+  statusBar: FakeStatusBar;
+  splash: FakeSplashScreen;
+  device: FakeDeviceInfo;
+  push: FakePushMessaging;
+  navigator: FakeNavigator;
+}
+
+/** Every platform port and the navigator replaced by fakes that record their calls. */
+export function provideFakes(fakes: Partial<Fakes> = {}): { fakes: Fakes; providers: Provider[] } {
+  const all: Fakes = {
+    storage: fakes.storage ?? new FakeKeyValueStorage(),
+    platform: fakes.platform ?? new FakeAppPlatform(),
+    backButton: fakes.backButton ?? new FakeBackButton(),
+    toast: fakes.toast ?? new FakePhoneToast(),
+    statusBar: fakes.statusBar ?? new FakeStatusBar(),
+    splash: fakes.splash ?? new FakeSplashScreen(),
+    device: fakes.device ?? new FakeDeviceInfo(),
+    push: fakes.push ?? new FakePushMessaging(),
+    navigator: fakes.navigator ?? new FakeNavigator(),
+  };
+  return {
+    fakes: all,
+    providers: [
+      { provide: KEY_VALUE_STORAGE, useValue: all.storage },
+      { provide: APP_PLATFORM, useValue: all.platform },
+      { provide: BACK_BUTTON, useValue: all.backButton },
+      { provide: PHONE_TOAST, useValue: all.toast },
+      { provide: STATUS_BAR, useValue: all.statusBar },
+      { provide: SPLASH_SCREEN, useValue: all.splash },
+      { provide: DEVICE_INFO, useValue: all.device },
+      { provide: PUSH_MESSAGING, useValue: all.push },
+      { provide: Navigator, useValue: all.navigator },
+    ],
+  };
+}
