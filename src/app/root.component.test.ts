@@ -1,0 +1,100 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { FakeAppPlatform, provideFakes } from '../platform/testing/fakes';
+import { LocalstorageService } from '../services/localstorage.service';
+import { ACCOUNT_ENTRIES, FOLDER_ENTRIES } from './menu';
+import { RootComponent } from './root.component';
+
+class FakeMenu {
+  closed = 0;
+  close(): Promise<boolean> {
+    this.closed++;
+    return Promise.resolve(true);
+  }
+}
+
+const ann = { token: 't', email: 'ann.lee@mirdan.test', firstname: 'Ann', lastname: 'Lee', avatar: '' };
+
+async function start(storedUser?: object | string, platform = new FakeAppPlatform()) {
+  const { fakes, providers } = provideFakes({ platform });
+  if (storedUser) fakes.storage.setItem('current_user', typeof storedUser === 'string' ? storedUser : JSON.stringify(storedUser));
+  const menu = new FakeMenu();
+  TestBed.configureTestingModule({
+    providers: [provideZonelessChangeDetection(), provideHttpClient(), provideIonicAngular({}), ...providers, { provide: MenuController, useValue: menu }],
+  });
+  const fixture = TestBed.createComponent(RootComponent);
+  fixture.detectChanges();
+  await fixture.whenStable();
+  return { fixture, fakes, menu, root: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
+}
+
+// Ionic patches textContent on its own elements, so read the markup instead.
+const texts = (el: HTMLElement, selector: string) =>
+  [...el.querySelectorAll(selector)].map((node) => node.innerHTML.replace(/<[^>]*>/g, '').trim());
+
+describe('RootComponent', () => {
+  it.each([
+    ['no user stored', 'LoginPage', undefined],
+    ['a user stored', 'MailsListPage', ann],
+    ['a stored record that is not JSON', 'LoginPage', '{oops'],
+  ])('with %s the first root is %s, without a parameter', async (_case, first, user) => {
+    const { fakes } = await start(user);
+    expect(fakes.navigator.calls).toEqual([{ op: 'setRoot', name: first, param: undefined }]);
+    expect(fakes.statusBar.calls).toEqual(['light']);
+    expect(fakes.splash.hidden).toBe(1);
+    expect(fakes.push.started).toBe(1);
+  });
+
+  it('shows no screen until the platform is ready', async () => {
+    const platform = new FakeAppPlatform(false);
+    const { fakes } = await start(ann, platform);
+    expect(fakes.navigator.calls).toEqual([]);
+    expect(fakes.splash.hidden).toBe(0);
+    platform.becomeReady();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(fakes.navigator.calls.map((c) => c.name)).toEqual(['MailsListPage']);
+  });
+
+  it('the header follows sign-in and profile changes at once', async () => {
+    const { fixture, fakes, el } = await start();
+    expect(texts(el, '.menu-fullname')).toEqual(['']);
+    expect(texts(el, '.letters')).toEqual(['?']);
+
+    fakes.storage.setItem('current_user', JSON.stringify(ann));
+    TestBed.inject(LocalstorageService).setUser();
+    await fixture.whenStable();
+    expect(texts(el, '.menu-fullname')).toEqual(['Ann Lee']);
+    expect(texts(el, '.menu-email')).toEqual(['ann.lee@mirdan.test']);
+    expect(texts(el, '.letters')).toEqual(['AL']);
+
+    TestBed.inject(LocalstorageService).updateProfile({ firstname: 'Annie', lastname: 'Lee', phone: '1' });
+    await fixture.whenStable();
+    expect(texts(el, '.menu-fullname')).toEqual(['Annie Lee']);
+  });
+
+  it('toggle shows the account entries, and closing the menu brings the folders back', async () => {
+    const { fixture, el, root } = await start(ann);
+    expect(texts(el, 'ion-label')).toEqual(FOLDER_ENTRIES.map((e) => e.title));
+    (el.querySelector('.menu-identity') as HTMLElement).click();
+    await fixture.whenStable();
+    expect(texts(el, 'ion-label')).toEqual([...ACCOUNT_ENTRIES.map((e) => e.title), 'Logout']);
+    root.onClose();
+    await fixture.whenStable();
+    expect(texts(el, 'ion-label')).toEqual(FOLDER_ENTRIES.map((e) => e.title));
+  });
+
+  it.each([
+    ['Draft', 'MailsListPage', 'drafts'],
+    ['Settings', 'SettingPage', 'Setting'],
+  ])('choosing %s closes the menu and sets %s as root with %j', async (title, component, param) => {
+    const { root, fakes, menu } = await start(ann);
+    const entry = [...FOLDER_ENTRIES, ...ACCOUNT_ENTRIES].find((e) => e.title === title)!;
+    await (root as unknown as { choose(e: typeof entry): Promise<void> }).choose(entry);
+    expect(menu.closed).toBe(1);
+    expect(fakes.navigator.calls.at(-1)).toEqual({ op: 'setRoot', name: component, param });
+  });
+});
+

@@ -1,0 +1,127 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
+import { APP_CONFIG, type AppConfig } from '../../config/app-config';
+import { provideFakes } from '../../platform/testing/fakes';
+import { ApiRequest, type ApiFamily, type Endpoint, encodeQuery } from './api-request';
+import { AccountFamily, AuthorizedFamily, MailFamily, UNREACHABLE_MESSAGE, UNREADABLE_MESSAGE } from './families';
+import { HttpFailure } from './api-types';
+
+const config: AppConfig = {
+  production: false,
+  domain: 'mirdan.test',
+  api_url: 'https://mail.example/v1',
+  storage_key: { register_data: 'mirdan_register_data' },
+};
+
+describe('request layer', () => {
+  let http: HttpTestingController;
+  let api: ApiRequest;
+
+  beforeEach(() => {
+    const { fakes, providers } = provideFakes();
+    fakes.storage.setItem('current_user', JSON.stringify({ token: 'secret-token' }));
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: APP_CONFIG, useValue: config },
+        ...providers,
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    api = TestBed.inject(ApiRequest);
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    [[['page', 2], ['limit', 10], ['type', 'inbox']], 'page=2&limit=10&type=inbox'],
+    [[['type', 'search'], ['q', 'hello world']], 'type=search&q=hello%20world'],
+    [[['q', 'a+b=c&d?/@:']], 'q=a%2Bb%3Dc%26d%3F%2F%40%3A'],
+    [[['page', 1], ['q', undefined], ['x', null]], 'page=1'],
+  ] as const)('encodes %j as %s', (query, expected) => {
+    expect(encodeQuery(query)).toBe(expected);
+  });
+
+  it('sends the JSON body without unset members and with empty ones as null', async () => {
+    const reply = firstValueFrom(
+      api.json(TestBed.inject(MailFamily), { method: 'POST', path: '/save-draft', body: { a: 'x', b: undefined, c: null } }),
+    );
+    const request = http.expectOne('https://mail.example/v1/save-draft');
+    expect(request.request.body).toBe('{"a":"x","c":null}');
+    expect(request.request.headers.get('Authorization')).toBe('Bearer secret-token');
+    request.flush('{"result":{"msgid":"m1"}}');
+    expect(await reply).toEqual({ result: { msgid: 'm1' } });
+  });
+
+  type Outcome = { status: number; body: string } | 'offline';
+  const families: [string, () => ApiFamily<unknown>][] = [
+    ['mail', () => TestBed.inject(MailFamily)],
+    ['authorized', () => TestBed.inject(AuthorizedFamily)],
+    ['account', () => TestBed.inject(AccountFamily)],
+  ];
+
+  async function failureOf(family: ApiFamily<unknown>, outcome: Outcome): Promise<unknown> {
+    const endpoint: Endpoint = { method: 'GET', path: '/mails', query: [['page', 1]] };
+    const result = firstValueFrom(api.json(family, endpoint)).then(
+      () => 'succeeded',
+      (failure: unknown) => failure,
+    );
+    const request = http.expectOne('https://mail.example/v1/mails?page=1');
+    if (outcome === 'offline') request.error(new ProgressEvent('error'), { status: 0, statusText: '' });
+    else request.flush(outcome.body, { status: outcome.status, statusText: 'x' });
+    return result;
+  }
+
+  it.each(families)('%s family: a 500 with {"message":"x"}', async (name, family) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const failure = await failureOf(family(), { status: 500, body: '{"message":"x"}' });
+    if (name === 'account') {
+      expect(failure).toEqual({ message: 'x' });
+    } else {
+      expect(failure).toBeInstanceOf(HttpFailure);
+      expect((failure as HttpFailure).status).toBe(500);
+    }
+    expect(errors).toHaveBeenCalledTimes(name === 'mail' ? 1 : 0);
+    if (name === 'mail') {
+      const line = errors.mock.calls[0].map(String).join(' ');
+      expect(line).toContain('ApiService::handleError');
+      expect(line).not.toContain('secret-token');
+    }
+    errors.mockRestore();
+  });
+
+  it.each(families)('%s family: a 2xx reply that is not JSON is a failure', async (name, family) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const failure = await failureOf(family(), { status: 200, body: '<html>proxy</html>' });
+    expect(failure).not.toBe('succeeded');
+    if (name === 'account') expect(failure).toEqual({ message: UNREADABLE_MESSAGE });
+    else expect((failure as HttpFailure).reason).toBe('not-json');
+  });
+
+  it.each(families)('%s family: no connection', async (name, family) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const failure = await failureOf(family(), 'offline');
+    if (name === 'account') expect(failure).toEqual({ message: UNREACHABLE_MESSAGE });
+    else expect((failure as HttpFailure).status).toBe(0);
+  });
+
+  it('the account family sends no token and gives a sentence for a failure page that is not JSON', async () => {
+    const result = firstValueFrom(api.json(TestBed.inject(AccountFamily), { method: 'POST', path: '/login', body: {} })).catch(
+      (failure: unknown) => failure,
+    );
+    const request = http.expectOne('https://mail.example/v1/login');
+    expect(request.request.headers.has('Authorization')).toBe(false);
+    expect(request.request.headers.get('Content-Type')).toBe('application/json');
+    request.flush('Bad gateway', { status: 502, statusText: 'Bad Gateway' });
+    const failure = (await result) as { message: string };
+    expect(failure.message).toBe(UNREADABLE_MESSAGE);
+  });
+});
