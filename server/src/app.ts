@@ -1,0 +1,127 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type FastifyRequest, type FastifyError } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Config } from './config.ts';
+import context from './plugins/context.ts';
+import db from './plugins/db.ts';
+import codes from './plugins/codes.ts';
+import auth from './plugins/auth.ts';
+import files from './plugins/files.ts';
+import push from './plugins/push.ts';
+import mail from './plugins/mail.ts';
+import accountRoutes from './routes/v1/account/index.ts';
+import mailRoutes from './routes/v1/mail/index.ts';
+import contactRoutes from './routes/v1/contact/index.ts';
+import fileRoutes from './routes/v1/files/index.ts';
+import profileRoutes from './routes/v1/profile/index.ts';
+import notificationRoutes from './routes/v1/notification/index.ts';
+import testRoutes from './routes/v1/test/index.ts';
+import { defaultAvatarPng } from './lib/images.ts';
+
+export interface BuildOptions {
+  config: Config;
+  /** The clock; tests pass their own to move time. */
+  now?: () => number;
+  /** false for silence (tests), true or options for the request log. */
+  logger?: FastifyServerOptions['logger'] | boolean;
+}
+
+// The push stream carries its credential in the query, so request lines never show queries
+// of that route; headers (and with them Authorization) are never logged at all.
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q === -1) return url;
+  return url.startsWith('/v1/push/stream') ? `${url.slice(0, q)}?[redacted]` : url;
+}
+
+const serializers = {
+  req(req: FastifyRequest) {
+    return { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip };
+  },
+};
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const { config } = opts;
+  const logger =
+    opts.logger === false
+      ? false
+      : { level: config.logLevel, serializers, ...(typeof opts.logger === 'object' ? opts.logger : {}) };
+  const app = Fastify({ logger, bodyLimit: 8 * 1024 * 1024, trustProxy: false });
+
+  // The client sends "Content-Type: application/json" on every request, GET and DELETE
+  // without a body included; an empty body is no body, not a JSON error.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const err = new Error('The request body is not valid JSON') as FastifyError;
+      err.statusCode = 400;
+      done(err, undefined);
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.validation ? 400 : err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) {
+      req.log.error({ err }, 'request failed');
+      return reply.status(status).send({ message: 'Something went wrong on our side; please try again' });
+    }
+    return reply.status(status).send({ message: err.message });
+  });
+
+  const staticReady = existsSync(join(config.staticDir, 'index.html'));
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0]!;
+    if (path.startsWith('/v1/') || path === '/v1' || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      return reply.status(404).send({ message: 'Not found' });
+    }
+    if (staticReady) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    return reply
+      .type('text/plain; charset=utf-8')
+      .send('The Mirdan app is not built yet. Run "npm run build" at the top of the repository, then reload this page.\n');
+  });
+
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+  await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 5, parts: 10 } });
+  await app.register(context, { config, now: opts.now ?? Date.now });
+  await app.register(db, { dataDir: config.dataDir });
+  await app.register(codes);
+  await app.register(auth);
+  await app.register(files);
+  await app.register(push);
+  await app.register(mail);
+
+  await app.register(
+    async (v1) => {
+      await v1.register(accountRoutes);
+      await v1.register(mailRoutes);
+      await v1.register(contactRoutes);
+      await v1.register(fileRoutes);
+      await v1.register(profileRoutes);
+      await v1.register(notificationRoutes);
+      if (config.testMode) await v1.register(testRoutes);
+    },
+    { prefix: '/v1' },
+  );
+
+  const defaultAvatar = defaultAvatarPng();
+  app.get('/public/profilepictures/default-avatar.png', async (_req, reply) =>
+    reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(defaultAvatar),
+  );
+
+  if (staticReady) {
+    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'] });
+  }
+  return app;
+}

@@ -1,0 +1,61 @@
+import { resolve, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+/** The repository root: server/src/.. /.. */
+export const repoRoot = resolve(here, '..', '..');
+
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  domain: string;
+  publicUrl: string;
+  corsOrigins: string[];
+  demoPassword: string;
+  uploadLimitBytes: number;
+  avatarLimitBytes: number;
+  scryptN: number;
+  testMode: boolean;
+  staticDir: string;
+  logLevel: string;
+}
+
+const MB = 1024 * 1024;
+
+function positiveNumber(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${raw}"`);
+  return n;
+}
+
+/** Reads the settings from the environment; every setting has a documented default (README). */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const host = env.MIRDAN_HOST?.trim() || '127.0.0.1';
+  const port = Math.floor(positiveNumber('MIRDAN_PORT', env.MIRDAN_PORT, 8100));
+  const scryptN = Math.floor(positiveNumber('MIRDAN_SCRYPT_N', env.MIRDAN_SCRYPT_N, 131072));
+  if ((scryptN & (scryptN - 1)) !== 0 || scryptN < 2) {
+    throw new Error('MIRDAN_SCRYPT_N must be a power of two');
+  }
+  const publicUrl = (env.MIRDAN_PUBLIC_URL?.trim() || `http://${host}:${port}`).replace(/\/+$/, '');
+  const corsOrigins = (env.MIRDAN_CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,http://localhost:4200')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  return {
+    host,
+    port,
+    dataDir: resolve(env.MIRDAN_DATA_DIR?.trim() || resolve(repoRoot, 'server', 'data')),
+    domain: (env.MIRDAN_DOMAIN?.trim() || 'mirdan.test').toLowerCase(),
+    publicUrl,
+    corsOrigins,
+    demoPassword: env.MIRDAN_DEMO_PASSWORD || 'mirdan-demo',
+    uploadLimitBytes: Math.floor(positiveNumber('MIRDAN_UPLOAD_LIMIT_MB', env.MIRDAN_UPLOAD_LIMIT_MB, 25) * MB),
+    avatarLimitBytes: Math.floor(positiveNumber('MIRDAN_AVATAR_LIMIT_MB', env.MIRDAN_AVATAR_LIMIT_MB, 5) * MB),
+    scryptN,
+    testMode: env.MIRDAN_TEST_MODE === '1',
+    staticDir: resolve(env.MIRDAN_STATIC_DIR?.trim() || resolve(repoRoot, 'dist', 'mirdan', 'browser')),
+    logLevel: env.MIRDAN_LOG_LEVEL?.trim() || 'info',
+  };
+}

@@ -1,0 +1,18 @@
+/** A failure whose message is meant for the user; the status says what kind it is. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const badRequest = (message: string) => new ApiError(400, message);
+export const unauthorized = (message = 'Please sign in again') => new ApiError(401, message);
+export const notFound = (message = 'Not found') => new ApiError(404, message);
+export const conflict = (message: string) => new ApiError(409, message);
+export const tooLarge = (message: string) => new ApiError(413, message);
+export const wrongCode = (message = 'The code is wrong or has expired') => new ApiError(422, message);
+export const tooManyAttempts = (message: string) => new ApiError(429, message);

@@ -1,0 +1,56 @@
+import fp from 'fastify-plugin';
+import type { FastifyRequest } from 'fastify';
+import { newToken, sha256 } from '../lib/ids.ts';
+import { unauthorized } from '../lib/errors.ts';
+
+export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
+export interface AuthUser {
+  id: string;
+  email: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** preHandler that refuses requests without a valid access token. */
+    authenticate: (request: FastifyRequest) => Promise<void>;
+    issueToken: (userId: string) => string;
+    revokeTokens: (userId: string) => void;
+  }
+  interface FastifyRequest {
+    user: AuthUser;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorateRequest('user', null as unknown as AuthUser);
+
+    app.decorate('issueToken', (userId: string): string => {
+      const token = newToken();
+      const now = app.now();
+      app.db
+        .prepare('INSERT INTO tokens (hash, user_id, created, expires) VALUES (?, ?, ?, ?)')
+        .run(sha256(token), userId, now, now + TOKEN_LIFETIME_MS);
+      return token;
+    });
+
+    app.decorate('revokeTokens', (userId: string): void => {
+      app.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+    });
+
+    const lookup = app.db.prepare(
+      'SELECT u.id, u.email FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ? AND t.expires > ?',
+    );
+
+    app.decorate('authenticate', async (request: FastifyRequest): Promise<void> => {
+      const header = request.headers.authorization ?? '';
+      const match = /^Bearer ([A-Za-z0-9_-]{20,128})$/.exec(header.trim());
+      if (!match) throw unauthorized();
+      const user = lookup.get(sha256(match[1]!), app.now()) as AuthUser | undefined;
+      if (!user) throw unauthorized();
+      request.user = user;
+    });
+  },
+  { name: 'auth', dependencies: ['db', 'context'] },
+);

@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import { AccountService } from './service.ts';
+import { activationBody, checkQuery, codeBody, forgotBody, loginBody, registerBody, resetBody } from './schemas.ts';
+import { userRecord } from '../profile/records.ts';
+
+// The account family works without an access token: it is how a person gets one.
+export default async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const accounts = new AccountService(app);
+
+  app.get<{ Querystring: { type: 'email' | 'phonenumber'; value: string } }>(
+    '/check',
+    { schema: { querystring: checkQuery } },
+    async (req) => {
+      accounts.check(req.query.type, req.query.value);
+      return { result: { available: true } };
+    },
+  );
+
+  app.post<{ Body: { email: string; phone: string; password: string } }>(
+    '/activation-request',
+    { schema: { body: activationBody } },
+    async (req) => {
+      await accounts.requestActivation(req.body.email, req.body.phone, req.body.password);
+      return { result: { text: 'A verification code was sent to your phone' } };
+    },
+  );
+
+  app.post<{ Body: { email: string; phone: string; firstname: string; lastname: string; code: string } }>(
+    '/register',
+    { schema: { body: registerBody } },
+    async (req) => {
+      accounts.register(req.body);
+      return { result: { text: 'Your account is ready; you can sign in now' } };
+    },
+  );
+
+  app.post<{ Body: { email: string; password: string } }>('/login', { schema: { body: loginBody } }, async (req) => {
+    const { user, token } = await accounts.login(req.body.email, req.body.password);
+    return { result: { user: { token, ...userRecord(app, user) } } };
+  });
+
+  app.post<{ Body: { email: string } }>('/forgot-password', { schema: { body: forgotBody } }, async (req) => {
+    accounts.requestReset(req.body.email);
+    return { result: { text: 'A reset code was sent to the phone of this account' } };
+  });
+
+  app.post<{ Body: { email: string; code: string } }>('/code-verification', { schema: { body: codeBody } }, async (req) => {
+    accounts.verifyReset(req.body.email, req.body.code);
+    return { result: { text: 'Code accepted' } };
+  });
+
+  app.post<{ Body: { email: string; password: string; code: string } }>(
+    '/reset-password',
+    { schema: { body: resetBody } },
+    async (req) => {
+      await accounts.reset(req.body.email, req.body.password, req.body.code);
+      return { result: { text: 'Your password was reset' } };
+    },
+  );
+}

@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import { badRequest, notFound } from '../../../lib/errors.ts';
+import { attachmentDisposition, cleanContentType, safeFileName, servedContentType } from '../../../lib/disposition.ts';
+import { newId } from '../../../lib/ids.ts';
+import { idParam } from '../mail/schemas.ts';
+
+interface AttachmentRow {
+  id: string;
+  filename: string;
+  contenttype: string;
+  size: number;
+  stored: string;
+}
+
+export default async function fileRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', app.authenticate);
+  const limit = app.config.uploadLimitBytes;
+
+  app.post('/upload-file', async (req) => {
+    if (!req.isMultipart()) throw badRequest('Send the file as a multipart form');
+    let saved: { stored: string; size: number; filename: string; contenttype: string } | null = null;
+    let filetype: string | undefined;
+    try {
+      for await (const part of req.parts({ limits: { fileSize: limit, files: 1, fields: 5, fieldSize: 1024 } })) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'fileupload' || saved) {
+            part.file.resume();
+            continue;
+          }
+          const { stored, size } = await app.files.save('files', part.file, limit);
+          saved = { stored, size, filename: safeFileName(part.filename), contenttype: cleanContentType(part.mimetype) };
+        } else if (part.fieldname === 'filetype') {
+          filetype = String(part.value);
+        }
+      }
+    } catch (err) {
+      if (saved) app.files.remove('files', saved.stored);
+      throw err;
+    }
+    if (!saved) throw badRequest('The form has no "fileupload" file');
+    if (filetype !== undefined && filetype !== 'attachment') {
+      app.files.remove('files', saved.stored);
+      throw badRequest('filetype must be "attachment"');
+    }
+    const id = newId();
+    app.db
+      .prepare('INSERT INTO attachments (id, uploader, filename, contenttype, size, stored, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(id, req.user.id, saved.filename, saved.contenttype, saved.size, saved.stored, app.now());
+    return { result: { data: app.mail.attachmentRecord({ id, ...saved }) } };
+  });
+
+  // Only someone who uploaded the file, or who has a message carrying it, may fetch it.
+  const downloadable = app.db.prepare(`SELECT a.id, a.filename, a.contenttype, a.size, a.stored FROM attachments a
+    WHERE a.id = ? AND (a.uploader = ? OR EXISTS (SELECT 1 FROM message_attachments ma JOIN messages m ON m.seq = ma.msg_seq
+      WHERE ma.attachment_id = a.id AND m.owner = ?))`);
+
+  app.get<{ Params: { id: string } }>('/files/:id', { schema: { params: idParam } }, async (req, reply) => {
+    const row = downloadable.get(req.params.id, req.user.id, req.user.id) as AttachmentRow | undefined;
+    const file = row ? app.files.open('files', row.stored) : null;
+    if (!row || !file) throw notFound('Attachment not found');
+    return reply
+      .header('Content-Type', servedContentType(row.contenttype))
+      .header('Content-Length', file.size)
+      .header('Content-Disposition', attachmentDisposition(row.filename))
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; sandbox")
+      .header('Cache-Control', 'private, no-store')
+      .send(file.stream);
+  });
+}

@@ -1,0 +1,40 @@
+import { buildApp } from './app.ts';
+import { loadConfig } from './config.ts';
+import { DEMO_USERS, isEmpty, seedDemo } from './seed/demo.ts';
+
+const config = loadConfig();
+const app = await buildApp({ config });
+await app.ready();
+
+if (isEmpty(app)) {
+  app.log.info('new database: creating the demo mailboxes');
+  await seedDemo(app);
+}
+
+await app.listen({ host: config.host, port: config.port });
+
+const accounts = DEMO_USERS.map((u) => `  ${u.local}@${config.domain}`).join('\n');
+process.stdout.write(
+  `\nMirdan is running. Open ${config.publicUrl}/\n` +
+    `Demo accounts (password: the value of the MIRDAN_DEMO_PASSWORD setting${
+      process.env.MIRDAN_DEMO_PASSWORD ? '' : `, by default "${config.demoPassword}"`
+    }):\n${accounts}\n` +
+    (config.testMode ? 'Test mode is ON: /v1/test/outbox and /v1/test/reset are available over loopback.\n' : '') +
+    '\n',
+);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal} received, shutting down`);
+    app
+      .close()
+      .then(() => process.exit(0))
+      .catch((err: unknown) => {
+        app.log.error({ err }, 'shutdown failed');
+        process.exit(1);
+      });
+  });
+}
