@@ -1,0 +1,116 @@
+/** The listings the mail list asks for; "search" looks across the whole mailbox. */
+export type MailListType = 'inbox' | 'starred' | 'sent' | 'drafts' | 'trash' | 'search';
+
+export interface MailAttachment {
+  filename: string;
+  contenttype: string;
+  /** Bytes. */
+  size: number;
+  /** Complete address from which the file is downloaded with the token. */
+  urlpath: string;
+  /** The service may add members; attachment records are sent back with all of them. */
+  [member: string]: unknown;
+}
+
+export interface ConvUser {
+  /** "/public/profilepictures/default-avatar.png" means the person has no picture of their own. */
+  avatar: string;
+  email: string;
+  firstname?: string;
+  lastname?: string;
+}
+
+/** One row of a listing: a conversation, or in the Draft folder a draft message. */
+export interface MailSummary {
+  _id: string;
+  /** Draft folder only: the conversation the draft belongs to; empty or absent for a new mail. */
+  convid?: string;
+  subject: string;
+  textbody: string;
+  htmlbody: string;
+  date: string;
+  count: number;
+  attachments?: MailAttachment[];
+  convusers: ConvUser[];
+  starred: boolean;
+  unread: boolean;
+  to?: string[];
+  cc?: string[];
+  bcc?: string[];
+}
+
+/** `result` of a listing; `data` null is how an empty folder or search arrives. */
+export interface ListingPage {
+  data: MailSummary[] | null;
+  current_page: number;
+  last_page: number;
+}
+
+export interface MailMessage {
+  id: string;
+  /** "drafts" for an unsent draft of the conversation. */
+  type: string;
+  from: { email: string; avatar?: string };
+  to?: string[];
+  cc?: string[];
+  bcc?: string[];
+  subject: string;
+  htmlbody: string;
+  textbody: string;
+  created: string;
+  attachments?: MailAttachment[];
+  'in-reply-to'?: string[];
+  references?: string[];
+}
+
+export interface MailConversation {
+  _id: string;
+  subject: string;
+  starred: boolean;
+  count: number;
+  /** Oldest first; drafts of replies are among them. */
+  convmessages: MailMessage[];
+}
+
+/** The body of a send or a draft save. */
+export interface OutgoingMail {
+  msgid: string;
+  convid: string;
+  to: string;
+  cc: string;
+  bcc: string;
+  subject: string;
+  body: string;
+  replyto: string;
+  references: string;
+  attachment: MailAttachment[];
+  embed: unknown[];
+}
+
+/** The service's draft of an answer or a forward to one message. */
+export interface PreparedReply {
+  convid: string;
+  msgid?: string;
+  to: string[];
+  cc: string[];
+  bcc: string[];
+  subject: string;
+  htmlbody: string;
+  replyto: string;
+  references: string;
+  attachments: MailAttachment[];
+  date: string;
+  from: string;
+}
+
+export interface ContactEntry {
+  email: string;
+  name?: string;
+  nik?: string;
+  avatar?: string;
+}
+
+/** `result` of a draft save: the id under which the draft is now stored. */
+export interface SavedDraft {
+  msgid: string;
+}
