@@ -29,7 +29,8 @@ export class IonNavNavigator extends Navigator {
 
   attach(nav: HTMLIonNavElement): void {
     this.nav = nav;
-    this.navReady = customElements.whenDefined('ion-nav').then(() => nav.componentOnReady());
+    // Ionic's custom-element build has no componentOnReady: once defined, the element's methods work.
+    this.navReady = customElements.whenDefined('ion-nav').then(() => nav);
     nav.addEventListener('ionNavDidChange', () => void this.showSegment());
   }
 
