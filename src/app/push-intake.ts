@@ -11,9 +11,13 @@ export class PushIntake {
   private readonly push = inject(PUSH_MESSAGING);
   private readonly storage = inject(KEY_VALUE_STORAGE);
   private readonly mail = inject(MailEventService);
+  private started = false;
 
   /** `signedInAtStart`: whether a user was stored when the app started; tapped notifications need one. */
   start(signedInAtStart: boolean): void {
+    // A second start would hand every notification over twice.
+    if (this.started) return;
+    this.started = true;
     this.push.notifications.subscribe((notification) => this.handle(notification, signedInAtStart));
     this.push.start();
   }
