@@ -1,0 +1,115 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { loadConfig, type Config } from '../src/config.ts';
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: Config;
+  /** Moves the app's clock forward. */
+  advance: (ms: number) => void;
+  close: () => Promise<void>;
+}
+
+/** A fresh app on a fresh data folder, in test mode, with a cheap scrypt cost. */
+export async function makeTestApp(overrides: Partial<Config> = {}): Promise<TestApp> {
+  const dir = mkdtempSync(join(tmpdir(), 'mirdan-test-'));
+  let clock = Date.parse('2025-03-07T09:05:00Z');
+  const config: Config = {
+    ...loadConfig({}),
+    dataDir: dir,
+    scryptN: 1024,
+    testMode: true,
+    staticDir: join(dir, 'no-client'),
+    publicUrl: 'http://mirdan.local',
+    ...overrides,
+  };
+  const app = await buildApp({ config, now: () => clock, logger: false });
+  await app.ready();
+  return {
+    app,
+    config,
+    advance: (ms) => {
+      clock += ms;
+    },
+    close: async () => {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Reply<T = any> {
+  status: number;
+  body: T;
+  headers: Record<string, unknown>;
+}
+
+/** One request as the client sends it: JSON headers, and the Bearer token when given. */
+export async function api<T = any>(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  opts: { token?: string; body?: unknown } = {},
+): Promise<Reply<T>> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (opts.token !== undefined) headers.authorization = `Bearer ${opts.token}`;
+  const res = await app.inject({ method, url, headers, payload: opts.body === undefined ? undefined : JSON.stringify(opts.body) });
+  let body: any = res.body;
+  try {
+    body = JSON.parse(res.body);
+  } catch {
+    // not JSON: keep the text
+  }
+  return { status: res.statusCode, body, headers: res.headers };
+}
+
+export interface TestUser {
+  email: string;
+  token: string;
+  phone: string;
+  password: string;
+}
+
+let phoneCounter = 0;
+
+/** Creates an account the way a person does: activation request, SMS code, registration, login. */
+export async function createUser(app: FastifyInstance, local: string, extra: { firstname?: string; lastname?: string } = {}): Promise<TestUser> {
+  const email = `${local}@${app.config.domain}`;
+  const phone = `55501${String(process.pid % 1000).padStart(3, '0')}${String(++phoneCounter).padStart(2, '0')}`;
+  const password = 'secret-123';
+  const req = await api(app, 'POST', '/v1/activation-request', { body: { email, phone, password } });
+  if (req.status !== 200) throw new Error(`activation-request ${req.status} ${JSON.stringify(req.body)}`);
+  const code = await latestCode(app, email);
+  const reg = await api(app, 'POST', '/v1/register', {
+    body: { firstname: extra.firstname ?? 'Test', lastname: extra.lastname ?? local, phone, email, code },
+  });
+  if (reg.status !== 200) throw new Error(`register ${reg.status} ${JSON.stringify(reg.body)}`);
+  const login = await api(app, 'POST', '/v1/login', { body: { email, password } });
+  return { email, token: login.body.result.user.token, phone, password };
+}
+
+export async function latestCode(app: FastifyInstance, to: string): Promise<string> {
+  const res = await api(app, 'GET', `/v1/test/outbox?to=${encodeURIComponent(to)}`);
+  const entry = res.body.result[0];
+  if (!entry) throw new Error(`no code sent to ${to}`);
+  return entry.code as string;
+}
+
+export function sendMail(
+  app: FastifyInstance,
+  from: TestUser,
+  mail: { to: string; cc?: string; bcc?: string; subject?: string; body?: string; convid?: string; replyto?: string; references?: string; attachment?: unknown[]; msgid?: string },
+) {
+  return api(app, 'POST', '/v1/send-message', {
+    token: from.token,
+    body: { msgid: '', convid: '', cc: '', bcc: '', subject: 'Hello', body: '<p>Hi</p>', replyto: '', references: '', attachment: [], embed: [], ...mail },
+  });
+}
+
+export async function inbox(app: FastifyInstance, user: TestUser, type = 'inbox', extra = '') {
+  const res = await api(app, 'GET', `/v1/mails?page=1&limit=10&type=${type}${extra}`, { token: user.token });
+  return res.body.result as { data: any[] | null; current_page: number; last_page: number };
+}
