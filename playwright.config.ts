@@ -2,7 +2,7 @@ import { defineConfig } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium } from './scripts/ensure-chromium.mjs';
+import { findChromium } from './scripts/find-chromium.cjs';
 
 const port = Number(process.env.MIRDAN_E2E_PORT ?? 8311);
 // A fresh data folder per run; workers inherit it from the runner's environment.

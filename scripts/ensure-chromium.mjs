@@ -1,16 +1,9 @@
 // The browser tests run in the system's chromium, never a downloaded build.
 // On a fresh machine it comes from Debian's packages.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 
-export function findChromium() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
-    if (found) return found;
-  }
-  return '';
-}
+const { findChromium } = createRequire(import.meta.url)('./find-chromium.cjs');
 
 export function ensureChromium() {
   const found = findChromium();

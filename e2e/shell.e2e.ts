@@ -1,0 +1,31 @@
+import { expect, test } from '@playwright/test';
+import { createUser, openSignedIn, pressBack } from './fixtures/api';
+
+test('a first start opens the login screen with an empty menu header', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.locator('#splash')).toHaveCount(0);
+  await expect(page.locator('.menu-fullname')).toHaveText('', { useInnerText: true });
+});
+
+test('a stored user opens the mail list, and the menu shows who is signed in', async ({ page, request }) => {
+  const user = await createUser(request, { firstname: 'Ann', lastname: 'Lee' });
+  await openSignedIn(page, user);
+  await expect(page).toHaveURL(/\/mails$/);
+
+  const menu = page.locator('ion-menu');
+  await page.evaluate(() => document.querySelector('ion-menu')?.open());
+  await expect(menu.locator('.menu-fullname')).toHaveText('Ann Lee');
+  await expect(menu.locator('.menu-email')).toHaveText(user.email);
+  // Letters come from the address ("user…@mirdan.test"), not the name.
+  await expect(menu.locator('.letters')).toHaveText('UM');
+
+  // The account list shows after a tap on the address; closing the menu brings the folders back.
+  await menu.locator('.menu-identity').click();
+  await expect(menu.getByText('Logout')).toBeVisible();
+  await pressBack(page);
+  await expect(menu).not.toHaveClass(/show-menu/);
+  await page.evaluate(() => document.querySelector('ion-menu')?.open());
+  await expect(menu.getByText('Inbox')).toBeVisible();
+  await expect(menu.getByText('Logout')).toHaveCount(0);
+});
