@@ -1,0 +1,141 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
+import { APP_CONFIG, type AppConfig } from '../../config/app-config';
+import { type FakeKeyValueStorage, provideFakes } from '../../platform/testing/fakes';
+import { HttpFailure } from '../http/api-types';
+import { LoginService } from './auth-api.service';
+import { ProfileApiService, ProfileService, avatarFileName } from './profile-api.service';
+
+const config: AppConfig = {
+  production: false,
+  domain: 'mirdan.test',
+  api_url: 'https://mail.example/v1',
+  storage_key: { register_data: 'mirdan_register_data' },
+};
+
+describe('profile and push-token family on the wire', () => {
+  let http: HttpTestingController;
+  let storage: FakeKeyValueStorage;
+
+  beforeEach(() => {
+    const { fakes, providers } = provideFakes();
+    storage = fakes.storage;
+    storage.setItem('current_user', JSON.stringify({ token: 'tok-1' }));
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: APP_CONFIG, useValue: config },
+        ...providers,
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.useRealTimers();
+  });
+
+  const profile = () => TestBed.inject(ProfileService);
+  const api = () => TestBed.inject(ProfileApiService);
+
+  it('reads the profile with the JSON and token headers', async () => {
+    const reply = firstValueFrom(profile().getProfile());
+    const request = http.expectOne('https://mail.example/v1/profile');
+    expect(request.request.method).toBe('GET');
+    expect(request.request.body).toBeNull();
+    expect(request.request.headers.get('Content-Type')).toBe('application/json');
+    expect(request.request.headers.get('Authorization')).toBe('Bearer tok-1');
+    request.flush('{"result":{"firstname":"Ann","lastname":"Lee","phonenumber":555}}');
+    expect((await reply).result.phonenumber).toBe(555);
+  });
+
+  it('sends a profile change with the number under "phone"', () => {
+    profile().updateProfile({ firstname: 'Ann', lastname: 'Lee', phone: '555' }).subscribe();
+    const request = http.expectOne('https://mail.example/v1/profile');
+    expect(request.request.method).toBe('PUT');
+    expect(request.request.body).toBe('{"firstname":"Ann","lastname":"Lee","phone":"555"}');
+    request.flush('{"result":{"text":"Saved"}}');
+  });
+
+  it('registers the push token through the login facade, fields in their order, with the stored token', () => {
+    TestBed.inject(LoginService)
+      .registerFCM({
+        sub_type: 'fcm',
+        token: 'push-1',
+        device_uuid: 'u',
+        device_serial: 's',
+        device_version: '14',
+        platform: 'android',
+      })
+      .subscribe();
+    const request = http.expectOne('https://mail.example/v1/notification');
+    expect(request.request.method).toBe('POST');
+    expect(request.request.body).toBe(
+      '{"sub_type":"fcm","token":"push-1","device_uuid":"u","device_serial":"s","device_version":"14","platform":"android"}',
+    );
+    expect(request.request.headers.get('Authorization')).toBe('Bearer tok-1');
+    request.flush('{}');
+  });
+
+  it('withdraws a push token as one percent-encoded path segment, without a body', () => {
+    api().unregisterFCMToken('ab/c+d=e?f', 'fcm').subscribe();
+    const request = http.expectOne('https://mail.example/v1/notification/ab%2Fc%2Bd%3De%3Ff?type=fcm');
+    expect(request.request.method).toBe('DELETE');
+    expect(request.request.body).toBeNull();
+    expect(request.request.headers.get('Content-Type')).toBe('application/json');
+    expect(request.request.headers.get('Authorization')).toBe('Bearer tok-1');
+    request.flush('{}');
+  });
+
+  it('with no stored user, still sends "Bearer " and an empty token', () => {
+    storage.removeItem('current_user');
+    api().unregisterFCMToken('t', 'fcm').subscribe();
+    expect(http.expectOne('https://mail.example/v1/notification/t?type=fcm').request.headers.get('Authorization')).toBe(
+      'Bearer ',
+    );
+  });
+
+  it('uploads the avatar as the multipart part "avatar", named by the local date, with the token alone', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 23, 9, 5, 7));
+    const picture = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
+    const reply = firstValueFrom(profile().updateAvatar(picture));
+    const request = http.expectOne('https://mail.example/v1/upload-avatar');
+    expect(request.request.method).toBe('PUT');
+    expect(request.request.headers.keys()).toEqual(['Authorization']);
+    expect(request.request.headers.getAll('Authorization')).toEqual(['Bearer tok-1']);
+    const form = request.request.body as FormData;
+    expect([...form.keys()]).toEqual(['avatar']);
+    const part = form.get('avatar') as File;
+    expect(part.type).toBe('image/jpeg');
+    expect(part.name).toBe(`${new Date(2026, 11, 23, 9, 5, 7).toString()}.jpeg`);
+    expect(part.name).toMatch(/^Wed Dec 23 2026 09:05:07 GMT[+-]\d{4} \(.+\)\.jpeg$/);
+    expect(new Uint8Array(await part.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
+    request.flush('{"result":{"avatar":"https://mail.example/a.jpg","text":"Avatar changed"}}');
+    expect((await reply).result).toEqual({ avatar: 'https://mail.example/a.jpg', text: 'Avatar changed' });
+  });
+
+  it.each([
+    ['image/png', 'png'],
+    ['image/jpeg', 'jpeg'],
+  ])('names a %s picture with the ending %s', (type, ending) => {
+    expect(avatarFileName(type, new Date(0)).endsWith(`).${ending}`)).toBe(true);
+  });
+
+  it('hands a failure over unchanged and logs nothing', async () => {
+    const errors = vi.spyOn(console, 'error');
+    const failure = firstValueFrom(profile().getProfile()).catch((e: unknown) => e);
+    http.expectOne('https://mail.example/v1/profile').flush('{"message":"x"}', { status: 500, statusText: 'x' });
+    const value = await failure;
+    expect(value).toBeInstanceOf(HttpFailure);
+    expect((value as HttpFailure).status).toBe(500);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});
