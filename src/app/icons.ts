@@ -4,10 +4,12 @@ import {
   chevronDown,
   chevronUp,
   clipboard,
+  cloudOutline,
   create,
   fileTrayFull,
   personCircle,
   power,
+  search,
   send,
   settings,
   star,
@@ -31,5 +33,7 @@ export function registerIcons(): void {
     'arrow-up': chevronUp,
     attach,
     create,
+    search,
+    'cloud-outline': cloudOutline,
   });
 }

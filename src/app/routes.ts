@@ -34,7 +34,7 @@ export const ROUTES: Readonly<Record<RouteName, RouteEntry>> = {
   MailsComposeComponent: { segment: 'compose', load: unavailable },
   MailsDetailComponent: { segment: 'detail', load: unavailable },
   PopListPage: { segment: 'popdetail', load: unavailable },
-  MailsListPage: { segment: 'mails', load: unavailable },
+  MailsListPage: { segment: 'mails', load: () => import('../pages/mails/mails-list.page').then((m) => m.MailsListPage) },
   RegisterPage: { segment: 'register', load: unavailable },
   VerifyPage: { segment: 'verify', load: unavailable },
   SettingPage: { segment: 'setting', load: unavailable },

@@ -1,0 +1,126 @@
+import { formatDate } from '@angular/common';
+import type { MailNotification } from '../../services/mail-event.service';
+import type { ConvUser, MailListType, MailSummary } from '../../services/api/mail-types';
+
+export type Folder = Exclude<MailListType, 'search'>;
+
+/** A listing row as the list shows it: the service's record plus the first line of its text. */
+export interface MailRow extends MailSummary {
+  firstline_textbody: string;
+}
+
+/** What the list was opened with: a folder name, a record from the detail or compose screen, or a search. */
+export type MailsListParam =
+  | string
+  | { backfrom?: 'listdrafts' | 'afterdiscard' | string; type?: string; query?: string }
+  | null
+  | undefined;
+
+export interface ListOpening {
+  folder: Folder;
+  /** Set on the search screen: the text searched for. */
+  query?: string;
+  /** The list reloads every time it becomes active again after these returns. */
+  reloadOnEnter: boolean;
+}
+
+const FOLDERS: readonly string[] = ['starred', 'sent', 'drafts', 'trash'];
+export const DEFAULT_AVATAR = '/public/profilepictures/default-avatar.png';
+
+export function readParam(param: unknown): ListOpening {
+  if (typeof param === 'string') {
+    return { folder: FOLDERS.includes(param) ? (param as Folder) : 'inbox', reloadOnEnter: false };
+  }
+  if (param !== null && typeof param === 'object') {
+    const record = param as { backfrom?: unknown; type?: unknown; query?: unknown };
+    if (record.backfrom === 'listdrafts') return { folder: 'drafts', reloadOnEnter: true };
+    if (record.backfrom === 'afterdiscard') return { folder: 'inbox', reloadOnEnter: true };
+    if (record.type === 'search') {
+      return { folder: 'inbox', query: typeof record.query === 'string' ? record.query : '', reloadOnEnter: false };
+    }
+  }
+  return { folder: 'inbox', reloadOnEnter: false };
+}
+
+/** "drafts" is shown as Drafts, "search" as Search. */
+export function titleOf(type: string): string {
+  return type ? type.charAt(0).toUpperCase() + type.slice(1).toLowerCase() : '';
+}
+
+export function firstLine(text: string | null | undefined): string {
+  if (!text) return '';
+  const at = text.indexOf('\n');
+  return at < 0 ? text : text.slice(0, at);
+}
+
+export function toRow(summary: MailSummary): MailRow {
+  return { ...summary, firstline_textbody: firstLine(summary.textbody) };
+}
+
+/**
+ * A mail of today's month and day shows its time of day, whatever its year;
+ * any other shows "Jan 5". Both in the phone's time zone.
+ */
+export function rowDate(date: string | null | undefined, today: Date, locale = 'en-US'): string {
+  if (!date) return '';
+  const when = new Date(date);
+  if (Number.isNaN(when.getTime())) return '';
+  const sameDay = when.getMonth() === today.getMonth() && when.getDate() === today.getDate();
+  return formatDate(when, sameDay ? 'shortTime' : 'MMM d', locale);
+}
+
+/** The participant a row shows: the last one of the conversation. */
+export function shownParticipant(row: Pick<MailSummary, 'convusers'>): ConvUser | undefined {
+  const users = row.convusers ?? [];
+  return users[users.length - 1];
+}
+
+export function participantLine(row: Pick<MailSummary, 'convusers' | 'count'>): string {
+  const who = shownParticipant(row);
+  const name = who ? (who.firstname ? `${who.firstname} ${who.lastname ?? ''}` : (who.email ?? '')) : '';
+  return row.count > 1 ? `${name} (${row.count})` : name;
+}
+
+/** The service's placeholder picture is shown as letters instead. */
+export function avatarImage(who: ConvUser | undefined): string {
+  const avatar = who?.avatar ?? '';
+  return avatar === DEFAULT_AVATAR ? '' : avatar;
+}
+
+function sender(from: string): ConvUser {
+  return { avatar: '', firstname: '', lastname: '', email: from };
+}
+
+/**
+ * New mail in a conversation: its row moves to the top, bold, with the
+ * sender as the shown participant; a conversation not listed gets a new row.
+ * Rows other than the one touched keep their identity.
+ */
+export function applyNotification(rows: readonly MailRow[], notice: MailNotification): MailRow[] {
+  const at = rows.findIndex((row) => row._id === notice.id);
+  if (at >= 0) {
+    const row = rows[at] as MailRow;
+    const moved: MailRow = {
+      ...row,
+      unread: true,
+      subject: notice.subject,
+      convusers: [...(row.convusers ?? []), sender(notice.from)],
+    };
+    return [moved, ...rows.slice(0, at), ...rows.slice(at + 1)];
+  }
+  const line = firstLine(notice.body);
+  const added: MailRow = {
+    _id: notice.id,
+    subject: notice.subject,
+    textbody: line,
+    htmlbody: line,
+    firstline_textbody: line,
+    date: notice.created,
+    count: 1,
+    attachments: [],
+    convusers: [sender(notice.from)],
+    starred: false,
+    unread: true,
+  };
+  return [added, ...rows];
+}

@@ -1,0 +1,389 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, type OnDestroy, type OnInit, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type { Subscription } from 'rxjs';
+import { Navigator } from '../../app/navigator.service';
+import { NOTIF_DATA_KEY } from '../../app/push-intake';
+import { APP_PLATFORM } from '../../platform/app-platform';
+import { BACK_BUTTON } from '../../platform/back-button';
+import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
+import { PHONE_TOAST } from '../../platform/phone-toast';
+import type { PushNotification } from '../../platform/push-messaging';
+import { MailsListService } from '../../services/api/mails-list.service';
+import type { ListingPage, MailListType } from '../../services/api/mail-types';
+import { CURRENT_USER_KEY } from '../../services/current-user';
+import type { HttpFailure } from '../../services/http/api-types';
+import { LocalstorageService } from '../../services/localstorage.service';
+import { MailEventService, parseMailNotification } from '../../services/mail-event.service';
+import { MailRowComponent, type RowAction } from './mail-row.component';
+import {
+  type ListOpening,
+  type MailRow,
+  type MailsListParam,
+  applyNotification,
+  readParam,
+  titleOf,
+  toRow,
+} from './mails-list.logic';
+
+/** The refresher closes this long after the pull, whether or not the reply is in. */
+export const REFRESH_CLOSE_MS = 2000;
+/** The endless-scroll trigger is released this long after it fired. */
+export const MORE_RELEASE_MS = 1000;
+/** After a refused token the menu header empties at once; the login screen follows. */
+export const SIGN_OUT_DELAY_MS = 1000;
+export const NOTICE_MS = 2000;
+export const NEW_MAIL_MS = 5000;
+export const EXIT_PROMPT_MS = 2000;
+
+interface Completable {
+  complete(): Promise<void> | void;
+}
+
+/** A folder of the mailbox, or a search across it, ten conversations at a time. */
+@Component({
+  selector: 'app-mails-list',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonMenuButton,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonList,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonFab,
+    IonFabButton,
+    MailRowComponent,
+  ],
+  templateUrl: './mails-list.page.html',
+  styleUrl: './mails-list.page.scss',
+})
+export class MailsListPage implements OnInit, OnDestroy {
+  readonly navParam = input<MailsListParam>();
+
+  private readonly mailsList = inject(MailsListService);
+  private readonly mail = inject(MailEventService);
+  private readonly localstorage = inject(LocalstorageService);
+  private readonly storage = inject(KEY_VALUE_STORAGE);
+  private readonly platform = inject(APP_PLATFORM);
+  private readonly backButton = inject(BACK_BUTTON);
+  private readonly phoneToast = inject(PHONE_TOAST);
+  private readonly navigator = inject(Navigator);
+  private readonly menu = inject(MenuController);
+  private readonly toasts = inject(ToastController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly type = signal<MailListType>('inbox');
+  readonly page = 1;
+  readonly limit = 10;
+  readonly keyword = signal<string | undefined>(undefined);
+  readonly datas = signal<MailRow[] | undefined>(undefined);
+  readonly currentPage = signal(0);
+  readonly lastPage = signal(0);
+  readonly loading = signal(false);
+  readonly doRefresher = signal(false);
+  readonly toggled = signal(false);
+  readonly titleNav = signal('');
+  readonly queryKeyword = signal('');
+  readonly today = new Date();
+
+  private opening: ListOpening = { folder: 'inbox', reloadOnEnter: false };
+  /** Bumped by every full load, so a next page asked for before it is not appended to the new rows. */
+  private generation = 0;
+  /** The next page asked for and not answered yet: the trigger may fire again before its reply. */
+  private pendingMore: { page: number; generation: number } | undefined;
+  private exitPromptShown = false;
+  private signingOut = false;
+  private destroyed = false;
+  private backSubscription: Subscription | undefined;
+
+  ngOnInit(): void {
+    this.opening = readParam(this.navParam());
+    if (this.opening.query !== undefined) {
+      this.type.set('search');
+      this.keyword.set(this.opening.query);
+      this.queryKeyword.set(this.opening.query);
+      if (this.opening.query !== '') this.getMails(this.page, this.limit, 'search', this.opening.query);
+      this.toggled.set(true);
+    } else {
+      this.type.set(this.opening.folder);
+      this.toggled.set(false);
+      this.initMailList();
+    }
+
+    this.mail
+      .watchNotification()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((notification) => this.renderMailFromNotification(notification));
+    this.mail
+      .watchUnreadThis()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((id) => this.markRead(id));
+
+    void this.platform.ready().then(() => this.onReady());
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    // A list that is gone must not answer the back button under the next root.
+    this.backSubscription?.unsubscribe();
+  }
+
+  ionViewWillEnter(): void {
+    if (this.opening.reloadOnEnter) this.initMailList();
+  }
+
+  private onReady(): void {
+    if (this.destroyed) return;
+    void this.menu.enable(true);
+    this.titleNav.set(titleOf(this.type()));
+    this.backSubscription = this.backButton.register(0, () => void this.onBackButton());
+    const stored = this.storage.getItem(NOTIF_DATA_KEY);
+    if (stored !== null) {
+      this.storage.removeItem(NOTIF_DATA_KEY);
+      const notice = parseMailNotification(stored);
+      if (notice) void this.navigator.push('MailsDetailComponent', { _id: notice.id, type: 'inbox' });
+    }
+  }
+
+  initMailList(): void {
+    this.getMails(this.page, this.limit, this.type());
+  }
+
+  getMails(page: number, limit: number, type: MailListType, q?: string): void {
+    if (!this.doRefresher()) this.loading.set(true);
+    this.generation++;
+    this.mailsList.get(page, limit, type, q).subscribe({
+      next: (reply) => {
+        // The rows are replaced: a next page asked for until now belongs to the old rows.
+        this.generation++;
+        this.pendingMore = undefined;
+        this.showPage(reply.result, type);
+      },
+      error: (failure: HttpFailure) => {
+        if (failure?.status === 401) this.signOut();
+      },
+    });
+  }
+
+  getMailsLoadMore(page: number, limit: number, type: MailListType, q?: string): void {
+    const generation = this.generation;
+    if (this.pendingMore?.page === page && this.pendingMore.generation === generation) return;
+    const request = { page, generation };
+    this.pendingMore = request;
+    const settle = () => {
+      if (this.pendingMore === request) this.pendingMore = undefined;
+    };
+    this.mailsList.get(page, limit, type, q).subscribe({
+      next: (reply) => {
+        settle();
+        // Only the page that follows the last one shown is appended, and only to the rows it was asked for.
+        if (generation !== this.generation || page !== this.currentPage() + 1) return;
+        const rows = (reply.result?.data ?? []).map(toRow);
+        this.datas.update((shown) => [...(shown ?? []), ...rows]);
+        this.currentPage.set(reply.result.current_page);
+        this.lastPage.set(reply.result.last_page);
+        this.titleNav.set(titleOf(type));
+      },
+      error: settle,
+    });
+  }
+
+  private showPage(result: ListingPage, type: MailListType): void {
+    this.datas.set(result?.data ? result.data.map(toRow) : undefined);
+    this.currentPage.set(result?.current_page ?? 0);
+    this.lastPage.set(result?.last_page ?? 0);
+    this.loading.set(false);
+    this.doRefresher.set(false);
+    this.titleNav.set(titleOf(type));
+  }
+
+  private signOut(): void {
+    if (this.signingOut) return;
+    this.signingOut = true;
+    this.storage.removeItem(CURRENT_USER_KEY);
+    this.localstorage.setUser();
+    setTimeout(() => void this.navigator.setRoot('LoginPage'), SIGN_OUT_DELAY_MS);
+  }
+
+  doRefresh(event: Event): void {
+    this.doRefresher.set(true);
+    this.getMails(this.page, this.limit, this.type(), this.keyword());
+    const refresher = event.target as unknown as Completable | null;
+    setTimeout(() => void refresher?.complete(), REFRESH_CLOSE_MS);
+  }
+
+  doInfinite(event: Event): void {
+    this.getMailsLoadMore(this.currentPage() + 1, this.limit, this.type(), this.keyword());
+    const trigger = event.target as unknown as Completable | null;
+    setTimeout(() => void trigger?.complete(), MORE_RELEASE_MS);
+  }
+
+  protected toggle(): void {
+    this.toggled.set(true);
+  }
+
+  onInput(event: Event): void {
+    const text = ((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '') as string;
+    this.type.set('search');
+    this.queryKeyword.set(text);
+    this.keyword.set(text);
+    if (text !== '') this.getMails(this.page, this.limit, 'search', text);
+  }
+
+  onCancel(): void {
+    if (this.opening.query !== undefined) {
+      void this.navigator.setRoot('MailsListPage');
+      return;
+    }
+    this.toggled.set(false);
+    this.type.set(this.opening.folder);
+    this.keyword.set(undefined);
+    this.initMailList();
+  }
+
+  viewMail(row: MailRow): void {
+    this.datas.update((rows) => rows?.map((r) => (r._id === row._id && r.unread ? { ...r, unread: false } : r)));
+    const type = this.type();
+    if (type === 'drafts') {
+      if (row.convid) {
+        void this.navigator.push('MailsDetailComponent', { _id: row.convid, type: 'drafts' });
+      } else {
+        void this.navigator.push('MailsComposeComponent', {
+          ...row,
+          unread: false,
+          convid: '',
+          replyto: '',
+          references: '',
+          msgid: row._id,
+          fromPage: 'listdrafts',
+        });
+      }
+      return;
+    }
+    if (type === 'search') {
+      const query = this.opening.query ?? this.queryKeyword();
+      void this.navigator.push('MailsDetailComponent', { _id: row._id, type: 'search', query });
+      return;
+    }
+    this.toggled.set(false);
+    void this.navigator.push('MailsDetailComponent', { _id: row._id, type });
+  }
+
+  composeMail(): void {
+    void this.navigator.push('MailsComposeComponent', {
+      msgid: '',
+      convid: '',
+      to: '',
+      subject: '',
+      body: '',
+      replyto: '',
+      references: '',
+    });
+  }
+
+  star(id: string, value: boolean): void {
+    this.mailsList.star(id, value).subscribe({
+      next: () => this.datas.update((rows) => rows?.map((r) => (r._id === id ? { ...r, starred: value } : r))),
+      error: () => undefined,
+    });
+  }
+
+  moveTrash(id: string): void {
+    this.rowAction(this.mailsList.trash(id, true), id, 'Moved to trash');
+  }
+
+  restoreId(id: string): void {
+    this.rowAction(this.mailsList.trash(id, false), id, 'Restore email');
+  }
+
+  deletePermanentId(id: string): void {
+    this.rowAction(this.mailsList.delete(id, true), id, 'Deleted Permanently');
+  }
+
+  discardDraftId(id: string): void {
+    this.rowAction(this.mailsList.discardDraft(id, true), id, 'Deleted Permanently');
+  }
+
+  protected onRowAction(action: RowAction, id: string): void {
+    this[action](id);
+  }
+
+  private rowAction(request: ReturnType<MailsListService['trash']>, id: string, notice: string): void {
+    request.subscribe({
+      next: () => {
+        this.datas.update((rows) => rows?.filter((r) => r._id !== id));
+        this.phoneToast.show(notice, NOTICE_MS);
+      },
+      error: () => undefined,
+    });
+  }
+
+  renderMailFromNotification(notification: PushNotification): void {
+    // Push data comes from outside: a notice that cannot be read is dropped, and the next one still counts.
+    const notice = parseMailNotification(notification?.data);
+    if (!notice || this.type() !== 'inbox') return;
+    this.datas.update((rows) => applyNotification(rows ?? [], notice));
+    this.phoneToast.show("You've got new message", NEW_MAIL_MS);
+  }
+
+  private markRead(id: string): void {
+    this.datas.update((rows) => rows?.map((r) => (r._id === id && r.unread ? { ...r, unread: false } : r)));
+  }
+
+  async onBackButton(): Promise<void> {
+    if (await this.menu.isOpen()) {
+      await this.menu.close();
+      return;
+    }
+    if (this.toggled()) {
+      this.toggled.set(false);
+      return;
+    }
+    if (this.type() === 'inbox') {
+      await this.showExitPrompt();
+      return;
+    }
+    void this.navigator.setRoot('MailsListPage');
+  }
+
+  private async showExitPrompt(): Promise<void> {
+    if (this.exitPromptShown) return;
+    this.exitPromptShown = true;
+    const toast = await this.toasts.create({
+      message: 'Press exit to close',
+      duration: EXIT_PROMPT_MS,
+      position: 'bottom',
+      buttons: [{ text: 'exit', handler: () => this.platform.exitApp() }],
+    });
+    void toast.onDidDismiss().then(() => (this.exitPromptShown = false));
+    await toast.present();
+  }
+}
