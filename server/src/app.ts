@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Config } from './config.ts';
 import context from './plugins/context.ts';
@@ -81,7 +82,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (path.startsWith('/v1/') || path === '/v1' || (req.method !== 'GET' && req.method !== 'HEAD')) {
       return reply.status(404).send({ message: 'Not found' });
     }
-    if (staticReady) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    // Deep links load the app shell; it is read per request so a rebuilt client shows at once.
+    if (staticReady) {
+      return readFile(join(config.staticDir, 'index.html'), 'utf8').then((html) =>
+        reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html),
+      );
+    }
     return reply
       .type('text/plain; charset=utf-8')
       .send('The Mirdan app is not built yet. Run "npm run build" at the top of the repository, then reload this page.\n');

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.ts';
+import { buildApp, type BuildOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 
 export interface TestApp {
@@ -14,7 +14,7 @@ export interface TestApp {
 }
 
 /** A fresh app on a fresh data folder, in test mode, with a cheap scrypt cost. */
-export async function makeTestApp(overrides: Partial<Config> = {}): Promise<TestApp> {
+export async function makeTestApp(overrides: Partial<Config> = {}, logger: BuildOptions['logger'] = false): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'mirdan-test-'));
   let clock = Date.parse('2025-03-07T09:05:00Z');
   const config: Config = {
@@ -26,7 +26,7 @@ export async function makeTestApp(overrides: Partial<Config> = {}): Promise<Test
     publicUrl: 'http://mirdan.local',
     ...overrides,
   };
-  const app = await buildApp({ config, now: () => clock, logger: false });
+  const app = await buildApp({ config, now: () => clock, logger });
   await app.ready();
   return {
     app,
@@ -112,4 +112,36 @@ export function sendMail(
 export async function inbox(app: FastifyInstance, user: TestUser, type = 'inbox', extra = '') {
   const res = await api(app, 'GET', `/v1/mails?page=1&limit=10&type=${type}${extra}`, { token: user.token });
   return res.body.result as { data: any[] | null; current_page: number; last_page: number };
+}
+
+export interface Part {
+  name: string;
+  value?: string;
+  filename?: string;
+  contentType?: string;
+  data?: Buffer;
+}
+
+/** A multipart/form-data body as a browser's FormData would send it. */
+export function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----mirdanTestBoundary7MA4YWxkTrZu0gW';
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"`;
+    if (p.filename !== undefined) head += `; filename="${p.filename}"`;
+    head += '\r\n';
+    if (p.contentType) head += `Content-Type: ${p.contentType}\r\n`;
+    chunks.push(Buffer.from(`${head}\r\n`), p.data ?? Buffer.from(p.value ?? ''), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+export async function upload(app: FastifyInstance, user: TestUser, file: { filename: string; contentType: string; data: Buffer }, filetype = 'attachment') {
+  const { payload, headers } = multipart([
+    { name: 'fileupload', filename: file.filename, contentType: file.contentType, data: file.data },
+    { name: 'filetype', value: filetype },
+  ]);
+  const res = await app.inject({ method: 'POST', url: '/v1/upload-file', headers: { ...headers, authorization: `Bearer ${user.token}` }, payload });
+  return { status: res.statusCode, body: JSON.parse(res.body) };
 }

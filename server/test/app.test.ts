@@ -1,0 +1,114 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
+import { api, makeTestApp, type TestApp } from './helpers.ts';
+
+const dirs: string[] = [];
+const opened: TestApp[] = [];
+afterAll(async () => {
+  for (const a of opened) await a.close();
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({
+      host: '127.0.0.1',
+      port: 8100,
+      domain: 'mirdan.test',
+      publicUrl: 'http://127.0.0.1:8100',
+      corsOrigins: ['capacitor://localhost', 'http://localhost', 'http://localhost:4200'],
+      demoPassword: 'mirdan-demo',
+      uploadLimitBytes: 25 * 1024 * 1024,
+      avatarLimitBytes: 5 * 1024 * 1024,
+      scryptN: 131072,
+      testMode: false,
+    });
+    expect(c.dataDir).toMatch(/server[\\/]data$/);
+    expect(c.staticDir).toMatch(/dist[\\/]mirdan[\\/]browser$/);
+  });
+
+  it.each([{ MIRDAN_PORT: 'eighty' }, { MIRDAN_SCRYPT_N: '1000' }, { MIRDAN_UPLOAD_LIMIT_MB: '-1' }])('refuses %j', (env) => {
+    expect(() => loadConfig(env)).toThrow();
+  });
+});
+
+describe('test-only endpoints', () => {
+  it('do not exist outside test mode', async () => {
+    const t = await makeTestApp({ testMode: false });
+    opened.push(t);
+    expect((await api(t.app, 'GET', '/v1/test/outbox')).status).toBe(404);
+    expect((await api(t.app, 'POST', '/v1/test/reset')).status).toBe(404);
+  });
+
+  it('reset wipes every account in test mode', async () => {
+    const t = await makeTestApp();
+    opened.push(t);
+    await api(t.app, 'POST', '/v1/activation-request', { body: { email: 'x.y@mirdan.test', phone: '5550111111', password: 'secret-1' } });
+    expect((await api(t.app, 'GET', '/v1/test/outbox')).body.result).toHaveLength(1);
+    expect((await api(t.app, 'POST', '/v1/test/reset')).status).toBe(200);
+    expect((await api(t.app, 'GET', '/v1/test/outbox')).body.result).toEqual([]);
+  });
+});
+
+describe('web and failures', () => {
+  it('serves the built client with deep links, and JSON 404s under /v1', async () => {
+    const staticDir = mkdtempSync(join(tmpdir(), 'mirdan-static-'));
+    dirs.push(staticDir);
+    mkdirSync(join(staticDir, 'assets'));
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Mirdan</title>');
+    writeFileSync(join(staticDir, 'assets', 'app.js'), 'console.log(1)');
+    const t = await makeTestApp({ staticDir });
+    opened.push(t);
+    const deep = await t.app.inject({ method: 'GET', url: '/mails/detail' });
+    expect(deep.statusCode).toBe(200);
+    expect(deep.body).toContain('<title>Mirdan</title>');
+    expect((await t.app.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe('console.log(1)');
+    expect(await api(t.app, 'GET', '/v1/nothing-here')).toMatchObject({ status: 404, body: { message: 'Not found' } });
+  });
+
+  it('says to build the client when it is missing', async () => {
+    const t = await makeTestApp();
+    opened.push(t);
+    const res = await t.app.inject({ method: 'GET', url: '/' });
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.body).toMatch(/npm run build/);
+  });
+
+  it('allows the app origins and no others', async () => {
+    const t = await makeTestApp();
+    opened.push(t);
+    const preflight = (origin: string) =>
+      t.app.inject({ method: 'OPTIONS', url: '/v1/mails', headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' } });
+    expect((await preflight('http://localhost:4200')).headers['access-control-allow-origin']).toBe('http://localhost:4200');
+    expect((await preflight('capacitor://localhost')).headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('keeps the details of a server fault from the client', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'mirdan-fault-'));
+    dirs.push(dataDir);
+    const app = await buildApp({ config: { ...loadConfig({}), dataDir, scryptN: 1024, staticDir: join(dataDir, 'none') }, logger: false });
+    app.get('/v1/boom', async () => {
+      throw new Error('database file at /secret/path is corrupt');
+    });
+    await app.ready();
+    const res = await app.inject({ method: 'GET', url: '/v1/boom' });
+    await app.close();
+    expect(res.statusCode).toBe(500);
+    expect(JSON.parse(res.body)).toEqual({ message: expect.any(String) });
+    expect(res.body).not.toContain('secret');
+  });
+
+  it('answers a malformed JSON body with 400', async () => {
+    const t = await makeTestApp();
+    opened.push(t);
+    const res = await t.app.inject({ method: 'POST', url: '/v1/login', headers: { 'content-type': 'application/json' }, payload: '{"email":' });
+    expect(res.statusCode).toBe(400);
+    expect(JSON.parse(res.body).message).toEqual(expect.any(String));
+  });
+});

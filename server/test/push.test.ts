@@ -1,0 +1,94 @@
+import { request, type IncomingMessage } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { api, createUser, inbox, makeTestApp, sendMail, type TestApp, type TestUser } from './helpers.ts';
+
+let t: TestApp;
+let base: string;
+let ann: TestUser;
+let bob: TestUser;
+const logLines: string[] = [];
+
+beforeAll(async () => {
+  const sink = new Writable({
+    write(chunk, _enc, done) {
+      logLines.push(String(chunk));
+      done();
+    },
+  });
+  t = await makeTestApp({}, { level: 'info', stream: sink } as never);
+  await t.app.listen({ host: '127.0.0.1', port: 0 });
+  const addr = t.app.server.address() as { port: number };
+  base = `http://127.0.0.1:${addr.port}`;
+  ann = await createUser(t.app, 'ann');
+  bob = await createUser(t.app, 'bob');
+});
+afterAll(() => t.close());
+
+function openStream(token: string): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${base}/v1/push/stream?token=${encodeURIComponent(token)}`, { headers: { accept: 'text/event-stream' } }, resolve);
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Resolves with the data of the next SSE message (comments such as heartbeats are skipped). */
+function nextEvent(res: IncomingMessage): Promise<string> {
+  return new Promise((resolve) => {
+    let buffer = '';
+    const onData = (chunk: Buffer) => {
+      buffer += chunk.toString('utf8');
+      let end: number;
+      while ((end = buffer.indexOf('\n\n')) !== -1) {
+        const block = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        const data = block
+          .split('\n')
+          .filter((l) => l.startsWith('data: '))
+          .map((l) => l.slice(6))
+          .join('\n');
+        if (data) {
+          res.off('data', onData);
+          resolve(data);
+          return;
+        }
+      }
+    };
+    res.on('data', onData);
+  });
+}
+
+describe('push stream', () => {
+  it('delivers a notification for mail sent by another user', async () => {
+    const pushToken = randomBytes(24).toString('base64url');
+    await api(t.app, 'POST', '/v1/notification', { token: ann.token, body: { sub_type: 'fcm', token: pushToken, platform: 'web' } });
+
+    const res = await openStream(pushToken);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/event-stream/);
+    const event = nextEvent(res);
+
+    await sendMail(t.app, bob, { to: ann.email, subject: 'Ping', body: '<p>First line</p><p>Second</p>' });
+    const message = JSON.parse(await event);
+    expect(Object.keys(message)).toEqual(['data']);
+    expect(typeof message.data).toBe('string');
+    const notification = JSON.parse(message.data);
+    const row = (await inbox(t.app, ann)).data![0];
+    expect(notification).toEqual({ id: row._id, subject: 'Ping', body: 'First line\nSecond', created: row.date, from: bob.email });
+    res.destroy();
+
+    // Neither the push token nor an access token ever reaches the log.
+    const log = logLines.join('');
+    expect(log).toContain('/v1/push/stream');
+    expect(log).not.toContain(pushToken);
+    expect(log).not.toContain(ann.token);
+  });
+
+  it('answers an unknown token with 404', async () => {
+    const res = await openStream('unknown-token-0123456789');
+    expect(res.statusCode).toBe(404);
+    res.resume();
+  });
+});
