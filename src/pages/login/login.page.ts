@@ -1,0 +1,172 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, type OnDestroy, type OnInit, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { Navigator } from '../../app/navigator.service';
+import { APP_PLATFORM } from '../../platform/app-platform';
+import { BACK_BUTTON } from '../../platform/back-button';
+import { DEVICE_INFO } from '../../platform/device-info';
+import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
+import { PUSH_MESSAGING } from '../../platform/push-messaging';
+import { LoginService } from '../../services/api/auth-api.service';
+import type { FcmData } from '../../services/api/profile-api.service';
+import { CURRENT_USER_KEY, parseCurrentUser } from '../../services/current-user';
+import type { ErrorBody } from '../../services/http/api-types';
+import { LocalstorageService } from '../../services/localstorage.service';
+import { AccountBrand } from './account-brand.component';
+import { EMAIL_PATTERN, REQUIRED_MESSAGE, messagesFor, tooShort } from './account-forms';
+import { ScreenBackAction } from './screen-back-action';
+
+/** The exit prompt's lifetime; a second press within it closes nothing and shows nothing. */
+const EXIT_PROMPT_MS = 2000;
+const EXIT_ROLE = 'exit';
+
+@Component({
+  selector: 'app-login',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, AccountBrand],
+  templateUrl: './login.page.html',
+  styleUrl: './account.scss',
+})
+export class LoginPage implements OnInit, OnDestroy {
+  private readonly loginService = inject(LoginService);
+  private readonly localservice = inject(LocalstorageService);
+  private readonly storage = inject(KEY_VALUE_STORAGE);
+  private readonly navigator = inject(Navigator);
+  private readonly menu = inject(MenuController);
+  private readonly toasts = inject(ToastController);
+  private readonly platform = inject(APP_PLATFORM);
+  private readonly push = inject(PUSH_MESSAGING);
+  private readonly device = inject(DEVICE_INFO);
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly back = new ScreenBackAction(inject(BACK_BUTTON), 0, () => void this.exitPrompt());
+  private exitPromptOpen = false;
+
+  readonly form = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
+  });
+
+  /** A user is already stored: the mail list takes over and this screen shows nothing. */
+  readonly forwarding = signal(false);
+  readonly success = signal(false);
+  readonly error = signal(false);
+  readonly errorMessage = signal('');
+
+  ngOnInit(): void {
+    if (parseCurrentUser(this.storage.getItem(CURRENT_USER_KEY))) {
+      this.forwarding.set(true);
+      void this.navigator.setRoot('MailsListPage');
+      return;
+    }
+    this.form.events.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.changes.markForCheck());
+    void this.platform.ready().then(() => this.menu.enable(false));
+    this.back.start(this.platform);
+  }
+
+  ionViewDidEnter(): void {
+    this.back.enter();
+  }
+
+  ionViewWillLeave(): void {
+    this.back.leave();
+  }
+
+  ngOnDestroy(): void {
+    this.back.withdraw();
+  }
+
+  protected emailMessages(): string[] {
+    return messagesFor(this.form.controls.email, [
+      ['required', REQUIRED_MESSAGE],
+      ['pattern', 'Wrong email address format'],
+    ]);
+  }
+
+  protected passwordMessages(): string[] {
+    return messagesFor(this.form.controls.password, [
+      ['required', REQUIRED_MESSAGE],
+      ['minlength', tooShort(6)],
+    ]);
+  }
+
+  protected submit(): void {
+    if (this.form.valid) this.login();
+  }
+
+  login(): void {
+    this.error.set(false);
+    this.success.set(true);
+    this.loginService.login(this.form.getRawValue()).subscribe({
+      next: (reply) => {
+        const user: unknown = reply?.result?.user;
+        // Without a user there is nothing to sign in with; the screen stays as it is.
+        if (user === null || typeof user !== 'object' || Array.isArray(user)) return;
+        this.storage.setItem(CURRENT_USER_KEY, JSON.stringify(user));
+        this.registerFCM();
+        this.localservice.setUser();
+        void this.navigator.setRoot('MailsListPage');
+      },
+      error: (failure: ErrorBody) => {
+        this.success.set(false);
+        this.showError(failure.message);
+      },
+    });
+  }
+
+  /** Runs on by itself after the screen is gone; a failure only means no push on this installation. */
+  registerFCM(): void {
+    void Promise.all([this.push.getToken(), this.device.getDetails()])
+      .then(([token, device]) => {
+        const fcmdata: FcmData = {
+          sub_type: 'fcm',
+          token,
+          device_uuid: device.uuid,
+          device_serial: device.serial,
+          device_version: device.version,
+          platform: device.platform,
+        };
+        this.loginService.registerFCM(fcmdata).subscribe({
+          next: () => this.push.tokenRegistered(),
+          error: () => undefined,
+        });
+      })
+      .catch(() => undefined);
+  }
+
+  showError(message: string): void {
+    this.errorMessage.set(message);
+    this.error.set(true);
+  }
+
+  goToForgotPassword(): void {
+    void this.navigator.push('ForgotpasswordPage');
+  }
+
+  goToSignup(): void {
+    void this.navigator.push('RegisterPage');
+  }
+
+  private async exitPrompt(): Promise<void> {
+    if (this.exitPromptOpen) return;
+    this.exitPromptOpen = true;
+    try {
+      const toast = await this.toasts.create({
+        message: 'Press exit to close',
+        duration: EXIT_PROMPT_MS,
+        position: 'bottom',
+        buttons: [{ text: 'exit', role: EXIT_ROLE }],
+      });
+      await toast.present();
+      const { role } = await toast.onDidDismiss();
+      if (role === EXIT_ROLE) this.platform.exitApp();
+    } finally {
+      this.exitPromptOpen = false;
+    }
+  }
+}

@@ -1,0 +1,112 @@
+import { ChangeDetectionStrategy, Component, type OnDestroy, type OnInit, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { Navigator } from '../../../app/navigator.service';
+import { APP_CONFIG } from '../../../config/app-config';
+import { APP_PLATFORM } from '../../../platform/app-platform';
+import { BACK_BUTTON } from '../../../platform/back-button';
+import { KEY_VALUE_STORAGE } from '../../../platform/key-value-storage';
+import { RegisterService } from '../../../services/api/auth-api.service';
+import type { ErrorBody } from '../../../services/http/api-types';
+import { AccountBrand } from '../../login/account-brand.component';
+import { maskPhone } from '../../login/account-forms';
+import { ACCOUNT_BACK_PRIORITY, ScreenBackAction } from '../../login/screen-back-action';
+import { parseRegistrationDraft } from '../registration-draft';
+
+@Component({
+  selector: 'app-verify',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, AccountBrand],
+  templateUrl: './verify.page.html',
+  styleUrl: '../../login/account.scss',
+})
+export class VerifyPage implements OnInit, OnDestroy {
+  private readonly registerService = inject(RegisterService);
+  private readonly storage = inject(KEY_VALUE_STORAGE);
+  private readonly navigator = inject(Navigator);
+  private readonly platform = inject(APP_PLATFORM);
+  private readonly config = inject(APP_CONFIG);
+  private readonly back = new ScreenBackAction(inject(BACK_BUTTON), ACCOUNT_BACK_PRIORITY, () => {
+    this.back.withdraw();
+    void this.navigator.setRoot('LoginPage');
+  });
+
+  firstname = '';
+  lastname = '';
+  phone = '';
+  username = '';
+  /** The number as shown: its last three characters hidden. */
+  readonly phonenumber = signal('');
+
+  /** Required, yet "Verify" never waits for it: an empty code is the service's to refuse. */
+  readonly form = new FormGroup({
+    code: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  readonly success = signal(false);
+  readonly error = signal(false);
+  readonly errorMessage = signal('');
+
+  ngOnInit(): void {
+    this.getCurrentRegistration();
+    this.back.start(this.platform);
+  }
+
+  ionViewDidEnter(): void {
+    this.back.enter();
+  }
+
+  ionViewWillLeave(): void {
+    this.back.leave();
+  }
+
+  ngOnDestroy(): void {
+    this.back.withdraw();
+  }
+
+  getCurrentRegistration(): void {
+    const draft = parseRegistrationDraft(this.storage.getItem(this.config.storage_key.register_data));
+    if (!draft) {
+      void this.navigator.push('RegisterPage');
+      return;
+    }
+    this.firstname = draft.firstname;
+    this.lastname = draft.lastname;
+    this.phone = draft.phone;
+    this.username = draft.username;
+    this.phonenumber.set(maskPhone(draft.phone));
+  }
+
+  verify(): void {
+    const body = {
+      firstname: this.firstname,
+      lastname: this.lastname,
+      phone: this.phone,
+      email: `${this.username}@${this.config.domain}`,
+      code: this.form.controls.code.value,
+    };
+    // The failure block stays up while the next attempt runs: only its text or the success state replaces it.
+    this.registerService.verify(body).subscribe({
+      next: () => {
+        this.storage.removeItem(this.config.storage_key.register_data);
+        this.success.set(true);
+      },
+      error: (failure: ErrorBody) => this.showError(failure.message),
+    });
+  }
+
+  showError(message: string): void {
+    this.errorMessage.set(message);
+    this.error.set(true);
+  }
+
+  login(): void {
+    void this.navigator.setRoot('LoginPage');
+  }
+
+  register(): void {
+    void this.navigator.setRoot('RegisterPage');
+  }
+}
