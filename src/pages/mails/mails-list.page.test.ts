@@ -1,0 +1,516 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { Subject } from 'rxjs';
+import { type Fakes, provideFakes } from '../../platform/testing/fakes';
+import { MailsListService } from '../../services/api/mails-list.service';
+import type { ListingPage, MailSummary } from '../../services/api/mail-types';
+import { HttpFailure } from '../../services/http/api-types';
+import { LocalstorageService } from '../../services/localstorage.service';
+import { MailEventService } from '../../services/mail-event.service';
+import { MailsListPage } from './mails-list.page';
+
+interface Call {
+  op: string;
+  args: unknown[];
+  reply: Subject<unknown>;
+}
+
+/** Records each request; the test answers it when it chooses, as the service would. */
+class FakeMailsListService {
+  readonly calls: Call[] = [];
+  private record(op: string, args: unknown[]) {
+    const reply = new Subject<unknown>();
+    this.calls.push({ op, args, reply });
+    return reply.asObservable();
+  }
+  get = (...args: unknown[]) => this.record('get', args);
+  star = (...args: unknown[]) => this.record('star', args);
+  trash = (...args: unknown[]) => this.record('trash', args);
+  delete = (...args: unknown[]) => this.record('delete', args);
+  discardDraft = (...args: unknown[]) => this.record('discardDraft', args);
+  last(op: string): Call {
+    const found = this.calls.filter((c) => c.op === op).at(-1);
+    if (!found) throw new Error(`no ${op} request`);
+    return found;
+  }
+  gets(): unknown[][] {
+    return this.calls.filter((c) => c.op === 'get').map((c) => c.args);
+  }
+}
+
+class FakeMenu {
+  open = false;
+  enabled: boolean[] = [];
+  closed = 0;
+  enable(value: boolean) {
+    this.enabled.push(value);
+    return Promise.resolve(undefined);
+  }
+  isOpen() {
+    return Promise.resolve(this.open);
+  }
+  close() {
+    this.closed++;
+    this.open = false;
+    return Promise.resolve(true);
+  }
+}
+
+interface ToastOptions {
+  message: string;
+  duration: number;
+  buttons: { text: string; handler: () => void }[];
+}
+class FakeToasts {
+  readonly created: { options: ToastOptions; dismiss: () => void }[] = [];
+  create(options: ToastOptions) {
+    let dismiss!: () => void;
+    const dismissed = new Promise<void>((resolve) => (dismiss = resolve));
+    this.created.push({ options, dismiss });
+    return Promise.resolve({ present: () => Promise.resolve(), onDidDismiss: () => dismissed });
+  }
+}
+
+const row = (id: string, extra: Partial<MailSummary> = {}): MailSummary => ({
+  _id: id,
+  subject: `Subject ${id}`,
+  textbody: `Text ${id}`,
+  htmlbody: '',
+  date: '2026-01-05T09:05:00Z',
+  count: 1,
+  attachments: [],
+  convusers: [{ avatar: '', email: `${id}@mirdan.test`, firstname: 'Ann', lastname: 'Lee' }],
+  starred: false,
+  unread: false,
+  ...extra,
+});
+const listing = (data: MailSummary[] | null, current_page = 1, last_page = 1): { result: ListingPage } => ({
+  result: { data, current_page, last_page },
+});
+const ids = (n: number, from = 1) => Array.from({ length: n }, (_, i) => row(`m${from + i}`));
+
+describe('mail list screen', () => {
+  let fixture: ComponentFixture<MailsListPage>;
+  let page: MailsListPage;
+  let fakes: Fakes;
+  let api: FakeMailsListService;
+  let menu: FakeMenu;
+  let toasts: FakeToasts;
+
+  async function open(param?: unknown, before?: (f: Fakes) => void): Promise<void> {
+    const setup = provideFakes();
+    fakes = setup.fakes;
+    before?.(fakes);
+    api = new FakeMailsListService();
+    menu = new FakeMenu();
+    toasts = new FakeToasts();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        ...setup.providers,
+        { provide: MailsListService, useValue: api },
+        { provide: MenuController, useValue: menu },
+        { provide: ToastController, useValue: toasts },
+      ],
+    });
+    fixture = TestBed.createComponent(MailsListPage);
+    if (param !== undefined) fixture.componentRef.setInput('navParam', param);
+    page = fixture.componentInstance;
+    await render();
+  }
+
+  async function render(): Promise<void> {
+    await fixture.whenStable();
+    fixture.detectChanges();
+  }
+  const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
+  const shownRows = () => (fixture.nativeElement as HTMLElement).querySelectorAll('app-mail-row');
+  const has = (selector: string) => (fixture.nativeElement as HTMLElement).querySelector(selector) !== null;
+  const rowIds = () => page.datas()?.map((r) => r._id);
+
+  afterEach(() => vi.useRealTimers());
+
+  describe('opening', () => {
+    it('loads Inbox page 1 of 10 rows, switches the menu on, titles it and registers the back button at 0', async () => {
+      await open();
+      expect(api.gets()).toEqual([[1, 10, 'inbox', undefined]]);
+      expect(has('.mails-spinner')).toBe(true);
+      api.last('get').reply.next(listing(ids(10), 1, 3));
+      await render();
+      expect(shownRows()).toHaveLength(10);
+      expect(has('.mails-spinner')).toBe(false);
+      expect(has('ion-infinite-scroll')).toBe(true);
+      expect(page.titleNav()).toBe('Inbox');
+      expect(menu.enabled).toEqual([true]);
+      expect(fakes.backButton.handlers.map((h) => h.priority)).toEqual([0]);
+    });
+
+    it('titles the Draft folder "Drafts"', async () => {
+      await open('drafts');
+      expect(api.gets()).toEqual([[1, 10, 'drafts', undefined]]);
+      api.last('get').reply.next(listing(ids(2)));
+      await render();
+      expect(fixture.nativeElement.querySelector('ion-title').textContent.trim()).toBe('Drafts');
+    });
+
+    it.each([
+      [null, true],
+      [[], false],
+    ])('a reply whose data is %j shows the empty state: %s', async (data, empty) => {
+      await open('trash');
+      api.last('get').reply.next(listing(data as MailSummary[] | null));
+      await render();
+      expect(text().includes('There is no data for this category')).toBe(empty);
+      expect(shownRows()).toHaveLength(0);
+      expect(has('ion-infinite-scroll')).toBe(false);
+    });
+
+    it('opens the search screen on its query with the search bar shown', async () => {
+      await open({ type: 'search', query: 'report' });
+      expect(api.gets()).toEqual([[1, 10, 'search', 'report']]);
+      expect(page.toggled()).toBe(true);
+      expect(has('ion-searchbar')).toBe(true);
+    });
+
+    it('opens an empty search without asking for anything', async () => {
+      await open({ type: 'search', query: '' });
+      expect(api.gets()).toEqual([]);
+    });
+
+    it('after a draft was discarded, loads page 1 again every time it becomes active', async () => {
+      await open({ backfrom: 'listdrafts' });
+      page.ionViewWillEnter();
+      expect(api.gets()).toEqual([
+        [1, 10, 'drafts', undefined],
+        [1, 10, 'drafts', undefined],
+      ]);
+    });
+
+    it('opens a stored tapped notification once and removes it', async () => {
+      const notice = { id: 'c9', subject: 's', body: 'b', created: '', from: 'x@mirdan.test' };
+      await open(undefined, (f) => f.storage.setItem('notif_data', JSON.stringify(notice)));
+      expect(fakes.navigator.calls).toEqual([{ op: 'push', name: 'MailsDetailComponent', param: { _id: 'c9', type: 'inbox' } }]);
+      expect(fakes.storage.getItem('notif_data')).toBeNull();
+    });
+
+    it('removes an unreadable stored notification without opening anything', async () => {
+      await open(undefined, (f) => f.storage.setItem('notif_data', '{broken'));
+      expect(fakes.navigator.calls).toEqual([]);
+      expect(fakes.storage.getItem('notif_data')).toBeNull();
+    });
+  });
+
+  describe('paging and refresh', () => {
+    it('asks for each next page once, appends it once, and drops the trigger after the last page', async () => {
+      await open();
+      vi.useFakeTimers();
+      api.last('get').reply.next(listing(ids(10), 1, 3));
+      const trigger = { complete: vi.fn() };
+      const fire = () => page.doInfinite({ target: trigger } as unknown as Event);
+
+      fire();
+      fire(); // the trigger fired again before the reply
+      expect(api.gets().slice(1)).toEqual([[2, 10, 'inbox', undefined]]);
+      const second = api.last('get');
+      second.reply.next(listing(ids(10, 11), 2, 3));
+      second.reply.next(listing(ids(10, 11), 2, 3)); // a repeated delivery of the same page
+      expect(page.datas()).toHaveLength(20);
+      expect(trigger.complete).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1000);
+      expect(trigger.complete).toHaveBeenCalledTimes(2);
+
+      fire();
+      api.last('get').reply.next(listing(ids(5, 21), 3, 3));
+      expect(api.gets().slice(1).map((args) => args[0])).toEqual([2, 3]);
+      expect(new Set(rowIds()).size).toBe(25);
+      vi.useRealTimers();
+      await render();
+      expect(has('ion-infinite-scroll')).toBe(false);
+    });
+
+    it('a next page still travelling when the trigger is released is not appended twice by a second request', async () => {
+      await open();
+      api.last('get').reply.next(listing(ids(10), 1, 3));
+      page.getMailsLoadMore(2, 10, 'inbox');
+      const first = api.last('get');
+      first.reply.error(new HttpFailure(0, '', '', 'network'));
+      page.getMailsLoadMore(2, 10, 'inbox');
+      page.getMailsLoadMore(2, 10, 'inbox');
+      const retry = api.last('get');
+      expect(retry).not.toBe(first);
+      retry.reply.next(listing(ids(10, 11), 2, 3));
+      expect(page.datas()).toHaveLength(20);
+    });
+
+    it('does not append a next page that was asked for before a refresh replaced the rows', async () => {
+      await open();
+      api.last('get').reply.next(listing(ids(10), 1, 3));
+      page.doInfinite({ target: null } as unknown as Event);
+      const stale = api.last('get');
+      page.doRefresh({ target: null } as unknown as Event);
+      api.last('get').reply.next(listing(ids(10, 100), 1, 3));
+      stale.reply.next(listing(ids(10, 11), 2, 3));
+      expect(rowIds()?.[0]).toBe('m100');
+      expect(page.datas()).toHaveLength(10);
+      expect(page.currentPage()).toBe(1);
+    });
+
+    it('refreshes without the spinner and closes the indicator after 2000 ms, reply or not', async () => {
+      await open();
+      vi.useFakeTimers();
+      api.last('get').reply.next(listing(ids(3)));
+      const refresher = { complete: vi.fn() };
+      page.doRefresh({ target: refresher } as unknown as Event);
+      expect(api.gets().at(-1)).toEqual([1, 10, 'inbox', undefined]);
+      expect(page.loading()).toBe(false);
+      vi.advanceTimersByTime(1999);
+      expect(refresher.complete).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(refresher.complete).toHaveBeenCalledTimes(1);
+    });
+
+    it('keeps the rows on a failed listing that is not a refused token', async () => {
+      await open();
+      api.last('get').reply.next(listing(ids(3)));
+      page.doRefresh({ target: null } as unknown as Event);
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      api.last('get').reply.error(new HttpFailure(500, '', '', 'status'));
+      expect(page.datas()).toHaveLength(3);
+      expect(fakes.navigator.calls).toEqual([]);
+    });
+
+    it('signs out on 401: the header empties at once, the login screen follows 1000 ms later', async () => {
+      await open(undefined, (f) => f.storage.setItem('current_user', JSON.stringify({ token: 'old' })));
+      vi.useFakeTimers();
+      const announced: boolean[] = [];
+      TestBed.inject(LocalstorageService).watchProfileUpdate().subscribe((v) => announced.push(v));
+      api.last('get').reply.error(new HttpFailure(401, '', '', 'status'));
+      expect(fakes.storage.getItem('current_user')).toBeNull();
+      expect(announced).toEqual([true]);
+      vi.advanceTimersByTime(999);
+      expect(fakes.navigator.calls).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(fakes.navigator.calls).toEqual([{ op: 'setRoot', name: 'LoginPage', param: undefined }]);
+    });
+  });
+
+  describe('row actions', () => {
+    it.each([
+      ['moveTrash', 'inbox', 'trash', ['m2', true], 'Moved to trash'],
+      ['restoreId', 'trash', 'trash', ['m2', false], 'Restore email'],
+      ['deletePermanentId', 'trash', 'delete', ['m2', true], 'Deleted Permanently'],
+      ['discardDraftId', 'drafts', 'discardDraft', ['m2', true], 'Deleted Permanently'],
+    ] as const)('%s on %s sends %s %j; success removes the row with "%s", failure keeps it', async (action, folder, op, args, notice) => {
+      await open(folder);
+      api.last('get').reply.next(listing(ids(3)));
+      page[action]('m2');
+      expect(api.last(op).args).toEqual(args);
+      api.last(op).reply.error(new HttpFailure(500, '', '', 'status'));
+      expect(rowIds()).toEqual(['m1', 'm2', 'm3']);
+      expect(fakes.toast.shown).toEqual([]);
+
+      page[action]('m2');
+      api.last(op).reply.next({ result: {} });
+      expect(rowIds()).toEqual(['m1', 'm3']);
+      expect(fakes.toast.shown).toEqual([{ text: notice, durationMs: 2000 }]);
+    });
+
+    it('stars on success only, without a notice', async () => {
+      await open();
+      api.last('get').reply.next(listing(ids(2)));
+      page.star('m1', true);
+      expect(api.last('star').args).toEqual(['m1', true]);
+      api.last('star').reply.error(new HttpFailure(500, '', '', 'status'));
+      expect(page.datas()?.[0]?.starred).toBe(false);
+      page.star('m1', true);
+      api.last('star').reply.next({ result: {} });
+      expect(page.datas()?.[0]?.starred).toBe(true);
+      expect(page.datas()?.[1]?.starred).toBe(false);
+      expect(fakes.toast.shown).toEqual([]);
+    });
+  });
+
+  describe('opening a row and writing', () => {
+    it('opens a folder row in the detail screen, unbold, hiding the search bar', async () => {
+      await open('sent');
+      api.last('get').reply.next(listing([row('c1', { unread: true })]));
+      page.toggled.set(true);
+      page.viewMail(page.datas()![0]!);
+      expect(page.datas()?.[0]?.unread).toBe(false);
+      expect(page.toggled()).toBe(false);
+      expect(fakes.navigator.calls.at(-1)).toEqual({ op: 'push', name: 'MailsDetailComponent', param: { _id: 'c1', type: 'sent' } });
+    });
+
+    it('opens a draft of a conversation on that conversation', async () => {
+      await open('drafts');
+      api.last('get').reply.next(listing([row('d1', { convid: 'c5' })]));
+      page.viewMail(page.datas()![0]!);
+      expect(fakes.navigator.calls.at(-1)).toEqual({ op: 'push', name: 'MailsDetailComponent', param: { _id: 'c5', type: 'drafts' } });
+    });
+
+    it('hands a draft of a new mail to the composer as the draft itself', async () => {
+      await open('drafts');
+      api.last('get').reply.next(listing([row('d1', { convid: '', to: ['a@mirdan.test'], htmlbody: '<p>x</p>' })]));
+      page.toggled.set(true);
+      page.viewMail(page.datas()![0]!);
+      const call = fakes.navigator.calls.at(-1);
+      expect(call?.name).toBe('MailsComposeComponent');
+      expect(call?.param).toMatchObject({
+        msgid: 'd1',
+        convid: '',
+        replyto: '',
+        references: '',
+        fromPage: 'listdrafts',
+        subject: 'Subject d1',
+        htmlbody: '<p>x</p>',
+        to: ['a@mirdan.test'],
+      });
+      expect(page.toggled()).toBe(true);
+    });
+
+    it('opens a search result with the typed query, keeping the search bar', async () => {
+      await open();
+      api.last('get').reply.next(listing(ids(1)));
+      page.toggled.set(true);
+      page.onInput(new CustomEvent('ionInput', { detail: { value: 'report' } }));
+      api.last('get').reply.next(listing([row('s1')]));
+      page.viewMail(page.datas()![0]!);
+      expect(fakes.navigator.calls.at(-1)).toEqual({
+        op: 'push',
+        name: 'MailsDetailComponent',
+        param: { _id: 's1', type: 'search', query: 'report' },
+      });
+      expect(page.toggled()).toBe(true);
+    });
+
+    it('opens the composer for a new mail with empty fields', async () => {
+      await open();
+      page.composeMail();
+      expect(fakes.navigator.calls.at(-1)).toEqual({
+        op: 'push',
+        name: 'MailsComposeComponent',
+        param: { msgid: '', convid: '', to: '', subject: '', body: '', replyto: '', references: '' },
+      });
+    });
+  });
+
+  describe('search', () => {
+    it('searches for typed text, refreshes the same search, and cancel reloads the folder', async () => {
+      await open('starred');
+      page.toggled.set(true);
+      page.onInput(new CustomEvent('ionInput', { detail: { value: '' } }));
+      expect(api.gets()).toHaveLength(1);
+      page.onInput(new CustomEvent('ionInput', { detail: { value: 'report' } }));
+      expect(page.type()).toBe('search');
+      page.doRefresh({ target: null } as unknown as Event);
+      page.onCancel();
+      expect(api.gets()).toEqual([
+        [1, 10, 'starred', undefined],
+        [1, 10, 'search', 'report'],
+        [1, 10, 'search', 'report'],
+        [1, 10, 'starred', undefined],
+      ]);
+      expect(page.type()).toBe('starred');
+      expect(page.toggled()).toBe(false);
+      expect(page.keyword()).toBeUndefined();
+    });
+
+    it('cancel on the search screen opens Inbox as the new root', async () => {
+      await open({ type: 'search', query: 'x' });
+      page.onCancel();
+      expect(fakes.navigator.calls).toEqual([{ op: 'setRoot', name: 'MailsListPage', param: undefined }]);
+    });
+  });
+
+  describe('channels', () => {
+    const push = (data: unknown) => TestBed.inject(MailEventService).newNotification({ wasTapped: false, data: data as string });
+    const notice = { id: 'm3', subject: 'New!', body: 'Hello\nthere', created: '2026-03-14T10:00:00Z', from: 'zed@mirdan.test' };
+
+    it('moves a listed conversation to the top in bold and announces it for 5000 ms', async () => {
+      await open();
+      api.last('get').reply.next(listing(ids(3)));
+      await render();
+      push(JSON.stringify(notice));
+      await render();
+      expect(rowIds()).toEqual(['m3', 'm1', 'm2']);
+      const first = shownRows()[0] as HTMLElement;
+      expect(first.textContent).toContain('zed@mirdan.test');
+      expect(first.querySelector('.unread')).not.toBeNull();
+      expect(fakes.toast.shown).toEqual([{ text: "You've got new message", durationMs: 5000 }]);
+    });
+
+    it('ignores new mail outside Inbox', async () => {
+      await open('sent');
+      api.last('get').reply.next(listing(ids(3)));
+      push(JSON.stringify(notice));
+      expect(rowIds()).toEqual(['m1', 'm2', 'm3']);
+      expect(fakes.toast.shown).toEqual([]);
+    });
+
+    it('drops an unreadable notice and still takes the next one, also onto an empty Inbox', async () => {
+      await open();
+      api.last('get').reply.next(listing(null));
+      for (const bad of ['{oops', undefined, '[]', '{"subject":"no id"}']) push(bad);
+      expect(page.datas()).toBeUndefined();
+      expect(fakes.toast.shown).toEqual([]);
+      push(JSON.stringify({ ...notice, id: 'fresh' }));
+      expect(rowIds()).toEqual(['fresh']);
+    });
+
+    it('clears the unread mark of a conversation read in the detail screen', async () => {
+      await open();
+      api.last('get').reply.next(listing([row('c1', { unread: true }), row('c2', { unread: true })]));
+      TestBed.inject(MailEventService).markUnread('c2');
+      expect(page.datas()?.map((r) => r.unread)).toEqual([true, false]);
+    });
+
+    it('stops listening once destroyed', async () => {
+      await open();
+      api.last('get').reply.next(listing(ids(1)));
+      fixture.destroy();
+      push(JSON.stringify(notice));
+      expect(fakes.toast.shown).toEqual([]);
+      expect(fakes.backButton.handlers).toEqual([]);
+    });
+  });
+
+  describe('back button', () => {
+    it('closes an open menu first, then hides the search bar', async () => {
+      await open('sent');
+      menu.open = true;
+      page.toggled.set(true);
+      await page.onBackButton();
+      expect(menu.closed).toBe(1);
+      expect(page.toggled()).toBe(true);
+      await page.onBackButton();
+      expect(page.toggled()).toBe(false);
+      expect(fakes.navigator.calls).toEqual([]);
+    });
+
+    it.each(['sent', { type: 'search', query: 'x' }])('on %j opens Inbox as the new root', async (param) => {
+      await open(param);
+      page.toggled.set(false);
+      fakes.backButton.press();
+      await fixture.whenStable();
+      expect(fakes.navigator.calls).toEqual([{ op: 'setRoot', name: 'MailsListPage', param: undefined }]);
+    });
+
+    it('on Inbox shows the exit prompt once while it is up; its "exit" closes the app', async () => {
+      await open();
+      await page.onBackButton();
+      await page.onBackButton();
+      expect(toasts.created).toHaveLength(1);
+      const prompt = toasts.created[0]!;
+      expect(prompt.options).toMatchObject({ message: 'Press exit to close', duration: 2000 });
+      expect(prompt.options.buttons.map((b) => b.text)).toEqual(['exit']);
+      prompt.options.buttons[0]!.handler();
+      expect(fakes.platform.exits).toBe(1);
+      prompt.dismiss();
+      await fixture.whenStable();
+      await page.onBackButton();
+      expect(toasts.created).toHaveLength(2);
+    });
+  });
+});
