@@ -1,0 +1,212 @@
+import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
+import { type TestUser, createUser, openSignedIn, pressBack, sendMail } from './fixtures/api';
+
+/** Fills the user's Inbox with `count` conversations from another user; the newest is the last sent. */
+async function fillInbox(request: APIRequestContext, to: TestUser, count: number): Promise<TestUser> {
+  const sender = await createUser(request, { firstname: 'Sam', lastname: 'Sender' });
+  for (let i = 1; i <= count; i++) {
+    await sendMail(request, sender, { to: to.email, subject: `Subject ${i}`, body: `<p>Body ${i}</p>` });
+  }
+  return sender;
+}
+
+// While one list replaces another both are in the page for a moment: the newest is the one shown.
+const list = (page: Page) => page.locator('app-mails-list').last();
+const rows = (page: Page) => list(page).locator('app-mail-row');
+const row = (page: Page, subject: string) => rows(page).filter({ hasText: subject });
+const title = (page: Page) => list(page).locator('ion-title');
+
+/** Scrolls up a little and then to the end, as a person does; the trigger reacts to scrolling. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await list(page)
+    .locator('ion-content')
+    .evaluate(async (content: HTMLIonContentElement) => {
+      await content.scrollByPoint(0, -100, 0);
+      await content.scrollToBottom(0);
+    });
+}
+
+/** Drags a row to the left far enough to uncover its buttons. */
+async function swipe(page: Page, subject: string): Promise<void> {
+  const box = await row(page, subject).boundingBox();
+  if (!box) throw new Error(`no row ${subject}`);
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 30, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 30 - step * 25, y);
+  await page.mouse.up();
+}
+
+async function openFolder(page: Page, entry: string): Promise<void> {
+  await list(page).locator('ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: entry }).click();
+}
+
+test('a signed-in user sees ten Inbox rows, the newest first, with the sender and the first line', async ({ page, request }) => {
+  const user = await createUser(request);
+  await fillInbox(request, user, 12);
+  await openSignedIn(page, user);
+  await expect(title(page)).toHaveText('Inbox');
+  await expect(rows(page)).toHaveCount(10);
+  await expect(rows(page).first()).toContainText('Sam Sender');
+  await expect(rows(page).first()).toContainText('Subject 12');
+  await expect(rows(page).first()).toContainText('Body 12');
+  await expect(rows(page).first().locator('.row-date')).toHaveText(/^\d{1,2}:\d{2}\s[AP]M$/);
+});
+
+test('scrolling loads the next pages until the trigger is gone', async ({ page, request }) => {
+  const user = await createUser(request);
+  await fillInbox(request, user, 25);
+  await openSignedIn(page, user);
+  await expect(rows(page)).toHaveCount(10);
+  await scrollToEnd(page);
+  await expect(rows(page)).toHaveCount(20);
+  // The trigger is released 1000 ms after it fired.
+  await expect(async () => {
+    await scrollToEnd(page);
+    await expect(rows(page)).toHaveCount(25, { timeout: 500 });
+  }).toPass({ timeout: 7000 });
+  await expect(list(page).locator('ion-infinite-scroll')).toHaveCount(0);
+  await expect(rows(page).last()).toContainText('Subject 1');
+});
+
+test('pulling down refreshes the list', async ({ page, request }) => {
+  const user = await createUser(request);
+  const sender = await fillInbox(request, user, 2);
+  await openSignedIn(page, user);
+  await expect(rows(page)).toHaveCount(2);
+  await sendMail(request, sender, { to: user.email, subject: 'Arrived later' });
+  const box = await list(page).locator('ion-content').boundingBox();
+  if (!box) throw new Error('no content');
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(box.x + box.width / 2, box.y + 20 + step * 25);
+  await page.mouse.up();
+  await expect(rows(page).first()).toContainText('Arrived later');
+  await expect(rows(page)).toHaveCount(3);
+});
+
+test('searching for a word and cancelling returns to the folder', async ({ page, request }) => {
+  const user = await createUser(request);
+  const sender = await fillInbox(request, user, 3);
+  await sendMail(request, sender, { to: user.email, subject: 'Quarterly report', body: '<p>numbers</p>' });
+  await openSignedIn(page, user);
+  await expect(rows(page)).toHaveCount(4);
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.locator('ion-searchbar input').fill('report');
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).first()).toContainText('Quarterly report');
+  await expect(rows(page).first().locator('ion-item-option')).toHaveCount(0);
+  await page.locator('ion-searchbar .searchbar-cancel-button').click();
+  await expect(title(page)).toHaveText('Inbox');
+  await expect(rows(page)).toHaveCount(4);
+});
+
+test('a row swiped to Trash is there, is restored, then deleted permanently', async ({ page, request }) => {
+  const user = await createUser(request);
+  await fillInbox(request, user, 3);
+  await openSignedIn(page, user);
+  await expect(rows(page)).toHaveCount(3);
+
+  await swipe(page, 'Subject 2');
+  await row(page, 'Subject 2').getByText('Trash', { exact: true }).click();
+  await expect(page.locator('ion-toast.phone-toast')).toContainText('Moved to trash');
+  await expect(rows(page)).toHaveCount(2);
+
+  await openFolder(page, 'Trash');
+  await expect(title(page)).toHaveText('Trash');
+  await expect(rows(page)).toHaveCount(1);
+  await swipe(page, 'Subject 2');
+  await expect(row(page, 'Subject 2').locator('ion-item-option')).toHaveText(['Restore', 'Delete']);
+  await row(page, 'Subject 2').getByText('Restore', { exact: true }).click();
+  await expect(page.locator('ion-toast.phone-toast').last()).toContainText('Restore email');
+  await expect(rows(page)).toHaveCount(0);
+
+  await openFolder(page, 'Inbox');
+  await expect(rows(page)).toHaveCount(3);
+  await swipe(page, 'Subject 2');
+  await row(page, 'Subject 2').getByText('Trash', { exact: true }).click();
+  await expect(rows(page)).toHaveCount(2);
+  await openFolder(page, 'Trash');
+  await swipe(page, 'Subject 2');
+  await row(page, 'Subject 2').getByText('Delete', { exact: true }).click();
+  await expect(page.locator('ion-toast.phone-toast').last()).toContainText('Deleted Permanently');
+  await expect(rows(page)).toHaveCount(0);
+  // Loaded again, the emptied Trash says so.
+  await openFolder(page, 'Trash');
+  await expect(list(page).getByText('There is no data for this category')).toBeVisible();
+  await openFolder(page, 'Inbox');
+  await expect(rows(page)).toHaveCount(2);
+  await expect(row(page, 'Subject 2')).toHaveCount(0);
+});
+
+test('a starred conversation shows in Starred; the menu switches folders and "Draft" titles the list Drafts', async ({ page, request }) => {
+  const user = await createUser(request);
+  await fillInbox(request, user, 3);
+  await openSignedIn(page, user);
+  await row(page, 'Subject 1').getByRole('button', { name: 'Star', exact: true }).click();
+  await expect(row(page, 'Subject 1').locator('.row-star.is-starred')).toHaveCount(1);
+
+  await openFolder(page, 'Starred');
+  await expect(title(page)).toHaveText('Starred');
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).first()).toContainText('Subject 1');
+
+  await openFolder(page, 'Draft');
+  await expect(title(page)).toHaveText('Drafts');
+  await openFolder(page, 'Sent');
+  await expect(title(page)).toHaveText('Sent');
+});
+
+test('a mail that arrives while Inbox is shown appears on top in bold with the toast', async ({ page, request }) => {
+  const user = await createUser(request);
+  const sender = await fillInbox(request, user, 3);
+  const token = `e2e-push-token-${user.email.replace(/[^a-z0-9]/g, '')}`;
+  const registered = await request.post('/v1/notification', {
+    headers: { Authorization: `Bearer ${user.record.token}` },
+    data: { sub_type: 'web', token },
+  });
+  expect(registered.ok()).toBeTruthy();
+  await page.addInitScript((value) => localStorage.setItem('mirdan_push_token', value), token);
+  const streamOpen = page.waitForRequest((r) => r.url().includes('/v1/push/stream'));
+  await openSignedIn(page, user);
+  await expect(rows(page)).toHaveCount(3);
+  await streamOpen;
+
+  await sendMail(request, sender, { to: user.email, subject: 'Hot off the press', body: '<p>fresh</p>' });
+  await expect(rows(page).first()).toContainText('Hot off the press');
+  await expect(rows(page).first().locator('.mail-row.unread')).toHaveCount(1);
+  await expect(page.locator('ion-toast.phone-toast')).toContainText("You've got new message");
+  await expect(rows(page)).toHaveCount(4);
+});
+
+test('a refused token empties the menu header at once and opens the login screen about a second later', async ({ page, request }) => {
+  const user = await createUser(request);
+  await page.route('**/v1/mails?**', (route) => route.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"expired"}' }));
+  const refused = page.waitForResponse((r) => r.url().includes('/v1/mails') && r.status() === 401);
+  await openSignedIn(page, user);
+  await refused;
+  await expect(page.locator('.menu-email')).toHaveText('', { timeout: 500 });
+  expect(await page.evaluate(() => localStorage.getItem('current_user'))).toBeNull();
+  await expect(page.locator('app-mails-list')).toHaveCount(1);
+  await expect(page).toHaveURL(/\/login$/, { timeout: 3000 });
+  await expect(page.locator('app-mails-list')).toHaveCount(0);
+});
+
+test('back on Sent opens Inbox; back on Inbox shows the exit prompt once', async ({ page, request }) => {
+  const user = await createUser(request);
+  await fillInbox(request, user, 1);
+  await openSignedIn(page, user);
+  await expect(rows(page)).toHaveCount(1);
+  await openFolder(page, 'Sent');
+  await expect(title(page)).toHaveText('Sent');
+  await pressBack(page);
+  await expect(title(page)).toHaveText('Inbox');
+  await expect(rows(page)).toHaveCount(1);
+
+  await pressBack(page);
+  await pressBack(page);
+  await pressBack(page);
+  await expect(page.locator('ion-toast', { hasText: 'Press exit to close' })).toHaveCount(1);
+  await expect(page.locator('ion-toast', { hasText: 'Press exit to close' }).getByRole('button', { name: 'exit' })).toBeVisible();
+});
