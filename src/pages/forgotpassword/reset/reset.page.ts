@@ -56,6 +56,8 @@ export class ResetPage implements OnInit, OnDestroy {
     }),
   });
 
+  /** No request waits: the forgot-password screen takes over and no form is shown. */
+  readonly forwarding = signal(false);
   readonly is_next = signal(false);
   readonly loading = signal(false);
   readonly success = signal(false);
@@ -88,6 +90,7 @@ export class ResetPage implements OnInit, OnDestroy {
   getCurrentRequest(): void {
     const request = parsePasswordResetRequest(this.storage.getItem(FORGOT_PASS_REQUEST_KEY));
     if (!request) {
+      this.forwarding.set(true);
       void this.navigator.setRoot('ForgotpasswordPage');
       return;
     }
