@@ -146,8 +146,15 @@ describe('RegisterPage', () => {
   });
 
   it('a pending registration opens verification at once', async () => {
-    const { fakes } = await open((f) => f.storage.setItem('mirdan_register_data', '{"username":"ann"}'));
+    const { fakes } = await open((f) =>
+      f.storage.setItem('mirdan_register_data', '{"firstname":"Ann","lastname":"Lee","username":"ann","phone":"01234567"}'),
+    );
     expect(fakes.navigator.calls).toEqual([{ op: 'push', name: 'VerifyPage', param: undefined }]);
+  });
+
+  it('a damaged draft counts as none, so the form is shown rather than verification', async () => {
+    const { fakes } = await open((f) => f.storage.setItem('mirdan_register_data', '{"username":"ann"'));
+    expect(fakes.navigator.calls).toEqual([]);
   });
 
   it('the back button (above the exit prompt) makes the login screen the root and is withdrawn', async () => {

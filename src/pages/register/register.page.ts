@@ -14,7 +14,7 @@ import type { ErrorBody } from '../../services/http/api-types';
 import { AccountBrand } from '../login/account-brand.component';
 import { REQUIRED_MESSAGE, SAME_PASSWORD_MESSAGE, messagesFor, sameAs, tooShort } from '../login/account-forms';
 import { ACCOUNT_BACK_PRIORITY, ScreenBackAction } from '../login/screen-back-action';
-import type { RegistrationDraft } from './registration-draft';
+import { type RegistrationDraft, parseRegistrationDraft } from './registration-draft';
 
 type RegisterField = 'firstname' | 'lastname' | 'username' | 'phonenumber' | 'password' | 'repeat_password';
 type AvailabilityField = 'username' | 'phonenumber';
@@ -117,7 +117,9 @@ export class RegisterPage implements OnInit, OnDestroy {
 
   /** A registration that waits for its code goes on where it stopped. */
   checkCurrentRegistration(): void {
-    if (this.storage.getItem(this.config.storage_key.register_data) !== null) void this.navigator.push('VerifyPage');
+    // Read as the verification screen reads it: a damaged draft must not send the two screens back and forth.
+    const draft = parseRegistrationDraft(this.storage.getItem(this.config.storage_key.register_data));
+    if (draft) void this.navigator.push('VerifyPage');
   }
 
   protected onLeave(field: AvailabilityField): void {
