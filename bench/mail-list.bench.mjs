@@ -83,6 +83,7 @@ async function run(browser, app, shown) {
   await page.waitForTimeout(500);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
+  // Page 1 holds all the rows to start from; every later page holds ten.
   const appends = [];
   for (let i = 0; i < APPENDS; i++) {
     const before = await page.locator('app-mail-row').count();
@@ -111,10 +112,8 @@ async function run(browser, app, shown) {
   const moves = [];
   for (let i = 0; i < MOVES; i++) {
     // The row furthest down moves to the top.
-    const id = await page.locator('app-mail-row').last().evaluate((el) => el.textContent ?? '');
     const count = await page.locator('app-mail-row').count();
     const targetId = `conv-${shown + APPENDS * 10 - 1 - i}`;
-    void id;
     const pushesBefore = await page.evaluate(() => window.__pushAt.length);
     const painted = page.evaluate(
       ({ frameWhenSrc, subject }) => {

@@ -271,6 +271,22 @@ describe('mail list screen', () => {
       expect(refresher.complete).toHaveBeenCalledTimes(1);
     });
 
+    it('keeps the spinner after a failed load until a pull starts, then shows none until a load succeeds', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await open();
+      api.last('get').reply.error(new HttpFailure(500, '', '', 'status'));
+      expect(page.loading()).toBe(true);
+      page.doRefresh({ target: null } as unknown as Event);
+      expect(page.loading()).toBe(false);
+      api.last('get').reply.error(new HttpFailure(500, '', '', 'status'));
+      page.onCancel();
+      expect(page.loading()).toBe(false);
+      api.last('get').reply.next(listing(ids(2)));
+      expect(page.doRefresher()).toBe(false);
+      page.initMailList();
+      expect(page.loading()).toBe(true);
+    });
+
     it('keeps the rows on a failed listing that is not a refused token', async () => {
       await open();
       api.last('get').reply.next(listing(ids(3)));

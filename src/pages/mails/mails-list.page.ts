@@ -234,7 +234,9 @@ export class MailsListPage implements OnInit, OnDestroy {
   }
 
   doRefresh(event: Event): void {
+    // The refresher shows its own indicator: a spinner left by a failed load goes away.
     this.doRefresher.set(true);
+    this.loading.set(false);
     this.getMails(this.page, this.limit, this.type(), this.keyword());
     const refresher = event.target as unknown as Completable | null;
     setTimeout(() => void refresher?.complete(), REFRESH_CLOSE_MS);
