@@ -161,6 +161,8 @@ export class MailStore {
     private readonly opts: { domain: string; publicUrl: string; now: () => number; log: FastifyBaseLogger },
     private readonly onDelivered: (userId: string, notification: MailNotification) => void,
   ) {
+    // "+owner" keeps SQLite on the conversation index: the owner check is a filter there,
+    // and the owner index would walk the whole mailbox.
     const p = (sql: string) => db.prepare(sql);
     this.q = {
       userById: p('SELECT id, email, firstname, lastname, avatar FROM users WHERE id = ?'),
@@ -189,13 +191,13 @@ export class MailStore {
       pageFolder: p('SELECT conv_id FROM conv_folders WHERE owner = ? AND folder = ? ORDER BY last_date DESC, conv_id LIMIT ? OFFSET ?'),
       countDrafts: p("SELECT COUNT(*) FROM messages WHERE owner = ? AND folder = 'drafts'"),
       pageDrafts: p("SELECT * FROM messages WHERE owner = ? AND folder = 'drafts' ORDER BY created DESC, seq DESC LIMIT ? OFFSET ?"),
-      search: p(`SELECT m.conv_id AS conv_id, MAX(m.created) AS last FROM messages_fts f JOIN messages m ON m.seq = f.rowid
+      search: p(`SELECT m.conv_id AS conv_id, MAX(m.created) AS last FROM messages_fts f CROSS JOIN messages m ON m.seq = f.rowid
         WHERE messages_fts MATCH ? AND m.owner = ? AND m.conv_id IS NOT NULL GROUP BY m.conv_id ORDER BY last DESC, m.conv_id`),
       convMessageHeads: p(`SELECT seq, id, folder, from_addr, from_name, to_list, unread, created FROM messages
-        WHERE conv_id = ? AND owner = ? ORDER BY created, seq`),
+        WHERE conv_id = ? AND +owner = ? ORDER BY created, seq`),
       messageBodies: p('SELECT html, text FROM messages WHERE seq = ?'),
-      convMessages: p('SELECT * FROM messages WHERE conv_id = ? AND owner = ? ORDER BY created, seq'),
-      markRead: p('UPDATE messages SET unread = 0 WHERE conv_id = ? AND owner = ? AND unread = 1'),
+      convMessages: p('SELECT * FROM messages WHERE conv_id = ? AND +owner = ? ORDER BY created, seq'),
+      markRead: p('UPDATE messages SET unread = 0 WHERE conv_id = ? AND +owner = ? AND unread = 1'),
       messageById: p("SELECT * FROM messages WHERE id = ? AND owner = ? AND folder != 'drafts'"),
       draftById: p("SELECT * FROM messages WHERE id = ? AND owner = ? AND folder = 'drafts'"),
       deleteMessage: p('DELETE FROM messages WHERE seq = ?'),
@@ -203,10 +205,10 @@ export class MailStore {
         JOIN attachments a ON a.id = ma.attachment_id WHERE ma.msg_seq = ? ORDER BY ma.position`),
       setStar: p('UPDATE conversations SET starred = ? WHERE id = ? AND owner = ?'),
       trashConv: p(`UPDATE messages SET prev_folder = folder, folder = 'trash'
-        WHERE conv_id = ? AND owner = ? AND folder IN ('inbox', 'sent')`),
+        WHERE conv_id = ? AND +owner = ? AND folder IN ('inbox', 'sent')`),
       restoreConv: p(`UPDATE messages SET folder = COALESCE(prev_folder, 'inbox'), prev_folder = NULL
-        WHERE conv_id = ? AND owner = ? AND folder = 'trash'`),
-      trashedSeqs: p("SELECT seq FROM messages WHERE conv_id = ? AND owner = ? AND folder = 'trash'"),
+        WHERE conv_id = ? AND +owner = ? AND folder = 'trash'`),
+      trashedSeqs: p("SELECT seq FROM messages WHERE conv_id = ? AND +owner = ? AND folder = 'trash'"),
       convHasMessages: p('SELECT 1 FROM messages WHERE conv_id = ? LIMIT 1'),
       noteCorrespondent: p(`INSERT INTO correspondents (owner, email, name, last_seen) VALUES (?, ?, ?, ?)
         ON CONFLICT(owner, email) DO UPDATE SET last_seen = MAX(last_seen, excluded.last_seen),

@@ -1,0 +1,123 @@
+// Mailbox benchmark: one user with 10,000 conversations; times a listing page, a search and a
+// conversation read through the HTTP layer (inject), and prints median and p99 of each.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { buildApp } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
+import { hashPassword } from '../src/lib/password.ts';
+import { newId } from '../src/lib/ids.ts';
+
+const CONVERSATIONS = Number(process.env.BENCH_CONVERSATIONS ?? 10_000);
+const GOALS = { listing: 20, search: 50 } as const;
+
+const WORDS = (
+  'invoice meeting project budget launch review contract schedule travel report design release customer ' +
+  'support offsite planning hiring security backup server network quarterly forecast shipment venue printer ' +
+  'coffee holiday payroll training roadmap feedback'
+).split(' ');
+
+function rng(seed: number) {
+  return () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return seed / 0x7fffffff;
+  };
+}
+
+function stats(samples: number[]) {
+  const s = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)]!;
+  return { median: at(0.5), p99: at(0.99) };
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'mirdan-bench-'));
+const config = { ...loadConfig({}), dataDir: dir, scryptN: 1024, staticDir: join(dir, 'none') };
+const app = await buildApp({ config, logger: false });
+await app.ready();
+
+try {
+  const h = await hashPassword('bench-pass', config.scryptN);
+  const userId = newId();
+  const email = `bench@${config.domain}`;
+  app.db
+    .prepare('INSERT INTO users (id, email, firstname, lastname, phone, pw_salt, pw_hash, pw_n, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(userId, email, 'Bench', 'User', '5550999000', h.salt, h.hash, h.n, Date.now());
+  const token = app.issueToken(userId);
+
+  const random = rng(42);
+  const pick = () => WORDS[Math.floor(random() * WORDS.length)]!;
+  const sentence = (n: number) => Array.from({ length: n }, pick).join(' ');
+  const start = Date.now() - CONVERSATIONS * 60_000;
+  const t0 = performance.now();
+  const convIds: string[] = [];
+  app.db.transaction(() => {
+    for (let i = 0; i < CONVERSATIONS; i++) {
+      const subject = `${sentence(3)} #${i}`;
+      const messageId = `<bench-${i}@example.org>`;
+      const sender = `sender${i % 400}@example.org`;
+      const n = app.mail.deliver(userId, {
+        from: sender,
+        fromName: `Sender ${i % 400}`,
+        to: [email],
+        cc: [],
+        subject,
+        html: `<p>${sentence(40)}</p><p>${sentence(40)}</p>`,
+        created: start + i * 60_000,
+        messageId,
+        unread: random() < 0.2,
+      });
+      convIds.push(n.id);
+      // Every fifth conversation has a short back-and-forth.
+      if (i % 5 === 0) {
+        for (let r = 1; r <= 3; r++) {
+          app.mail.deliver(userId, {
+            from: sender,
+            fromName: `Sender ${i % 400}`,
+            to: [email],
+            cc: [],
+            subject: `Re: ${subject}`,
+            html: `<p>${sentence(25)}</p>`,
+            created: start + i * 60_000 + r * 1000,
+            messageId: `<bench-${i}-${r}@example.org>`,
+            inReplyTo: messageId,
+            references: messageId,
+            unread: false,
+          });
+        }
+      }
+    }
+  })();
+  const messages = app.db.prepare('SELECT COUNT(*) FROM messages').pluck().get() as number;
+  console.log(`seeded ${CONVERSATIONS} conversations (${messages} messages) in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+
+  const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+  async function time(name: string, runs: number, url: () => string) {
+    const samples: number[] = [];
+    for (let i = 0; i < runs + 50; i++) {
+      const u = url();
+      const t = performance.now();
+      const res = await app.inject({ method: 'GET', url: u, headers });
+      const ms = performance.now() - t;
+      if (res.statusCode !== 200) throw new Error(`${name}: ${u} answered ${res.statusCode}`);
+      if (i >= 50) samples.push(ms);
+    }
+    return stats(samples);
+  }
+
+  const results = {
+    listing: await time('listing', 1000, () => `/v1/mails?page=${1 + Math.floor(random() * 100)}&limit=10&type=inbox`),
+    search: await time('search', 500, () => `/v1/mails?page=1&limit=10&type=search&q=${encodeURIComponent(random() < 0.5 ? pick() : `${pick()} ${pick()}`)}`),
+    read: await time('read', 1000, () => `/v1/mail/${convIds[Math.floor(random() * convIds.length)]}`),
+  };
+
+  console.log('\noperation        median ms   p99 ms   goal (p99)');
+  for (const [name, r] of Object.entries(results)) {
+    const goal = GOALS[name as keyof typeof GOALS];
+    const verdict = goal === undefined ? '' : r.p99 < goal ? `< ${goal} ms  ok` : `< ${goal} ms  MISSED`;
+    console.log(`${name.padEnd(16)} ${r.median.toFixed(2).padStart(9)} ${r.p99.toFixed(2).padStart(8)}   ${verdict}`);
+  }
+} finally {
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+}
