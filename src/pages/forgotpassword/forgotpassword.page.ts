@@ -1,18 +1,15 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, type OnDestroy, type OnInit, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { Navigator } from '../../app/navigator.service';
-import { APP_PLATFORM } from '../../platform/app-platform';
-import { BACK_BUTTON } from '../../platform/back-button';
 import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
 import { ForgotpasswordService } from '../../services/api/auth-api.service';
 import type { ErrorBody } from '../../services/http/api-types';
 import { AccountBrand } from '../login/account-brand.component';
-import { EMAIL_PATTERN, REQUIRED_MESSAGE, messagesFor } from '../login/account-forms';
-import { ACCOUNT_BACK_PRIORITY, ScreenBackAction } from '../login/screen-back-action';
+import { EMAIL_LINES, emailControl, messagesFor, redrawOnFormEvents } from '../login/account-forms';
+import { backToLogin } from '../login/screen-back-action';
 import { FORGOT_PASS_REQUEST_KEY, type PasswordResetRequest } from './password-reset-request';
 
 @Component({
@@ -22,28 +19,23 @@ import { FORGOT_PASS_REQUEST_KEY, type PasswordResetRequest } from './password-r
   templateUrl: './forgotpassword.page.html',
   styleUrl: '../login/account.scss',
 })
-export class ForgotpasswordPage implements OnInit, OnDestroy {
+export class ForgotpasswordPage implements OnInit {
   private readonly forgotService = inject(ForgotpasswordService);
   private readonly storage = inject(KEY_VALUE_STORAGE);
   private readonly navigator = inject(Navigator);
-  private readonly platform = inject(APP_PLATFORM);
-  private readonly changes = inject(ChangeDetectorRef);
-  private readonly destroyRef = inject(DestroyRef);
-  private readonly back = new ScreenBackAction(inject(BACK_BUTTON), ACCOUNT_BACK_PRIORITY, () => {
-    this.back.withdraw();
-    void this.navigator.setRoot('LoginPage');
-  });
+  private readonly back = backToLogin();
 
-  readonly form = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)] }),
-  });
+  readonly form = new FormGroup({ email: emailControl() });
 
   readonly error = signal(false);
   readonly errorMessage = signal('');
 
+  constructor() {
+    redrawOnFormEvents(this.form);
+  }
+
   ngOnInit(): void {
-    this.form.events.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.changes.markForCheck());
-    this.back.start(this.platform);
+    this.back.start();
   }
 
   ionViewDidEnter(): void {
@@ -54,15 +46,8 @@ export class ForgotpasswordPage implements OnInit, OnDestroy {
     this.back.leave();
   }
 
-  ngOnDestroy(): void {
-    this.back.withdraw();
-  }
-
   protected emailMessages(): string[] {
-    return messagesFor(this.form.controls.email, [
-      ['required', REQUIRED_MESSAGE],
-      ['pattern', 'Wrong email address format'],
-    ]);
+    return messagesFor(this.form.controls.email, EMAIL_LINES);
   }
 
   protected submit(): void {

@@ -1,4 +1,7 @@
-import type { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
+import { ChangeDetectorRef, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { type AbstractControl, FormControl, type ValidationErrors, type ValidatorFn, Validators } from '@angular/forms';
+import { merge } from 'rxjs';
 
 /**
  * Word characters with single dots or hyphens between them, an at sign, a
@@ -15,6 +18,49 @@ export const REQUIRED_MESSAGE = 'This field is required';
 export const tooShort = (length: number): string => `Too short. Use at least ${length} characters`;
 export const SAME_PASSWORD_MESSAGE = 'Must be same as your password';
 
+/** A rule's error key and the line it shows, in the order the lines stand. */
+export type MessageLines = readonly (readonly [string, string])[];
+
+export const EMAIL_LINES: MessageLines = [
+  ['required', REQUIRED_MESSAGE],
+  ['pattern', 'Wrong email address format'],
+];
+
+export const PASSWORD_LINES: MessageLines = [
+  ['required', REQUIRED_MESSAGE],
+  ['minlength', tooShort(6)],
+];
+
+const text = (...validators: ValidatorFn[]) => new FormControl('', { nonNullable: true, validators });
+
+/** The address field of the login and forgot-password screens. */
+export const emailControl = () => text(Validators.required, Validators.pattern(EMAIL_PATTERN));
+
+/** A text field with the required rule and a least length. */
+export const requiredControl = (minLength: number) => text(Validators.required, Validators.minLength(minLength));
+
+/** A new password: required, at least 6 characters. */
+export const passwordControl = () => requiredControl(6);
+
+/**
+ * The repetition of `password`: a password's rules plus equality, tested
+ * again whenever either field changes.
+ */
+export function confirmationOf(password: FormControl<string>): FormControl<string> {
+  const confirmation = text(Validators.required, Validators.minLength(6), sameAs(password));
+  // Both controls belong to one screen and end with it.
+  password.valueChanges.subscribe(() => confirmation.updateValueAndValidity());
+  return confirmation;
+}
+
+/** OnPush screens draw their message lines again when a field is left or its rules change. */
+export function redrawOnFormEvents(...forms: AbstractControl[]): void {
+  const changes = inject(ChangeDetectorRef);
+  merge(...forms.map((form) => form.events))
+    .pipe(takeUntilDestroyed())
+    .subscribe(() => changes.markForCheck());
+}
+
 /**
  * The field must hold exactly the text of `other`, character for character.
  * An empty field is left to its required rule, and while `other` is empty
@@ -29,7 +75,7 @@ export function sameAs(other: AbstractControl): ValidatorFn {
 }
 
 /** One message line for each rule that fails, in the order given; none until the field has been left. */
-export function messagesFor(control: AbstractControl, lines: readonly (readonly [string, string])[]): string[] {
+export function messagesFor(control: AbstractControl, lines: MessageLines): string[] {
   if (!control.touched || !control.errors) return [];
   const errors = control.errors;
   return lines.filter(([rule]) => rule in errors).map(([, text]) => text);

@@ -1,6 +1,5 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, type OnDestroy, type OnInit, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -8,7 +7,6 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Navigator } from '../../app/navigator.service';
 import { APP_PLATFORM } from '../../platform/app-platform';
-import { BACK_BUTTON } from '../../platform/back-button';
 import { DEVICE_INFO } from '../../platform/device-info';
 import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
 import { PUSH_MESSAGING } from '../../platform/push-messaging';
@@ -18,7 +16,7 @@ import { CURRENT_USER_KEY, parseCurrentUser } from '../../services/current-user'
 import type { ErrorBody } from '../../services/http/api-types';
 import { LocalstorageService } from '../../services/localstorage.service';
 import { AccountBrand } from './account-brand.component';
-import { EMAIL_PATTERN, REQUIRED_MESSAGE, messagesFor, tooShort } from './account-forms';
+import { EMAIL_LINES, PASSWORD_LINES, emailControl, messagesFor, passwordControl, redrawOnFormEvents } from './account-forms';
 import { ScreenBackAction } from './screen-back-action';
 
 /** The exit prompt's lifetime; a second press within it closes nothing and shows nothing. */
@@ -32,7 +30,7 @@ const EXIT_ROLE = 'exit';
   templateUrl: './login.page.html',
   styleUrl: './account.scss',
 })
-export class LoginPage implements OnInit, OnDestroy {
+export class LoginPage implements OnInit {
   private readonly loginService = inject(LoginService);
   private readonly localservice = inject(LocalstorageService);
   private readonly storage = inject(KEY_VALUE_STORAGE);
@@ -42,15 +40,10 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly platform = inject(APP_PLATFORM);
   private readonly push = inject(PUSH_MESSAGING);
   private readonly device = inject(DEVICE_INFO);
-  private readonly changes = inject(ChangeDetectorRef);
-  private readonly destroyRef = inject(DestroyRef);
-  private readonly back = new ScreenBackAction(inject(BACK_BUTTON), 0, () => void this.exitPrompt());
+  private readonly back = new ScreenBackAction(0, () => void this.exitPrompt());
   private exitPromptOpen = false;
 
-  readonly form = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)] }),
-    password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
-  });
+  readonly form = new FormGroup({ email: emailControl(), password: passwordControl() });
 
   /** A user is already stored: the mail list takes over and this screen shows nothing. */
   readonly forwarding = signal(false);
@@ -58,15 +51,18 @@ export class LoginPage implements OnInit, OnDestroy {
   readonly error = signal(false);
   readonly errorMessage = signal('');
 
+  constructor() {
+    redrawOnFormEvents(this.form);
+  }
+
   ngOnInit(): void {
     if (parseCurrentUser(this.storage.getItem(CURRENT_USER_KEY))) {
       this.forwarding.set(true);
       void this.navigator.setRoot('MailsListPage');
       return;
     }
-    this.form.events.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.changes.markForCheck());
     void this.platform.ready().then(() => this.menu.enable(false));
-    this.back.start(this.platform);
+    this.back.start();
   }
 
   ionViewDidEnter(): void {
@@ -77,22 +73,12 @@ export class LoginPage implements OnInit, OnDestroy {
     this.back.leave();
   }
 
-  ngOnDestroy(): void {
-    this.back.withdraw();
-  }
-
   protected emailMessages(): string[] {
-    return messagesFor(this.form.controls.email, [
-      ['required', REQUIRED_MESSAGE],
-      ['pattern', 'Wrong email address format'],
-    ]);
+    return messagesFor(this.form.controls.email, EMAIL_LINES);
   }
 
   protected passwordMessages(): string[] {
-    return messagesFor(this.form.controls.password, [
-      ['required', REQUIRED_MESSAGE],
-      ['minlength', tooShort(6)],
-    ]);
+    return messagesFor(this.form.controls.password, PASSWORD_LINES);
   }
 
   protected submit(): void {

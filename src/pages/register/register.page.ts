@@ -1,26 +1,35 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, type OnDestroy, type OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { type AbstractControl, FormControl, type ValidatorFn, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { type AbstractControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { Navigator } from '../../app/navigator.service';
 import { APP_CONFIG } from '../../config/app-config';
-import { APP_PLATFORM } from '../../platform/app-platform';
-import { BACK_BUTTON } from '../../platform/back-button';
 import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
 import { type AvailabilityType, RegisterService } from '../../services/api/auth-api.service';
 import type { ErrorBody } from '../../services/http/api-types';
 import { AccountBrand } from '../login/account-brand.component';
-import { REQUIRED_MESSAGE, SAME_PASSWORD_MESSAGE, messagesFor, sameAs, tooShort } from '../login/account-forms';
-import { ACCOUNT_BACK_PRIORITY, ScreenBackAction } from '../login/screen-back-action';
+import {
+  type MessageLines,
+  PASSWORD_LINES,
+  REQUIRED_MESSAGE,
+  SAME_PASSWORD_MESSAGE,
+  confirmationOf,
+  messagesFor,
+  passwordControl,
+  redrawOnFormEvents,
+  requiredControl,
+  tooShort,
+} from '../login/account-forms';
+import { backToLogin } from '../login/screen-back-action';
 import { type RegistrationDraft, parseRegistrationDraft } from './registration-draft';
 
 type RegisterField = 'firstname' | 'lastname' | 'username' | 'phonenumber' | 'password' | 'repeat_password';
 type AvailabilityField = 'username' | 'phonenumber';
 
 /** Each field's lines, in the order they stand under it. */
-const MESSAGE_LINES: Record<RegisterField, readonly (readonly [string, string])[]> = {
+const MESSAGE_LINES: Record<RegisterField, MessageLines> = {
   firstname: [
     ['required', REQUIRED_MESSAGE],
     ['minlength', tooShort(2)],
@@ -39,18 +48,13 @@ const MESSAGE_LINES: Record<RegisterField, readonly (readonly [string, string])[
     ['minlength', tooShort(8)],
     ['phonenumberExist', 'Phonenumber exist'],
   ],
-  password: [
-    ['required', REQUIRED_MESSAGE],
-    ['minlength', tooShort(6)],
-  ],
+  password: PASSWORD_LINES,
   repeat_password: [
     ['required', REQUIRED_MESSAGE],
     ['same', SAME_PASSWORD_MESSAGE],
     ['minlength', tooShort(6)],
   ],
 };
-
-const text = (...validators: ValidatorFn[]) => new FormControl('', { nonNullable: true, validators });
 
 @Component({
   selector: 'app-register',
@@ -59,48 +63,41 @@ const text = (...validators: ValidatorFn[]) => new FormControl('', { nonNullable
   templateUrl: './register.page.html',
   styleUrl: '../login/account.scss',
 })
-export class RegisterPage implements OnInit, OnDestroy {
+export class RegisterPage implements OnInit {
   private readonly registerService = inject(RegisterService);
   private readonly storage = inject(KEY_VALUE_STORAGE);
   private readonly navigator = inject(Navigator);
-  private readonly platform = inject(APP_PLATFORM);
   private readonly config = inject(APP_CONFIG);
-  private readonly changes = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly back = new ScreenBackAction(inject(BACK_BUTTON), ACCOUNT_BACK_PRIORITY, () => {
-    this.back.withdraw();
-    void this.navigator.setRoot('LoginPage');
-  });
+  private readonly back = backToLogin();
   /** Fields edited since their last availability test. */
   private readonly changed = new Set<AvailabilityField>();
 
   protected readonly domain = this.config.domain;
 
-  private readonly password = text(Validators.required, Validators.minLength(6));
+  private readonly password = passwordControl();
   readonly form = new FormGroup({
-    firstname: text(Validators.required, Validators.minLength(2)),
-    lastname: text(Validators.required, Validators.minLength(2)),
-    username: text(Validators.required, Validators.minLength(4)),
-    phonenumber: text(Validators.required, Validators.minLength(8)),
+    firstname: requiredControl(2),
+    lastname: requiredControl(2),
+    username: requiredControl(4),
+    phonenumber: requiredControl(8),
     password: this.password,
-    repeat_password: text(Validators.required, Validators.minLength(6), sameAs(this.password)),
+    repeat_password: confirmationOf(this.password),
   });
 
   readonly error = signal(false);
   readonly errorMessage = signal('');
 
+  constructor() {
+    redrawOnFormEvents(this.form);
+  }
+
   ngOnInit(): void {
-    const controls = this.form.controls;
-    this.form.events.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.changes.markForCheck());
-    // The equality rule reads both fields: a new password tests the repetition again.
-    controls.password.valueChanges
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe(() => controls.repeat_password.updateValueAndValidity());
     for (const field of ['username', 'phonenumber'] as const) {
-      controls[field].valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.changed.add(field));
+      this.form.controls[field].valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.changed.add(field));
     }
     this.checkCurrentRegistration();
-    this.back.start(this.platform);
+    this.back.start();
   }
 
   ionViewDidEnter(): void {
@@ -109,10 +106,6 @@ export class RegisterPage implements OnInit, OnDestroy {
 
   ionViewWillLeave(): void {
     this.back.leave();
-  }
-
-  ngOnDestroy(): void {
-    this.back.withdraw();
   }
 
   /** A registration that waits for its code goes on where it stopped. */

@@ -1,19 +1,25 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, type OnDestroy, type OnInit, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { merge } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { Navigator } from '../../../app/navigator.service';
-import { APP_PLATFORM } from '../../../platform/app-platform';
-import { BACK_BUTTON } from '../../../platform/back-button';
 import { KEY_VALUE_STORAGE } from '../../../platform/key-value-storage';
 import { ForgotpasswordService } from '../../../services/api/auth-api.service';
 import type { ErrorBody } from '../../../services/http/api-types';
 import { AccountBrand } from '../../login/account-brand.component';
-import { REQUIRED_MESSAGE, SAME_PASSWORD_MESSAGE, maskEmail, messagesFor, sameAs, tooShort } from '../../login/account-forms';
-import { ACCOUNT_BACK_PRIORITY, ScreenBackAction } from '../../login/screen-back-action';
+import {
+  PASSWORD_LINES,
+  REQUIRED_MESSAGE,
+  SAME_PASSWORD_MESSAGE,
+  confirmationOf,
+  maskEmail,
+  messagesFor,
+  passwordControl,
+  redrawOnFormEvents,
+  tooShort,
+} from '../../login/account-forms';
+import { backToLogin } from '../../login/screen-back-action';
 import { FORGOT_PASS_REQUEST_KEY, parsePasswordResetRequest } from '../password-reset-request';
 
 @Component({
@@ -23,17 +29,11 @@ import { FORGOT_PASS_REQUEST_KEY, parsePasswordResetRequest } from '../password-
   templateUrl: './reset.page.html',
   styleUrl: '../../login/account.scss',
 })
-export class ResetPage implements OnInit, OnDestroy {
+export class ResetPage implements OnInit {
   private readonly forgotService = inject(ForgotpasswordService);
   private readonly storage = inject(KEY_VALUE_STORAGE);
   private readonly navigator = inject(Navigator);
-  private readonly platform = inject(APP_PLATFORM);
-  private readonly changes = inject(ChangeDetectorRef);
-  private readonly destroyRef = inject(DestroyRef);
-  private readonly back = new ScreenBackAction(inject(BACK_BUTTON), ACCOUNT_BACK_PRIORITY, () => {
-    this.back.withdraw();
-    void this.navigator.setRoot('LoginPage');
-  });
+  private readonly back = backToLogin();
 
   email = '';
   /** The code the service accepted; sent again with every attempt at the new password. */
@@ -47,14 +47,8 @@ export class ResetPage implements OnInit, OnDestroy {
     }),
   });
 
-  private readonly password = new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] });
-  readonly passwordForm = new FormGroup({
-    password: this.password,
-    repeatpassword: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.minLength(6), sameAs(this.password)],
-    }),
-  });
+  private readonly password = passwordControl();
+  readonly passwordForm = new FormGroup({ password: this.password, repeatpassword: confirmationOf(this.password) });
 
   /** No request waits: the forgot-password screen takes over and no form is shown. */
   readonly forwarding = signal(false);
@@ -64,15 +58,13 @@ export class ResetPage implements OnInit, OnDestroy {
   readonly error = signal(false);
   readonly errorMessage = signal('');
 
+  constructor() {
+    redrawOnFormEvents(this.codeForm, this.passwordForm);
+  }
+
   ngOnInit(): void {
-    const { password, repeatpassword } = this.passwordForm.controls;
-    merge(this.codeForm.events, this.passwordForm.events)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe(() => this.changes.markForCheck());
-    // The equality rule reads both fields: a new password tests the confirmation again.
-    password.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => repeatpassword.updateValueAndValidity());
     this.getCurrentRequest();
-    this.back.start(this.platform);
+    this.back.start();
   }
 
   ionViewDidEnter(): void {
@@ -81,10 +73,6 @@ export class ResetPage implements OnInit, OnDestroy {
 
   ionViewWillLeave(): void {
     this.back.leave();
-  }
-
-  ngOnDestroy(): void {
-    this.back.withdraw();
   }
 
   getCurrentRequest(): void {
@@ -99,10 +87,7 @@ export class ResetPage implements OnInit, OnDestroy {
   }
 
   protected passwordMessages(): string[] {
-    return messagesFor(this.passwordForm.controls.password, [
-      ['required', REQUIRED_MESSAGE],
-      ['minlength', tooShort(6)],
-    ]);
+    return messagesFor(this.passwordForm.controls.password, PASSWORD_LINES);
   }
 
   protected repeatMessages(): string[] {

@@ -1,18 +1,16 @@
-import { ChangeDetectionStrategy, Component, type OnDestroy, type OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { Navigator } from '../../../app/navigator.service';
 import { APP_CONFIG } from '../../../config/app-config';
-import { APP_PLATFORM } from '../../../platform/app-platform';
-import { BACK_BUTTON } from '../../../platform/back-button';
 import { KEY_VALUE_STORAGE } from '../../../platform/key-value-storage';
 import { RegisterService } from '../../../services/api/auth-api.service';
 import type { ErrorBody } from '../../../services/http/api-types';
 import { AccountBrand } from '../../login/account-brand.component';
 import { maskPhone } from '../../login/account-forms';
-import { ACCOUNT_BACK_PRIORITY, ScreenBackAction } from '../../login/screen-back-action';
+import { backToLogin } from '../../login/screen-back-action';
 import { parseRegistrationDraft } from '../registration-draft';
 
 @Component({
@@ -22,16 +20,12 @@ import { parseRegistrationDraft } from '../registration-draft';
   templateUrl: './verify.page.html',
   styleUrl: '../../login/account.scss',
 })
-export class VerifyPage implements OnInit, OnDestroy {
+export class VerifyPage implements OnInit {
   private readonly registerService = inject(RegisterService);
   private readonly storage = inject(KEY_VALUE_STORAGE);
   private readonly navigator = inject(Navigator);
-  private readonly platform = inject(APP_PLATFORM);
   private readonly config = inject(APP_CONFIG);
-  private readonly back = new ScreenBackAction(inject(BACK_BUTTON), ACCOUNT_BACK_PRIORITY, () => {
-    this.back.withdraw();
-    void this.navigator.setRoot('LoginPage');
-  });
+  private readonly back = backToLogin();
 
   firstname = '';
   lastname = '';
@@ -51,7 +45,7 @@ export class VerifyPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.getCurrentRegistration();
-    this.back.start(this.platform);
+    this.back.start();
   }
 
   ionViewDidEnter(): void {
@@ -60,10 +54,6 @@ export class VerifyPage implements OnInit, OnDestroy {
 
   ionViewWillLeave(): void {
     this.back.leave();
-  }
-
-  ngOnDestroy(): void {
-    this.back.withdraw();
   }
 
   getCurrentRegistration(): void {
