@@ -63,6 +63,8 @@ test('the rules: messages once a field was left, the button disabled until both 
   const login = page.locator('app-login');
   const button = login.locator('ion-button.submit');
   await expect(button).toHaveText('Login');
+  // As shown, not only as written: the md look would put it in capitals.
+  expect(await button.evaluate((el: HTMLElement) => el.innerText.trim())).toBe('Login');
   await expect(button).toHaveAttribute('aria-disabled', 'true');
   await expect(login.locator('.field-messages p')).toHaveCount(0);
   await login.getByLabel('Email').fill('ann@mirdan.x');
