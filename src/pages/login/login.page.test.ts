@@ -162,12 +162,15 @@ describe('LoginPage', () => {
       expect(toasts.created).toHaveLength(2);
     });
 
-    it('is withdrawn while another screen lies above, and given again when it is back on top', async () => {
-      const { fakes, screen } = await open();
+    it('is withdrawn while another screen lies above, given again when it is back on top, and gone with the screen', async () => {
+      const { fakes, screen, fixture } = await open();
       screen.ionViewWillLeave();
       expect(fakes.backButton.handlers).toEqual([]);
       screen.ionViewDidEnter();
       expect(fakes.backButton.handlers.map((h) => h.priority)).toEqual([0]);
+      // A root set over it destroys it without a leave of its own.
+      fixture.destroy();
+      expect(fakes.backButton.handlers).toEqual([]);
     });
   });
 });
