@@ -62,7 +62,8 @@ export class FakeBackButton implements BackButton {
   }
   /** Presses the button: the highest priority wins, the latest registered among equals. */
   press(): void {
-    const top = [...this.handlers].sort((a, b) => b.priority - a.priority)[0];
+    let top: (typeof this.handlers)[number] | undefined;
+    for (const entry of this.handlers) if (!top || entry.priority >= top.priority) top = entry;
     top?.handler();
   }
 }
