@@ -300,7 +300,7 @@ describe('search', () => {
     expect((res.body.result.data ?? []).map((r: any) => r.subject)).toEqual(subjects);
   });
 
-  it.each(['"', 'AND', 'OR (', 'NEAR(a b', '*', '-pine', 'subject:quarterly', 'a"b', '^x', "'; DROP TABLE messages; --", ''])(
+  it.each(['"', 'AND', 'OR (', 'NEAR(a b', '*', '-pine', 'subject:quarterly', 'a"b', '^x', "'; DROP TABLE messages; --", '', 'pine\u0000apple', '\u0000'])(
     'survives the query %j',
     async (q) => {
       const res = await search(q);

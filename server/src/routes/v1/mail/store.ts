@@ -138,7 +138,9 @@ function fwdSubject(subject: string): string {
 
 /** Quotes each word of the user's search so no FTS5 syntax can come from the query text. */
 export function ftsQuery(ownerId: string, q: string): string | null {
+  // A NUL ends an FTS5 string early and makes the whole query a syntax error.
   const words = q
+    .replace(/[\u0000-\u001f\u007f]/g, ' ')
     .split(/\s+/)
     .filter((w) => /[\p{L}\p{N}]/u.test(w))
     .slice(0, 16)
