@@ -86,6 +86,22 @@ describe('attachments', () => {
     expect(res.statusCode).toBe(status);
   });
 
+  // A form cut off in transit, or one whose boundary is missing, is the sender's fault.
+  const broken = [
+    ['without a boundary', 'multipart/form-data', 'garbage'],
+    ['whose boundary never appears', 'multipart/form-data; boundary=xyz', 'garbage'],
+    ['cut off inside the file', 'multipart/form-data; boundary=xyz', '--xyz\r\nContent-Disposition: form-data; name="fileupload"; filename="a.txt"\r\n\r\nabc'],
+    ['cut off inside the avatar', 'multipart/form-data; boundary=xyz', '--xyz\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\n\r\nabc'],
+  ];
+  it.each(broken.flatMap(([name, type, payload]) => [['POST', '/v1/upload-file', name, type, payload], ['PUT', '/v1/upload-avatar', name, type, payload]]))(
+    '%s %s with a form %s answers 400',
+    async (method, url, _name, type, payload) => {
+      const res = await t.app.inject({ method: method as 'POST', url, headers: { 'content-type': type!, authorization: `Bearer ${ann.token}` }, payload });
+      expect(res.statusCode).toBe(400);
+      expect(JSON.parse(res.body).message).toEqual(expect.any(String));
+    },
+  );
+
   it('answers a JSON upload with 400', async () => {
     expect((await api(t.app, 'POST', '/v1/upload-file', { token: ann.token, body: {} })).status).toBe(400);
   });

@@ -16,3 +16,15 @@ export const conflict = (message: string) => new ApiError(409, message);
 export const tooLarge = (message: string) => new ApiError(413, message);
 export const wrongCode = (message = 'The code is wrong or has expired') => new ApiError(422, message);
 export const tooManyAttempts = (message: string) => new ApiError(429, message);
+
+/**
+ * The multipart parser reports a broken or truncated form as a plain Error without a status;
+ * that is the sender's fault, so it answers 400. Disk errors (which carry a syscall) and
+ * programming faults (other error classes) stay server faults.
+ */
+export function formError(err: unknown): unknown {
+  if (err instanceof Error && err.constructor === Error && !('statusCode' in err) && !('syscall' in err)) {
+    return badRequest('The upload form is incomplete or malformed');
+  }
+  return err;
+}

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest, notFound } from '../../../lib/errors.ts';
+import { badRequest, formError, notFound } from '../../../lib/errors.ts';
 import { attachmentDisposition, cleanContentType, safeFileName, servedContentType } from '../../../lib/disposition.ts';
 import { newId } from '../../../lib/ids.ts';
 import { idParam } from '../mail/schemas.ts';
@@ -35,7 +35,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
       }
     } catch (err) {
       if (saved) app.files.remove('files', saved.stored);
-      throw err;
+      throw formError(err);
     }
     if (!saved) throw badRequest('The form has no "fileupload" file');
     if (filetype !== undefined && filetype !== 'attachment') {

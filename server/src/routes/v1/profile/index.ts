@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest, conflict, notFound, tooLarge } from '../../../lib/errors.ts';
+import { badRequest, conflict, formError, notFound, tooLarge } from '../../../lib/errors.ts';
 import { sniffImage } from '../../../lib/images.ts';
 import { avatarUrl, userRecord } from './records.ts';
 import { normalizePhone } from '../account/service.ts';
@@ -67,18 +67,23 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       if (!req.isMultipart()) throw badRequest('Send the picture as a multipart form');
       const limit = app.config.avatarLimitBytes;
       let saved: { stored: string } | null = null;
-      for await (const part of req.parts({ limits: { fileSize: limit, files: 1, fields: 2 } })) {
-        if (part.type !== 'file') continue;
-        if (part.fieldname !== 'avatar' || saved) {
-          part.file.resume();
-          continue;
+      try {
+        for await (const part of req.parts({ limits: { fileSize: limit, files: 1, fields: 2 } })) {
+          if (part.type !== 'file') continue;
+          if (part.fieldname !== 'avatar' || saved) {
+            part.file.resume();
+            continue;
+          }
+          const data = await part.toBuffer().catch((err: { code?: string }) => {
+            throw err.code === 'FST_REQ_FILE_TOO_LARGE' ? tooLarge(`The picture is larger than ${limit / 1024 / 1024} MB`) : err;
+          });
+          const kind = sniffImage(data);
+          if (!kind) throw badRequest('The picture must be a JPEG, PNG, GIF or WebP image');
+          saved = await app.files.saveBuffer('avatars', data, kind.ext);
         }
-        const data = await part.toBuffer().catch((err: { code?: string }) => {
-          throw err.code === 'FST_REQ_FILE_TOO_LARGE' ? tooLarge(`The picture is larger than ${limit / 1024 / 1024} MB`) : err;
-        });
-        const kind = sniffImage(data);
-        if (!kind) throw badRequest('The picture must be a JPEG, PNG, GIF or WebP image');
-        saved = await app.files.saveBuffer('avatars', data, kind.ext);
+      } catch (err) {
+        if (saved) app.files.remove('avatars', saved.stored);
+        throw formError(err);
       }
       if (!saved) throw badRequest('The form has no "avatar" picture');
       const old = (byId.get(req.user.id) as { avatar: string | null }).avatar;
