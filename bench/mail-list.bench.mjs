@@ -1,14 +1,17 @@
 // Benchmark, run by hand against the built app (node scripts/build.mjs first):
 //   node bench/mail-list.bench.mjs
 // Measures, in chromium with a 4x slower CPU, the time from a listing reply's
-// arrival to the next painted frame with its ten rows appended, and from a
-// push notification's arrival to the frame that shows its row moved to the
-// top, with 10, 100 and 1,000 rows already shown. The listing and the push
-// stream are answered from memory, so only the app's own work is measured.
+// arrival to the next painted frame with its rows appended, and from a push
+// notification's arrival to the frame that shows its row moved to the top,
+// with 10 to 1,000 rows already shown. The listing and the push stream are
+// answered from memory, so only the page's own work is measured. Each size is
+// measured twice in the same run: in the app, and in a plain-DOM floor that
+// shows the same rows' text as plain elements under the same conditions.
 import { chromium } from '@playwright/test';
 import { chromiumPath, serveDist, signIn, summary } from './lib/mail-stubs.mjs';
+import { FLOOR_PATH, ROW_HEIGHT, floorHtml } from './lib/plain-floor.mjs';
 
-const SIZES = [10, 100, 1000];
+const SIZES = [10, 100, 500, 1000];
 const APPENDS = 8;
 const MOVES = 8;
 const CPU_SLOWDOWN = 4;
@@ -21,7 +24,7 @@ const median = (values) => {
 };
 const fmt = (ms) => `${ms.toFixed(1)} ms`;
 
-// Runs in the page: notes when each push message reaches the app, before the app's own handler.
+// Runs in the app's page: notes when each push message reaches the app, before the app's own handler.
 function instrumentPush() {
   const Original = window.EventSource;
   window.__pushAt = [];
@@ -53,12 +56,55 @@ function frameWhen(done) {
   });
 }
 
-async function run(browser, app, shown) {
+// Runs in the page. New rows come last in the DOM, whether the list holds every row or only those near the screen.
+function subjectShownNearEnd(subject) {
+  const subjects = document.querySelectorAll('.row-subject');
+  for (let i = subjects.length - 1; i >= Math.max(0, subjects.length - 40); i--) {
+    if (subjects[i].textContent === subject) return true;
+  }
+  return false;
+}
+function subjectOnTop(subject) {
+  return document.querySelector('.row-subject')?.textContent?.includes(subject) ?? false;
+}
+
+/** How each page under test is opened, scrolled and asked for its next page. */
+const TARGETS = {
+  app: {
+    path: '/',
+    async prepare(page) {
+      await signIn(page);
+      await page.addInitScript((token) => localStorage.setItem('mirdan_push_token', token), PUSH_TOKEN);
+      await page.addInitScript(instrumentPush);
+    },
+    scrollHeight: (page) => page.locator('app-mails-list ion-content').evaluate(async (c) => (await c.getScrollElement()).scrollHeight),
+    // Scrolling to the end reaches the endless-scroll trigger, which asks for the next page.
+    askMore: (page) =>
+      page.locator('app-mails-list ion-content').evaluate(async (content) => {
+        await content.scrollByPoint(0, -50, 0);
+        await content.scrollToBottom(0);
+      }),
+    scrollToTop: (page) => page.locator('app-mails-list ion-content').evaluate((c) => c.scrollToTop(0)),
+  },
+  floor: {
+    path: FLOOR_PATH,
+    async prepare(page) {
+      await page.route(`**${FLOOR_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: floorHtml }));
+    },
+    scrollHeight: (page) => page.evaluate(() => window.floor.scrollHeight()),
+    askMore: (page, pageNo) =>
+      page.evaluate((p) => {
+        window.floor.scrollToBottom();
+        void window.floor.more(p);
+      }, pageNo),
+    scrollToTop: (page) => page.evaluate(() => window.floor.scrollToTop()),
+  },
+};
+
+async function run(browser, app, target, shown) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
   const page = await context.newPage();
-  await signIn(page);
-  await page.addInitScript((token) => localStorage.setItem('mirdan_push_token', token), PUSH_TOKEN);
-  await page.addInitScript(instrumentPush);
+  await target.prepare(page);
 
   const pushQueue = [];
   await page.route('**/v1/**', async (route) => {
@@ -78,27 +124,26 @@ async function run(browser, app, shown) {
   });
 
   const cdp = await context.newCDPSession(page);
-  await page.goto(app.url);
-  await page.waitForFunction((n) => document.querySelectorAll('app-mail-row').length === n, shown, { timeout: 60_000 });
+  await page.goto(app.url + target.path);
+  if (target === TARGETS.floor) await page.evaluate(() => window.floor.load());
+  await page.waitForFunction(subjectOnTop, 'Conversation 0', { timeout: 60_000 });
   await page.waitForTimeout(500);
+  if ((await target.scrollHeight(page)) < shown * ROW_HEIGHT) throw new Error(`fewer than ${shown} rows of ${ROW_HEIGHT} px`);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
   // Page 1 holds all the rows to start from; every later page holds ten.
   const appends = [];
   for (let i = 0; i < APPENDS; i++) {
-    const before = await page.locator('app-mail-row').count();
     const p = i + 2;
     const painted = page.evaluate(
-      ({ frameWhenSrc, expected }) => {
+      ({ frameWhenSrc, doneSrc, subject }) => {
         const wait = new Function(`return (${frameWhenSrc})`)();
-        return wait(() => document.querySelectorAll('app-mail-row').length >= expected);
+        const done = new Function(`return (${doneSrc})`)();
+        return wait(() => done(subject));
       },
-      { frameWhenSrc: frameWhen.toString(), expected: before + 10 },
+      { frameWhenSrc: frameWhen.toString(), doneSrc: subjectShownNearEnd.toString(), subject: `Conversation ${shown + i * 10}` },
     );
-    await page.locator('app-mails-list ion-content').evaluate(async (content) => {
-      await content.scrollByPoint(0, -50, 0);
-      await content.scrollToBottom(0);
-    });
+    await target.askMore(page, p);
     const end = await painted;
     const arrived = await page.evaluate((pageNo) => {
       const entry = performance.getEntriesByType('resource').filter((e) => e.name.includes('/v1/mails') && e.name.includes(`page=${pageNo}&`)).at(-1);
@@ -106,41 +151,51 @@ async function run(browser, app, shown) {
     }, p);
     if (arrived === undefined) throw new Error(`no timing for page ${p}`);
     appends.push(end - arrived);
-    await page.waitForTimeout(1100); // the trigger is released 1000 ms after it fired
+    await page.waitForTimeout(1100); // the app's trigger is released 1000 ms after it fired
+    if ((await target.scrollHeight(page)) < (shown + (i + 1) * 10) * ROW_HEIGHT) throw new Error(`page ${p} did not add ten rows`);
   }
 
+  // New mail is seen at the top of the list.
+  await target.scrollToTop(page);
+  await page.waitForTimeout(300);
   const moves = [];
   for (let i = 0; i < MOVES; i++) {
     // The row furthest down moves to the top.
-    const count = await page.locator('app-mail-row').count();
+    const heightBefore = await target.scrollHeight(page);
     const targetId = `conv-${shown + APPENDS * 10 - 1 - i}`;
     const pushesBefore = await page.evaluate(() => window.__pushAt.length);
     const painted = page.evaluate(
-      ({ frameWhenSrc, subject }) => {
+      ({ frameWhenSrc, doneSrc, subject }) => {
         const wait = new Function(`return (${frameWhenSrc})`)();
-        return wait(() => document.querySelector('app-mail-row')?.textContent?.includes(subject) ?? false);
+        const done = new Function(`return (${doneSrc})`)();
+        return wait(() => done(subject));
       },
-      { frameWhenSrc: frameWhen.toString(), subject: `Moved ${i}` },
+      { frameWhenSrc: frameWhen.toString(), doneSrc: subjectOnTop.toString(), subject: `Moved ${i}` },
     );
     pushQueue.push({ id: targetId, subject: `Moved ${i}`, body: 'news', created: new Date().toISOString(), from: 'bench@mirdan.test' });
     const end = await painted;
     const arrived = await page.evaluate((n) => window.__pushAt[n], pushesBefore);
-    if ((await page.locator('app-mail-row').count()) !== count) throw new Error('a move changed the number of rows');
     moves.push(end - arrived);
+    if ((await target.scrollHeight(page)) !== heightBefore) throw new Error('a move changed the number of rows');
   }
 
   await context.close();
-  return { shown, append: median(appends), move: median(moves) };
+  return { append: median(appends), move: median(moves) };
 }
 
 const app = await serveDist();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 try {
   console.log(`CPU slowdown ${CPU_SLOWDOWN}x; median of ${APPENDS} appends and ${MOVES} moves; reply or push arrival to next frame`);
-  console.log('rows shown | append 10 rows | move a row to the top');
+  console.log('rows shown | append: app    floor  ratio | move to top: app    floor  ratio');
   for (const shown of SIZES) {
-    const result = await run(browser, app, shown);
-    console.log(`${String(result.shown).padStart(10)} | ${fmt(result.append).padStart(14)} | ${fmt(result.move).padStart(21)}`);
+    const inApp = await run(browser, app, TARGETS.app, shown);
+    const floor = await run(browser, app, TARGETS.floor, shown);
+    const ratio = (a, b) => `${(a / b).toFixed(1)}x`.padStart(6);
+    console.log(
+      `${String(shown).padStart(10)} | ${fmt(inApp.append).padStart(11)} ${fmt(floor.append).padStart(8)} ${ratio(inApp.append, floor.append)} |` +
+        ` ${fmt(inApp.move).padStart(16)} ${fmt(floor.move).padStart(8)} ${ratio(inApp.move, floor.move)}`,
+    );
   }
 } finally {
   await browser.close();
