@@ -30,12 +30,15 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'] | boolean;
 }
 
-// The push stream carries its credential in the query, so request lines never show queries
-// of that route; headers (and with them Authorization) are never logged at all.
+// A push token is the credential of the push stream, so request lines never show one: not
+// the stream's query, nor the path of a withdrawal. Headers (and with them Authorization)
+// are never logged at all.
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
-  if (q === -1) return url;
-  return url.startsWith('/v1/push/stream') ? `${url.slice(0, q)}?[redacted]` : url;
+  const path = q === -1 ? url : url.slice(0, q);
+  if (path.startsWith('/v1/push/stream')) return q === -1 ? url : `${path}?[redacted]`;
+  if (path.startsWith('/v1/notification/')) return `/v1/notification/[redacted]${q === -1 ? '' : url.slice(q)}`;
+  return url;
 }
 
 const serializers = {
@@ -50,7 +53,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     opts.logger === false
       ? false
       : { level: config.logLevel, serializers, ...(typeof opts.logger === 'object' ? opts.logger : {}) };
-  const app = Fastify({ logger, bodyLimit: 8 * 1024 * 1024, trustProxy: false });
+  // Phone push tokens run to 160 characters and more and travel as a path segment of their
+  // withdrawal; the router's default of 100 would refuse them. Schemas bound every parameter.
+  const app = Fastify({ logger, bodyLimit: 8 * 1024 * 1024, trustProxy: false, routerOptions: { maxParamLength: 4096 } });
 
   // The client sends "Content-Type: application/json" on every request, GET and DELETE
   // without a body included; an empty body is no body, not a JSON error.

@@ -85,12 +85,16 @@ describe('push tokens', () => {
     platform: 'android',
   });
 
-  it('registers and withdraws a token, which only its owner can withdraw', async () => {
-    const token = 'fcm-token-abcdefghijklmnop';
+  it.each([
+    ['a short token', 'fcm-token-abcdefghijklmnop'],
+    // The form a phone's push service gives: an instance id, a colon and a long key.
+    ['a phone-length token', `dXJ3aWxsbmV2ZXJndWVzcw:APA91b${'Hq7-_x'.repeat(23)}`],
+  ])('registers and withdraws %s, which only its owner can withdraw', async (_name, token) => {
+    const path = `/v1/notification/${encodeURIComponent(token)}?type=fcm`;
     expect((await api(t.app, 'POST', '/v1/notification', { token: ann.token, body: registration(token) })).status).toBe(200);
-    expect((await api(t.app, 'DELETE', `/v1/notification/${token}?type=fcm`, { token: bob.token })).status).toBe(404);
-    expect((await api(t.app, 'DELETE', `/v1/notification/${token}?type=fcm`, { token: ann.token })).status).toBe(200);
-    expect((await api(t.app, 'DELETE', `/v1/notification/${token}?type=fcm`, { token: ann.token })).status).toBe(404);
+    expect((await api(t.app, 'DELETE', path, { token: bob.token })).status).toBe(404);
+    expect((await api(t.app, 'DELETE', path, { token: ann.token })).status).toBe(200);
+    expect((await api(t.app, 'DELETE', path, { token: ann.token })).status).toBe(404);
   });
 
   it('refuses short tokens that could be guessed', async () => {

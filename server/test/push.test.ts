@@ -86,6 +86,15 @@ describe('push stream', () => {
     expect(log).not.toContain(ann.token);
   });
 
+  it('keeps a withdrawn push token out of the log', async () => {
+    const pushToken = randomBytes(24).toString('base64url');
+    await api(t.app, 'POST', '/v1/notification', { token: ann.token, body: { sub_type: 'fcm', token: pushToken } });
+    expect((await api(t.app, 'DELETE', `/v1/notification/${pushToken}?type=fcm`, { token: ann.token })).status).toBe(200);
+    const log = logLines.join('');
+    expect(log).toContain('/v1/notification/');
+    expect(log).not.toContain(pushToken);
+  });
+
   it('answers an unknown token with 404', async () => {
     const res = await openStream('unknown-token-0123456789');
     expect(res.statusCode).toBe(404);
