@@ -148,6 +148,25 @@ describe('answers', () => {
     expect(p.subject).toBe('Re: Team');
   });
 
+  it('answers mail from outside without regard to how its addresses are capitalised', async () => {
+    tick();
+    const bobId = t.app.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(bob.email) as string;
+    t.app.mail.deliver(bobId, {
+      from: 'Zed@Outside.example',
+      fromName: 'Zed',
+      to: ['BOB@mirdan.test', 'ann@mirdan.test'],
+      cc: ['Ann@Mirdan.test', 'zed@outside.example', 'Carol@mirdan.test'],
+      subject: 'Capitals',
+      html: '<p>Hello</p>',
+      created: t.app.now(),
+    });
+    const row = (await inbox(t.app, bob)).data!.find((r) => r.subject === 'Capitals')!;
+    const msg = (await detail(bob, row._id)).convmessages[0];
+    const prepared = async (kind: string) => (await api(t.app, 'GET', `/v1/${kind}?id=${msg.id}`, { token: bob.token })).body.result.data;
+    expect(await prepared('replyall')).toMatchObject({ to: ['zed@outside.example', 'ann@mirdan.test'], cc: ['carol@mirdan.test'] });
+    expect(await prepared('reply')).toMatchObject({ to: ['zed@outside.example'], cc: [] });
+  });
+
   it.each([
     ['Weekly notes', 'Fwd: Weekly notes'],
     ['Fwd: Weekly notes', 'Fwd: Weekly notes'],

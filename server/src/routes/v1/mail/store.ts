@@ -264,18 +264,22 @@ export class MailStore {
   prepare(user: Sender, messageId: string, kind: 'reply' | 'replyall' | 'forward') {
     const m = this.q.messageById!.get(messageId, user.id) as MessageRow | undefined;
     if (!m) throw notFound('Message not found');
-    const me = user.email;
-    const origTo = parseList(m.to_list);
-    const origCc = parseList(m.cc_list);
-    const fromMe = m.from_addr === me;
+    // Mail from outside may write addresses in any case; an address is the same mailbox however
+    // it is written, so answers compare and list them in lower case.
+    const lower = (list: string[]) => list.map((a) => a.toLowerCase());
+    const me = user.email.toLowerCase();
+    const origTo = lower(parseList(m.to_list));
+    const origCc = lower(parseList(m.cc_list));
+    const sender = m.from_addr.toLowerCase();
+    const fromMe = sender === me;
     let to: string[] = [];
     let cc: string[] = [];
     if (kind === 'reply') {
-      to = fromMe ? origTo : [m.from_addr];
+      to = fromMe ? origTo : [sender];
     } else if (kind === 'replyall') {
       const seen = new Set<string>([me]);
       const keep = (list: string[]) => list.filter((a) => !seen.has(a) && (seen.add(a), true));
-      to = keep(fromMe ? origTo : [m.from_addr, ...origTo]);
+      to = keep(fromMe ? origTo : [sender, ...origTo]);
       cc = keep(origCc);
       // A mail the user sent only to themselves is answered to themselves.
       if (to.length === 0 && cc.length === 0) to = [me];
