@@ -284,6 +284,18 @@ describe('drafts', () => {
     expect(conv.convmessages[1]).toMatchObject({ id: saved.body.result.msgid, htmlbody: '<p>Half an answer</p>', 'in-reply-to': [p.replyto], to: ['ann@mirdan.test'] });
     expect((await inbox(t.app, user, 'drafts')).data![0]).toMatchObject({ convid: convId });
 
+    // Saved again from the composer without naming the conversation: it stays where it was.
+    const resaved = await api(t.app, 'POST', '/v1/save-draft', {
+      token: user.token,
+      body: { msgid: saved.body.result.msgid, convid: '', to: p.to.join(', '), cc: '', bcc: '', subject: p.subject, body: '<p>Most of an answer</p>', replyto: p.replyto, references: p.references, attachment: [], embed: [] },
+    });
+    expect(resaved.body.result.msgid).toBe(saved.body.result.msgid);
+    expect((await inbox(t.app, user, 'drafts')).data!.map((r) => [r._id, r.convid])).toEqual([[saved.body.result.msgid, convId]]);
+    expect((await detail(user, convId)).convmessages.map((m: any) => [m.type, m.htmlbody])).toEqual([
+      ['inbox', expect.any(String)],
+      ['drafts', '<p>Most of an answer</p>'],
+    ]);
+
     const discard = (id: string) => api(t.app, 'PUT', '/v1/discard-draft', { token: user.token, body: { id, action: true } });
     expect((await discard(saved.body.result.msgid)).status).toBe(200);
     expect((await discard(saved.body.result.msgid)).status).toBe(404);

@@ -358,7 +358,9 @@ export class MailStore {
     return this.db.transaction(() => {
       const draft = mail.msgid ? (this.q.draftById!.get(mail.msgid, user.id) as MessageRow | undefined) : undefined;
       if (mail.msgid && !draft) throw notFound('Draft not found');
-      const convId = mail.convid ? this.ownedConv(user, mail.convid) : null;
+      // A stored draft stays in its conversation unless the composer names another one, as
+      // when it is sent.
+      const convId = mail.convid ? this.ownedConv(user, mail.convid) : draft?.conv_id ?? null;
       const attachmentIds = this.usableAttachments(user, mail.attachment);
       const me = this.user(user.id);
       const html = mail.body ?? '';
@@ -386,6 +388,7 @@ export class MailStore {
       });
       attachmentIds.forEach((a, i) => this.q.linkAttachment!.run(seq, a, i));
       if (convId) this.refresh(convId, user.id);
+      if (draft?.conv_id && draft.conv_id !== convId) this.refresh(draft.conv_id, user.id);
       return id;
     })();
   }
