@@ -58,18 +58,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger, bodyLimit: 8 * 1024 * 1024, trustProxy: false, routerOptions: { maxParamLength: 4096 } });
 
   // The client sends "Content-Type: application/json" on every request, GET and DELETE
-  // without a body included; an empty body is no body, not a JSON error.
+  // without a body included; an empty body is no body, not a JSON error. Anything else goes
+  // to the framework's own parser, which refuses "__proto__" and "constructor.prototype" keys.
+  const jsonBody = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      const err = new Error('The request body is not valid JSON') as FastifyError;
-      err.statusCode = 400;
-      done(err, undefined);
-    }
+    jsonBody(req, text, done);
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -104,10 +104,14 @@ describe('web and failures', () => {
     expect(res.body).not.toContain('secret');
   });
 
-  it('answers a malformed JSON body with 400', async () => {
+  it.each([
+    ['malformed', '{"email":'],
+    ['with a prototype key', '{"email":"a@mirdan.test","password":"secret-1","__proto__":{"admin":true}}'],
+    ['with a constructor prototype', '{"email":"a@mirdan.test","password":"secret-1","constructor":{"prototype":{"admin":true}}}'],
+  ])('answers a JSON body %s with 400', async (_name, payload) => {
     const t = await makeTestApp();
     opened.push(t);
-    const res = await t.app.inject({ method: 'POST', url: '/v1/login', headers: { 'content-type': 'application/json' }, payload: '{"email":' });
+    const res = await t.app.inject({ method: 'POST', url: '/v1/login', headers: { 'content-type': 'application/json' }, payload });
     expect(res.statusCode).toBe(400);
     expect(JSON.parse(res.body).message).toEqual(expect.any(String));
   });
