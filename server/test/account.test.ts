@@ -89,6 +89,20 @@ describe('registration', () => {
   });
 });
 
+describe('code requests', () => {
+  it('sends at most five codes an hour for one account, so fresh tries cannot be drawn without end', async () => {
+    const user = await createUser(t.app, 'locked-out');
+    for (let i = 0; i < 5; i++) {
+      expect((await api(t.app, 'POST', '/v1/forgot-password', { body: { email: user.email } })).status).toBe(200);
+    }
+    const refused = await api(t.app, 'POST', '/v1/forgot-password', { body: { email: user.email } });
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual({ message: expect.any(String) });
+    t.advance(60 * 60 * 1000 + 1);
+    expect((await api(t.app, 'POST', '/v1/forgot-password', { body: { email: user.email } })).status).toBe(200);
+  });
+});
+
 describe('login', () => {
   it('answers the signed-in user with a working token', async () => {
     const res = await api(t.app, 'POST', '/v1/login', { body: { email: 'Ann.Lee@mirdan.test', password: ann.password } });

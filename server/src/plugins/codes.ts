@@ -7,6 +7,9 @@ import { tooManyAttempts, wrongCode } from '../lib/errors.ts';
 
 export const CODE_LIFETIME_MS = 15 * 60 * 1000;
 export const CODE_MAX_WRONG_TRIES = 5;
+/** Each new code brings fresh tries, so the number of codes per account is bounded too. */
+export const CODE_MAX_SENDS = 5;
+export const CODE_SEND_WINDOW_MS = 60 * 60 * 1000;
 
 export type CodePurpose = 'activation' | 'password-reset';
 
@@ -31,6 +34,7 @@ interface CodeRow {
  */
 export class CodeService {
   private readonly outbox: (OutboxEntry & { account: string })[] = [];
+  private readonly sends = new Map<string, number[]>();
 
   constructor(
     private readonly db: Db,
@@ -40,8 +44,9 @@ export class CodeService {
   ) {}
 
   issue(purpose: CodePurpose, account: string, sentTo: string, payload?: unknown): void {
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const now = this.now();
+    this.countSend(`${purpose}\n${account}`, now);
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.db.transaction(() => {
       // A new code replaces any earlier one for the same account and purpose.
       this.db.prepare('DELETE FROM codes WHERE purpose = ? AND account = ?').run(purpose, account);
@@ -87,6 +92,18 @@ export class CodeService {
 
   clearOutbox(): void {
     this.outbox.length = 0;
+  }
+
+  /** Refuses a send past the limit; otherwise remembers it. */
+  private countSend(key: string, now: number): void {
+    const recent = (this.sends.get(key) ?? []).filter((at) => at > now - CODE_SEND_WINDOW_MS);
+    if (recent.length >= CODE_MAX_SENDS) throw tooManyAttempts('Too many codes requested; please try again later');
+    recent.push(now);
+    this.sends.set(key, recent);
+    // Forget accounts whose window has passed, so the map stays small.
+    if (this.sends.size > 10_000) {
+      for (const [k, times] of this.sends) if (times.every((at) => at <= now - CODE_SEND_WINDOW_MS)) this.sends.delete(k);
+    }
   }
 
   private hash(purpose: string, account: string, code: string): string {
