@@ -15,6 +15,9 @@ const list = (page: Page) => page.locator('app-mails-list').last();
 const rows = (page: Page) => list(page).locator('app-mail-row');
 const row = (page: Page, subject: string) => rows(page).filter({ hasText: subject });
 const title = (page: Page) => list(page).locator('ion-title');
+/** Only the rows near the screen are drawn; each tells its place in the whole list and the list's length. */
+const listLength = (page: Page) => rows(page).first().locator('ion-item');
+const scroller = (page: Page) => list(page).locator('ion-content');
 
 /** Scrolls up a little and then to the end, as a person does; the trigger reacts to scrolling. */
 async function scrollToEnd(page: Page): Promise<void> {
@@ -60,14 +63,56 @@ test('scrolling loads the next pages until the trigger is gone', async ({ page, 
   await openSignedIn(page, user);
   await expect(rows(page)).toHaveCount(10);
   await scrollToEnd(page);
-  await expect(rows(page)).toHaveCount(20);
+  await expect(listLength(page)).toHaveAttribute('aria-setsize', '20');
   // The trigger is released 1000 ms after it fired.
   await expect(async () => {
     await scrollToEnd(page);
-    await expect(rows(page)).toHaveCount(25, { timeout: 500 });
+    await expect(listLength(page)).toHaveAttribute('aria-setsize', '25', { timeout: 500 });
   }).toPass({ timeout: 7000 });
   await expect(list(page).locator('ion-infinite-scroll')).toHaveCount(0);
+  await scrollToEnd(page);
   await expect(rows(page).last()).toContainText('Subject 1');
+  await expect(rows(page).last().locator('ion-item')).toHaveAttribute('aria-posinset', '25');
+});
+
+test('deep in a long list the rows shown are the right ones, open the right conversation, and a search starts at the top', async ({ page, request }) => {
+  test.setTimeout(60_000);
+  const user = await createUser(request);
+  await fillInbox(request, user, 40);
+  await openSignedIn(page, user);
+  await expect(rows(page)).toHaveCount(10);
+  await expect(async () => {
+    await scrollToEnd(page);
+    await expect(listLength(page)).toHaveAttribute('aria-setsize', '40', { timeout: 500 });
+  }).toPass({ timeout: 15_000 });
+  // Not every row is drawn: the ones far off screen are stood in for by their height.
+  expect(await rows(page).count()).toBeLessThan(40);
+  expect(await scroller(page).evaluate(async (c: HTMLIonContentElement) => (await c.getScrollElement()).scrollHeight)).toBeGreaterThanOrEqual(40 * 77);
+
+  // Row 26 from the top holds the fifteenth mail sent; it is drawn where a full list would have it.
+  await scroller(page).evaluate((c: HTMLIonContentElement) => c.scrollToPoint(0, 25 * 77, 0));
+  const deep = row(page, 'Subject 15');
+  await expect(deep).toBeInViewport();
+  await expect(deep.locator('ion-item')).toHaveAttribute('aria-posinset', '26');
+  await expect(row(page, 'Subject 40')).toHaveCount(0);
+  const [top, contentTop] = await Promise.all([deep.boundingBox(), scroller(page).boundingBox()]);
+  expect(Math.round((top?.y ?? 0) - (contentTop?.y ?? 0))).toBe(0);
+
+  await expect(deep.locator('.mail-row.unread')).toHaveCount(1);
+  await deep.locator('.row-subject').click();
+  await expect(page).toHaveURL(/\/detail$/);
+  await page.locator('ion-nav').evaluate((nav: HTMLIonNavElement) => nav.pop());
+  await expect(page).toHaveURL(/\/mails$/);
+  await expect(deep.locator('.mail-row.unread')).toHaveCount(0);
+  await expect(row(page, 'Subject 14').locator('.mail-row.unread')).toHaveCount(1);
+  await expect(row(page, 'Subject 16').locator('.mail-row.unread')).toHaveCount(1);
+
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.locator('ion-searchbar input').fill('Subject');
+  await expect(listLength(page)).toHaveAttribute('aria-setsize', '10');
+  await expect(rows(page).first()).toContainText('Subject 40');
+  await expect(rows(page).first()).toBeInViewport();
+  expect(await scroller(page).evaluate(async (c: HTMLIonContentElement) => (await c.getScrollElement()).scrollTop)).toBe(0);
 });
 
 test('pulling down refreshes the list', async ({ page, request }) => {

@@ -1,13 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { LetterAvatar } from '../../components/letter-avatar/letter-avatar.component';
 import type { MailListType } from '../../services/api/mail-types';
 import { type MailRow, avatarImage, participantLine, rowDate, shownParticipant } from './mails-list.logic';
+
+/** Every row is this tall, border included, so the list can stand in for rows off screen by their height. */
+export const MAIL_ROW_HEIGHT = 77;
 
 export type RowAction = 'moveTrash' | 'restoreId' | 'deletePermanentId' | 'discardDraftId';
 
@@ -36,7 +37,7 @@ const BUTTONS: Readonly<Record<MailListType, readonly SwipeButton[]>> = {
 @Component({
   selector: 'app-mail-row',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItemSliding, IonItem, IonItemOptions, IonItemOption, IonIcon, IonLabel, LetterAvatar],
+  imports: [IonItemSliding, IonItem, IonItemOptions, IonItemOption, LetterAvatar],
   templateUrl: './mail-row.component.html',
   styleUrl: './mail-row.component.scss',
 })
@@ -44,6 +45,9 @@ export class MailRowComponent {
   readonly row = input.required<MailRow>();
   readonly type = input.required<MailListType>();
   readonly today = input.required<Date>();
+  /** Place in the whole list and its length, for screen readers: only the rows near the screen are drawn. */
+  readonly position = input<number>();
+  readonly total = input<number>();
 
   readonly opened = output<void>();
   readonly starred = output<boolean>();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, type OnDestroy, type OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, type OnDestroy, type OnInit, inject, input, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -33,7 +33,7 @@ import { CURRENT_USER_KEY } from '../../services/current-user';
 import type { HttpFailure } from '../../services/http/api-types';
 import { LocalstorageService } from '../../services/localstorage.service';
 import { MailEventService, parseMailNotification } from '../../services/mail-event.service';
-import { MailRowComponent, type RowAction } from './mail-row.component';
+import { MAIL_ROW_HEIGHT, MailRowComponent, type RowAction } from './mail-row.component';
 import {
   type ListOpening,
   type MailRow,
@@ -43,6 +43,7 @@ import {
   titleOf,
   toRow,
 } from './mails-list.logic';
+import { RowWindowDirective } from './row-window';
 
 /** The refresher closes this long after the pull, whether or not the reply is in. */
 export const REFRESH_CLOSE_MS = 2000;
@@ -81,6 +82,7 @@ interface Completable {
     IonFab,
     IonFabButton,
     MailRowComponent,
+    RowWindowDirective,
   ],
   templateUrl: './mails-list.page.html',
   styleUrl: './mails-list.page.scss',
@@ -113,6 +115,9 @@ export class MailsListPage implements OnInit, OnDestroy {
   readonly titleNav = signal('');
   readonly queryKeyword = signal('');
   readonly today = new Date();
+  protected readonly rowHeight = MAIL_ROW_HEIGHT;
+  protected readonly noRows: readonly MailRow[] = [];
+  private readonly rowWindow = viewChild(RowWindowDirective);
 
   private opening: ListOpening = { folder: 'inbox', reloadOnEnter: false };
   /** Bumped by every full load, so a next page asked for before it is not appended to the new rows. */
@@ -218,6 +223,8 @@ export class MailsListPage implements OnInit, OnDestroy {
 
   private showPage(result: ListingPage, type: MailListType): void {
     this.datas.set(result?.data ? result.data.map(toRow) : undefined);
+    // New rows (a search, a refresh, a folder loaded again) are shown from the first.
+    this.rowWindow()?.scrollToTop();
     this.currentPage.set(result?.current_page ?? 0);
     this.lastPage.set(result?.last_page ?? 0);
     this.loading.set(false);

@@ -1,0 +1,102 @@
+import { DestroyRef, Directive, ElementRef, afterNextRender, computed, inject, input, signal } from '@angular/core';
+
+/** The rows kept in the DOM: indexes `start` (included) to `end` (excluded). */
+export interface RowWindow {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** Rows drawn beyond each edge of the screen, so that a scroll reveals rows already there. */
+export const OVERSCAN_ROWS = 5;
+
+/**
+ * The window of `count` rows of `rowHeight` pixels for a viewport of
+ * `viewportHeight` pixels scrolled to `scrollTop`. Past the end (rows were
+ * removed before the browser moved the scroll position back), the last rows
+ * are kept, so the list is never drawn empty.
+ */
+export function rowWindow(scrollTop: number, viewportHeight: number, rowHeight: number, count: number, overscan = OVERSCAN_ROWS): RowWindow {
+  if (count <= 0 || rowHeight <= 0) return { start: 0, end: 0 };
+  const first = Math.floor(Math.max(0, scrollTop) / rowHeight);
+  // A row cut by the top edge and one cut by the bottom edge are both on screen.
+  const onScreen = Math.ceil(Math.max(0, viewportHeight) / rowHeight) + 1;
+  const end = Math.min(count, first + onScreen + overscan);
+  const start = Math.max(0, Math.min(first - overscan, end - onScreen - overscan));
+  return { start, end };
+}
+
+const sameWindow = (a: RowWindow, b: RowWindow) => a.start === b.start && a.end === b.end;
+
+interface ScrollHost {
+  getScrollElement?: () => Promise<HTMLElement>;
+}
+
+/**
+ * Keeps only the rows near the screen of an `ion-content` in the DOM. The rows
+ * have a fixed height, so the rows above and below the window are stood in
+ * for by padding of that height: the scroll height, the scroll position and
+ * the endless-scroll trigger after the list stay as if every row were drawn.
+ */
+@Directive({
+  selector: 'ion-content[appRowWindow]',
+  exportAs: 'rowWindow',
+})
+export class RowWindowDirective<T> {
+  readonly rows = input.required<readonly T[]>({ alias: 'appRowWindow' });
+  readonly rowHeight = input.required<number>();
+
+  private readonly host = inject<ElementRef<HTMLElement & ScrollHost>>(ElementRef);
+  private scroller: HTMLElement | undefined;
+  /** The scroll position rounded down to a whole row, so that most scroll events change nothing. */
+  private readonly scrollTop = signal(0);
+  private readonly viewportHeight = signal(typeof window === 'undefined' ? 0 : window.innerHeight);
+
+  readonly range = computed(
+    () => {
+      return rowWindow(this.scrollTop(), this.viewportHeight(), this.rowHeight(), this.rows().length);
+    },
+    { equal: sameWindow },
+  );
+  readonly shown = computed(() => this.rows().slice(this.range().start, this.range().end));
+  readonly before = computed(() => this.range().start * this.rowHeight());
+  readonly after = computed(() => (this.rows().length - this.range().end) * this.rowHeight());
+
+  constructor() {
+    const destroyRef = inject(DestroyRef);
+    let detach: (() => void) | undefined;
+    afterNextRender(() => {
+      void this.findScroller().then((scroller) => {
+        if (!scroller || destroyRef.destroyed) return;
+        this.scroller = scroller;
+        const onScroll = () => {
+          const height = this.rowHeight();
+          this.scrollTop.set(height > 0 ? Math.floor(scroller.scrollTop / height) * height : 0);
+        };
+        scroller.addEventListener('scroll', onScroll, { passive: true });
+        const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => this.viewportHeight.set(scroller.clientHeight));
+        resize?.observe(scroller);
+        this.viewportHeight.set(scroller.clientHeight || this.viewportHeight());
+        onScroll();
+        detach = () => {
+          scroller.removeEventListener('scroll', onScroll);
+          resize?.disconnect();
+        };
+      });
+    });
+    destroyRef.onDestroy(() => detach?.());
+  }
+
+  /** Shows the first row, as a new set of rows should. */
+  scrollToTop(): void {
+    if (this.scroller) this.scroller.scrollTop = 0;
+    this.scrollTop.set(0);
+  }
+
+  private async findScroller(): Promise<HTMLElement | undefined> {
+    try {
+      return await this.host.nativeElement.getScrollElement?.();
+    } catch {
+      return undefined;
+    }
+  }
+}
