@@ -1,37 +1,17 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { type Observable, firstValueFrom } from 'rxjs';
-import { APP_CONFIG, type AppConfig } from '../../config/app-config';
-import { provideFakes } from '../../platform/testing/fakes';
 import { UNREACHABLE_MESSAGE, UNREADABLE_MESSAGE } from '../http/families';
+import { setUpApiTest } from '../http/testing';
 import { ForgotpasswordService, LoginService, RegisterService } from './auth-api.service';
 
-const config: AppConfig = {
-  production: false,
-  domain: 'mirdan.test',
-  api_url: 'https://mail.example/v1',
-  storage_key: { register_data: 'mirdan_register_data' },
-};
 
 describe('account family on the wire', () => {
   let http: HttpTestingController;
 
   beforeEach(() => {
-    const { fakes, providers } = provideFakes();
     // A signed-in user must not lend its token to the account operations.
-    fakes.storage.setItem('current_user', JSON.stringify({ token: 'secret-token' }));
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: APP_CONFIG, useValue: config },
-        ...providers,
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
+    ({ http } = setUpApiTest({ token: 'secret-token' }));
   });
 
   afterEach(() => http.verify());

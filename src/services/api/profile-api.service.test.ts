@@ -1,39 +1,21 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { APP_CONFIG, type AppConfig } from '../../config/app-config';
-import { type FakeKeyValueStorage, provideFakes } from '../../platform/testing/fakes';
+import type { FakeKeyValueStorage } from '../../platform/testing/fakes';
 import { HttpFailure } from '../http/api-types';
+import { setUpApiTest } from '../http/testing';
 import { LoginService } from './auth-api.service';
 import { ProfileApiService, ProfileService, avatarFileName } from './profile-api.service';
 
-const config: AppConfig = {
-  production: false,
-  domain: 'mirdan.test',
-  api_url: 'https://mail.example/v1',
-  storage_key: { register_data: 'mirdan_register_data' },
-};
 
 describe('profile and push-token family on the wire', () => {
   let http: HttpTestingController;
   let storage: FakeKeyValueStorage;
 
   beforeEach(() => {
-    const { fakes, providers } = provideFakes();
-    storage = fakes.storage;
-    storage.setItem('current_user', JSON.stringify({ token: 'tok-1' }));
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: APP_CONFIG, useValue: config },
-        ...providers,
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
+    const setup = setUpApiTest({ token: 'tok-1' });
+    http = setup.http;
+    storage = setup.fakes.storage;
   });
 
   afterEach(() => {

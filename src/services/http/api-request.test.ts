@@ -1,38 +1,18 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { APP_CONFIG, type AppConfig } from '../../config/app-config';
-import { provideFakes } from '../../platform/testing/fakes';
 import { ApiRequest, type ApiFamily, type Endpoint, encodeQuery } from './api-request';
 import { AccountFamily, AuthorizedFamily, MailFamily, UNREACHABLE_MESSAGE, UNREADABLE_MESSAGE } from './families';
 import { HttpFailure } from './api-types';
+import { setUpApiTest } from './testing';
 
-const config: AppConfig = {
-  production: false,
-  domain: 'mirdan.test',
-  api_url: 'https://mail.example/v1',
-  storage_key: { register_data: 'mirdan_register_data' },
-};
 
 describe('request layer', () => {
   let http: HttpTestingController;
   let api: ApiRequest;
 
   beforeEach(() => {
-    const { fakes, providers } = provideFakes();
-    fakes.storage.setItem('current_user', JSON.stringify({ token: 'secret-token' }));
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: APP_CONFIG, useValue: config },
-        ...providers,
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
+    ({ http } = setUpApiTest({ token: 'secret-token' }));
     api = TestBed.inject(ApiRequest);
   });
 

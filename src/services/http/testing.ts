@@ -1,0 +1,34 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { APP_CONFIG, type AppConfig } from '../../config/app-config';
+import { type Fakes, provideFakes } from '../../platform/testing/fakes';
+
+export const TEST_API_URL = 'https://mail.example/v1';
+
+export const TEST_CONFIG: AppConfig = {
+  production: false,
+  domain: 'mirdan.test',
+  api_url: TEST_API_URL,
+  storage_key: { register_data: 'mirdan_register_data' },
+};
+
+/**
+ * A test bed for the client families: the HTTP testing backend, the fixed
+ * configuration above and the platform fakes, with `storedUser` signed in.
+ */
+export function setUpApiTest(storedUser?: object): { http: HttpTestingController; fakes: Fakes } {
+  const { fakes, providers } = provideFakes();
+  if (storedUser) fakes.storage.setItem('current_user', JSON.stringify(storedUser));
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: APP_CONFIG, useValue: TEST_CONFIG },
+      ...providers,
+    ],
+  });
+  return { http: TestBed.inject(HttpTestingController), fakes };
+}
