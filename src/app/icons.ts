@@ -5,8 +5,8 @@ import {
   chevronUp,
   clipboard,
   cloudOutline,
-  create,
   fileTrayFull,
+  pencil,
   personCircle,
   power,
   search,
@@ -32,7 +32,7 @@ export function registerIcons(): void {
     'arrow-down': chevronDown,
     'arrow-up': chevronUp,
     attach,
-    create,
+    pencil,
     search,
     'cloud-outline': cloudOutline,
   });
