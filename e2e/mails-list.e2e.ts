@@ -154,6 +154,8 @@ test('a row swiped to Trash is there, is restored, then deleted permanently', as
   await expect(rows(page)).toHaveCount(3);
 
   await swipe(page, 'Subject 2');
+  // The text as displayed: the md look would write the label in capitals.
+  await expect(row(page, 'Subject 2').locator('ion-item-option')).toHaveText(['Trash'], { useInnerText: true });
   await row(page, 'Subject 2').getByText('Trash', { exact: true }).click();
   await expect(page.locator('ion-toast.phone-toast')).toContainText('Moved to trash');
   await expect(rows(page)).toHaveCount(2);
@@ -162,7 +164,7 @@ test('a row swiped to Trash is there, is restored, then deleted permanently', as
   await expect(title(page)).toHaveText('Trash');
   await expect(rows(page)).toHaveCount(1);
   await swipe(page, 'Subject 2');
-  await expect(row(page, 'Subject 2').locator('ion-item-option')).toHaveText(['Restore', 'Delete']);
+  await expect(row(page, 'Subject 2').locator('ion-item-option')).toHaveText(['Restore', 'Delete'], { useInnerText: true });
   await row(page, 'Subject 2').getByText('Restore', { exact: true }).click();
   await expect(page.locator('ion-toast.phone-toast').last()).toContainText('Restore email');
   await expect(rows(page)).toHaveCount(0);
@@ -253,5 +255,7 @@ test('back on Sent opens Inbox; back on Inbox shows the exit prompt once', async
   await pressBack(page);
   await pressBack(page);
   await expect(page.locator('ion-toast', { hasText: 'Press exit to close' })).toHaveCount(1);
-  await expect(page.locator('ion-toast', { hasText: 'Press exit to close' }).getByRole('button', { name: 'exit' })).toBeVisible();
+  const exit = page.locator('ion-toast', { hasText: 'Press exit to close' }).getByRole('button', { name: 'exit' });
+  await expect(exit).toBeVisible();
+  await expect(exit).toHaveText('exit', { useInnerText: true });
 });

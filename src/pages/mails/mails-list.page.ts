@@ -390,6 +390,7 @@ export class MailsListPage implements OnInit, OnDestroy {
       message: 'Press exit to close',
       duration: EXIT_PROMPT_MS,
       position: 'bottom',
+      cssClass: 'exit-prompt',
       buttons: [{ text: 'exit', handler: () => this.platform.exitApp() }],
     });
     void toast.onDidDismiss().then(() => (this.exitPromptShown = false));
