@@ -401,6 +401,19 @@ describe('mail list screen', () => {
       expect(page.toggled()).toBe(true);
     });
 
+    it('opens a result of a search screen with the text now in its bar', async () => {
+      await open({ type: 'search', query: 'report' });
+      api.last('get').reply.next(listing([row('s1')]));
+      page.viewMail(page.datas()![0]!);
+      page.onInput(new CustomEvent('ionInput', { detail: { value: 'budget' } }));
+      api.last('get').reply.next(listing([row('s2')]));
+      page.viewMail(page.datas()![0]!);
+      expect(fakes.navigator.calls.map((c) => c.param)).toEqual([
+        { _id: 's1', type: 'search', query: 'report' },
+        { _id: 's2', type: 'search', query: 'budget' },
+      ]);
+    });
+
     it('opens the composer for a new mail with empty fields', async () => {
       await open();
       page.composeMail();

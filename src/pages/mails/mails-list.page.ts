@@ -298,8 +298,9 @@ export class MailsListPage implements OnInit, OnDestroy {
       return;
     }
     if (type === 'search') {
-      const query = this.opening.query ?? this.queryKeyword();
-      void this.navigator.push('MailsDetailComponent', { _id: row._id, type: 'search', query });
+      // The search bar's text is the search shown, also on a search screen whose text was changed since it opened:
+      // going back from the conversation brings that search again.
+      void this.navigator.push('MailsDetailComponent', { _id: row._id, type: 'search', query: this.queryKeyword() });
       return;
     }
     this.toggled.set(false);
