@@ -191,6 +191,8 @@ test('a starred conversation shows in Starred; the menu switches folders and "Dr
   const user = await createUser(request);
   await fillInbox(request, user, 3);
   await openSignedIn(page, user);
+  // Tap the star only once the first load has drawn its rows.
+  await expect(rows(page)).toHaveCount(3);
   await row(page, 'Subject 1').getByRole('button', { name: 'Star', exact: true }).click();
   await expect(row(page, 'Subject 1').locator('.row-star.is-starred')).toHaveCount(1);
 
