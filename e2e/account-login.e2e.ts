@@ -87,7 +87,10 @@ test('the back button asks before closing: two presses give one prompt, "exit" c
   const prompt = page.locator('ion-toast');
   await expect(prompt).toHaveCount(1);
   await expect(prompt).toContainText('Press exit to close');
-  await prompt.getByRole('button', { name: 'exit' }).click();
+  const exit = prompt.getByRole('button', { name: 'exit' });
+  // As written, not in the md look's capitals.
+  await expect(exit).toHaveText('exit', { useInnerText: true });
+  await exit.click();
   await expect(page).toHaveURL('about:blank');
 });
 
