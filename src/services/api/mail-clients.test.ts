@@ -1,24 +1,15 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, type Observable } from 'rxjs';
-import { APP_CONFIG, type AppConfig } from '../../config/app-config';
-import { provideFakes } from '../../platform/testing/fakes';
 import { HttpFailure } from '../http/api-types';
+import { TEST_API_URL, setUpApiTest } from '../http/testing';
 import { ComposeService } from './compose.service';
 import { MailDetailService } from './mail-detail.service';
 import type { MailAttachment, OutgoingMail } from './mail-types';
 import { MailsListService } from './mails-list.service';
 
-const API = 'https://mail.example/v1';
+const API = TEST_API_URL;
 const TOKEN = 'tok-8f3a-secret';
-const config: AppConfig = {
-  production: false,
-  domain: 'mirdan.test',
-  api_url: API,
-  storage_key: { register_data: 'mirdan_register_data' },
-};
 
 const attachment: MailAttachment = {
   filename: 'a.pdf',
@@ -52,18 +43,7 @@ describe('mail family clients and facades', () => {
   let services: Services;
 
   beforeEach(() => {
-    const { fakes, providers } = provideFakes();
-    fakes.storage.setItem('current_user', JSON.stringify({ token: TOKEN, email: 'ann@mirdan.test' }));
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: APP_CONFIG, useValue: config },
-        ...providers,
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
+    ({ http } = setUpApiTest({ token: TOKEN, email: 'ann@mirdan.test' }));
     services = {
       list: TestBed.inject(MailsListService),
       detail: TestBed.inject(MailDetailService),
