@@ -78,13 +78,17 @@ describe('request layer', () => {
     errors.mockRestore();
   });
 
-  it.each(families)('%s family: a 2xx reply that is not JSON is a failure', async (name, family) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const failure = await failureOf(family(), { status: 200, body: '<html>proxy</html>' });
-    expect(failure).not.toBe('succeeded');
-    if (name === 'account') expect(failure).toEqual({ message: UNREADABLE_MESSAGE });
-    else expect((failure as HttpFailure).reason).toBe('not-json');
-  });
+  const notAnObject = ['<html>proxy</html>', '[{"result":1}]', '42'];
+  it.each(families.flatMap(([name, family]) => notAnObject.map((body) => [name, body, family] as const)))(
+    '%s family: a 2xx reply %j that is not a JSON object is a failure',
+    async (name, body, family) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const failure = await failureOf(family(), { status: 200, body });
+      expect(failure).not.toBe('succeeded');
+      if (name === 'account') expect(failure).toEqual({ message: UNREADABLE_MESSAGE });
+      else expect((failure as HttpFailure).reason).toBe('not-json');
+    },
+  );
 
   it.each(families)('%s family: no connection', async (name, family) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

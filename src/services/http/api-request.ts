@@ -112,7 +112,7 @@ function decodeJson<T>(reply: HttpResponse<string>, url: string): ApiResponse<T>
   const text = reply.body ?? '';
   try {
     const value: unknown = JSON.parse(text);
-    if (value !== null && typeof value === 'object') return value as ApiResponse<T>;
+    if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as ApiResponse<T>;
   } catch {
     /* reported below */
   }
