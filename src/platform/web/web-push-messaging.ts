@@ -5,8 +5,18 @@ import { KEY_VALUE_STORAGE } from '../key-value-storage';
 import type { PushMessaging, PushNotification } from '../push-messaging';
 
 const TOKEN_KEY = 'mirdan_push_token';
-/** Wait before reopening a dropped or refused stream: the service may be restarting, or the token not yet registered. */
-const RETRY_MS = 3000;
+/**
+ * Waits before reopening a broken or refused stream: 3 s, then twice as long
+ * each time up to a minute, so a service that is down is not hammered.
+ */
+const FIRST_RETRY_MS = 3000;
+const LONGEST_RETRY_MS = 60_000;
+/**
+ * The service refuses the stream of a token it does not know (signed out, or
+ * withdrawn at logout): after this many refusals in a row the port waits for
+ * the next registration of the token instead.
+ */
+const REFUSALS_BEFORE_GIVING_UP = 8;
 
 function randomToken(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(32));
@@ -28,10 +38,13 @@ export class WebPushMessaging implements PushMessaging {
   private source: EventSource | undefined;
   private retry: ReturnType<typeof setTimeout> | undefined;
   private started = false;
+  /** Failed attempts since a stream was last open. */
+  private failures = 0;
+  private refusals = 0;
 
   start(): void {
     this.started = true;
-    this.connect();
+    this.reconnectNow();
   }
 
   getToken(): Promise<string> {
@@ -44,7 +57,13 @@ export class WebPushMessaging implements PushMessaging {
   }
 
   tokenRegistered(): void {
-    if (this.started) this.connect();
+    if (this.started) this.reconnectNow();
+  }
+
+  private reconnectNow(): void {
+    this.failures = 0;
+    this.refusals = 0;
+    this.connect();
   }
 
   private connect(): void {
@@ -59,9 +78,21 @@ export class WebPushMessaging implements PushMessaging {
       const data = this.readData(event.data);
       if (data !== undefined) this.delivered.next({ wasTapped: false, data });
     };
+    source.onopen = () => {
+      this.failures = 0;
+      this.refusals = 0;
+    };
     source.onerror = () => {
-      if (source.readyState !== EventSource.CLOSED) return; // the browser reconnects by itself
-      this.retry = setTimeout(() => this.connect(), RETRY_MS);
+      if (this.source !== source) return; // an older stream, already replaced
+      // A closed source was refused by the service; an open or connecting one lost its
+      // connection, which the browser would retry at its own fixed pace for ever.
+      const refused = source.readyState === EventSource.CLOSED;
+      source.close();
+      this.failures++;
+      this.refusals = refused ? this.refusals + 1 : 0;
+      if (this.refusals >= REFUSALS_BEFORE_GIVING_UP) return;
+      const wait = Math.min(FIRST_RETRY_MS * 2 ** (this.failures - 1), LONGEST_RETRY_MS);
+      this.retry = setTimeout(() => this.connect(), wait);
     };
   }
 
