@@ -29,3 +29,25 @@ test('a stored user opens the mail list, and the menu shows who is signed in', a
   await expect(menu.getByText('Inbox')).toBeVisible();
   await expect(menu.getByText('Logout')).toHaveCount(0);
 });
+
+test('a screen whose code cannot be fetched says so and opens on a retry', async ({ page, request }) => {
+  const user = await createUser(request);
+  await openSignedIn(page, user);
+  await expect(page).toHaveURL(/\/mails$/);
+
+  let offline = true;
+  await page.route('**/chunk-*.js', (route) => (offline ? route.abort('internetdisconnected') : route.fallback()));
+  await page.evaluate(() => document.querySelector('ion-menu')?.open());
+  const menu = page.locator('ion-menu');
+  await menu.locator('.menu-identity').click();
+  await menu.getByText('Settings').click();
+
+  const notice = page.locator('ion-toast.screen-unavailable');
+  await expect(notice).toHaveJSProperty('message', 'This screen could not be opened. Check your connection and try again.');
+  await expect(page).toHaveURL(/\/mails$/);
+
+  offline = false;
+  await notice.locator('button', { hasText: 'Retry' }).click();
+  await expect(page).toHaveURL(/\/setting$/);
+  await expect(page.locator('app-unavailable')).toBeVisible();
+});

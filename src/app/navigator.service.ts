@@ -1,5 +1,7 @@
-import { Injectable, type Type } from '@angular/core';
+import { Injectable, Injector, type Type, inject } from '@angular/core';
 import { ROUTES, type RouteEntry, type RouteName } from './routes';
+
+export const SCREEN_UNAVAILABLE_MESSAGE = 'This screen could not be opened. Check your connection and try again.';
 
 /** The navigation stack as the screens see it: every move is by route name. */
 export abstract class Navigator {
@@ -13,6 +15,8 @@ export abstract class Navigator {
   abstract length(): Promise<number>;
 }
 
+const loadToastCode = () => import('@ionic/angular/toast-controller');
+
 /** Screens read their navigation parameter from this input, unchanged. */
 export const NAV_PARAM = 'navParam';
 
@@ -23,24 +27,30 @@ interface ViewLike {
 /** The ion-nav of the root screen, driven through the route table. */
 @Injectable({ providedIn: 'root' })
 export class IonNavNavigator extends Navigator {
+  private readonly injector = inject(Injector);
   private nav: HTMLIonNavElement | undefined;
   private navReady: Promise<HTMLIonNavElement> | undefined;
   private readonly loaded = new Map<RouteName, Type<unknown>>();
+  private toastCode: ReturnType<typeof loadToastCode> | undefined;
 
   attach(nav: HTMLIonNavElement): void {
     this.nav = nav;
+    // Fetched beside the first screen, not with the first paint, so the notice
+    // is at hand when a later screen's code cannot be fetched.
+    this.toastCode = loadToastCode();
+    void this.toastCode.catch(() => (this.toastCode = undefined));
     // Ionic's custom-element build has no componentOnReady: once defined, the element's methods work.
     this.navReady = customElements.whenDefined('ion-nav').then(() => nav);
     nav.addEventListener('ionNavDidChange', () => void this.showSegment());
   }
 
   async setRoot(name: RouteName, param?: unknown): Promise<void> {
-    const [nav, component] = await Promise.all([this.ready(), this.component(name)]);
+    const [nav, component] = await Promise.all([this.ready(), this.component(name, () => this.setRoot(name, param))]);
     await nav.setRoot(component, this.props(param));
   }
 
   async push(name: RouteName, param?: unknown): Promise<void> {
-    const [nav, component] = await Promise.all([this.ready(), this.component(name)]);
+    const [nav, component] = await Promise.all([this.ready(), this.component(name, () => this.push(name, param))]);
     await nav.push(component, this.props(param));
   }
 
@@ -72,12 +82,36 @@ export class IonNavNavigator extends Navigator {
     return this.navReady;
   }
 
-  private async component(name: RouteName): Promise<Type<unknown>> {
+  private async component(name: RouteName, retry: () => Promise<void>): Promise<Type<unknown>> {
     const known = this.loaded.get(name);
     if (known) return known;
-    const component = await (ROUTES[name] as RouteEntry).load();
+    let component: Type<unknown>;
+    try {
+      component = await (ROUTES[name] as RouteEntry).load();
+    } catch (error) {
+      // A screen's code comes over the network the first time it opens; without it
+      // the tap would do nothing at all, and a first screen would leave the app blank.
+      void this.offerRetry(retry);
+      throw error;
+    }
     this.loaded.set(name, component);
     return component;
+  }
+
+  private async offerRetry(retry: () => Promise<void>): Promise<void> {
+    try {
+      const { ToastController } = await (this.toastCode ??= loadToastCode());
+      const toast = await this.injector.get(ToastController).create({
+        message: SCREEN_UNAVAILABLE_MESSAGE,
+        duration: 5000,
+        position: 'bottom',
+        cssClass: 'screen-unavailable',
+        buttons: [{ text: 'Retry', handler: () => void retry().catch(() => undefined) }],
+      });
+      await toast.present();
+    } catch {
+      this.toastCode = undefined; // fetched again on the next failure
+    }
   }
 
   private props(param: unknown): Record<string, unknown> {
