@@ -11,11 +11,12 @@ import { AccountBrand } from '../login/account-brand.component';
 import { EMAIL_LINES, emailControl, messagesFor, redrawOnFormEvents } from '../login/account-forms';
 import { backToLogin } from '../login/screen-back-action';
 import { FORGOT_PASS_REQUEST_KEY, type PasswordResetRequest } from './password-reset-request';
+import { FieldMessages } from '../login/field-messages.component';
 
 @Component({
   selector: 'app-forgotpassword',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, AccountBrand],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, AccountBrand, FieldMessages],
   templateUrl: './forgotpassword.page.html',
   styleUrl: '../login/account.scss',
 })

@@ -18,6 +18,7 @@ import { LocalstorageService } from '../../services/localstorage.service';
 import { AccountBrand } from './account-brand.component';
 import { EMAIL_LINES, PASSWORD_LINES, emailControl, messagesFor, passwordControl, redrawOnFormEvents } from './account-forms';
 import { ScreenBackAction } from './screen-back-action';
+import { FieldMessages } from './field-messages.component';
 
 /** The exit prompt's lifetime; a second press within it closes nothing and shows nothing. */
 const EXIT_PROMPT_MS = 2000;
@@ -26,7 +27,7 @@ const EXIT_ROLE = 'exit';
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, AccountBrand],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, AccountBrand, FieldMessages],
   templateUrl: './login.page.html',
   styleUrl: './account.scss',
 })

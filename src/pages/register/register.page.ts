@@ -24,6 +24,7 @@ import {
 } from '../login/account-forms';
 import { backToLogin } from '../login/screen-back-action';
 import { type RegistrationDraft, parseRegistrationDraft } from './registration-draft';
+import { FieldMessages } from '../login/field-messages.component';
 
 type RegisterField = 'firstname' | 'lastname' | 'username' | 'phonenumber' | 'password' | 'repeat_password';
 type AvailabilityField = 'username' | 'phonenumber';
@@ -59,7 +60,7 @@ const MESSAGE_LINES: Record<RegisterField, MessageLines> = {
 @Component({
   selector: 'app-register',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, AccountBrand],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, AccountBrand, FieldMessages],
   templateUrl: './register.page.html',
   styleUrl: '../login/account.scss',
 })

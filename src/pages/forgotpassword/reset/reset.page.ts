@@ -21,11 +21,12 @@ import {
 } from '../../login/account-forms';
 import { backToLogin } from '../../login/screen-back-action';
 import { FORGOT_PASS_REQUEST_KEY, parsePasswordResetRequest } from '../password-reset-request';
+import { FieldMessages } from '../../login/field-messages.component';
 
 @Component({
   selector: 'app-reset',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, AccountBrand],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, AccountBrand, FieldMessages],
   templateUrl: './reset.page.html',
   styleUrl: '../../login/account.scss',
 })
