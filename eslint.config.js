@@ -5,7 +5,18 @@ const angular = require('angular-eslint');
 
 module.exports = tseslint.config(
   {
-    ignores: ['dist/', 'www/', '.angular/', 'node_modules/', 'server/', 'test-results/', 'playwright-report/', 'android/', 'ios/', 'coverage/'],
+    ignores: [
+      'dist/',
+      'www/',
+      '.angular/',
+      'node_modules/',
+      'server/',
+      'test-results/',
+      'playwright-report/',
+      'android/',
+      'ios/',
+      'coverage/',
+    ],
   },
   {
     files: ['**/*.ts'],

@@ -77,7 +77,8 @@ const TARGETS = {
       await page.addInitScript((token) => localStorage.setItem('mirdan_push_token', token), PUSH_TOKEN);
       await page.addInitScript(instrumentPush);
     },
-    scrollHeight: (page) => page.locator('app-mails-list ion-content').evaluate(async (c) => (await c.getScrollElement()).scrollHeight),
+    scrollHeight: (page) =>
+      page.locator('app-mails-list ion-content').evaluate(async (c) => (await c.getScrollElement()).scrollHeight),
     // Scrolling to the end reaches the endless-scroll trigger, which asks for the next page.
     askMore: (page) =>
       page.locator('app-mails-list ion-content').evaluate(async (content) => {
@@ -102,7 +103,12 @@ const TARGETS = {
 };
 
 async function run(browser, app, target, shown) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+  });
   const page = await context.newPage();
   await target.prepare(page);
 
@@ -111,8 +117,14 @@ async function run(browser, app, target, shown) {
     const url = new URL(route.request().url());
     if (url.pathname.endsWith('/v1/mails')) {
       const p = Number(url.searchParams.get('page'));
-      const rows = p === 1 ? Array.from({ length: shown }, (_, i) => summary(i)) : Array.from({ length: 10 }, (_, i) => summary(shown + (p - 2) * 10 + i));
-      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ result: { data: rows, current_page: p, last_page: 10_000 } }) });
+      const rows =
+        p === 1
+          ? Array.from({ length: shown }, (_, i) => summary(i))
+          : Array.from({ length: 10 }, (_, i) => summary(shown + (p - 2) * 10 + i));
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ result: { data: rows, current_page: p, last_page: 10_000 } }),
+      });
     } else if (url.pathname.endsWith('/v1/push/stream')) {
       // One message per connection; the stream asks to be reopened 50 ms later.
       const next = pushQueue.shift();
@@ -128,7 +140,8 @@ async function run(browser, app, target, shown) {
   if (target === TARGETS.floor) await page.evaluate(() => window.floor.load());
   await page.waitForFunction(subjectOnTop, 'Conversation 0', { timeout: 60_000 });
   await page.waitForTimeout(500);
-  if ((await target.scrollHeight(page)) < shown * ROW_HEIGHT) throw new Error(`fewer than ${shown} rows of ${ROW_HEIGHT} px`);
+  if ((await target.scrollHeight(page)) < shown * ROW_HEIGHT)
+    throw new Error(`fewer than ${shown} rows of ${ROW_HEIGHT} px`);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
   // Page 1 holds all the rows to start from; every later page holds ten.
@@ -141,18 +154,26 @@ async function run(browser, app, target, shown) {
         const done = new Function(`return (${doneSrc})`)();
         return wait(() => done(subject));
       },
-      { frameWhenSrc: frameWhen.toString(), doneSrc: subjectShownNearEnd.toString(), subject: `Conversation ${shown + i * 10}` },
+      {
+        frameWhenSrc: frameWhen.toString(),
+        doneSrc: subjectShownNearEnd.toString(),
+        subject: `Conversation ${shown + i * 10}`,
+      },
     );
     await target.askMore(page, p);
     const end = await painted;
     const arrived = await page.evaluate((pageNo) => {
-      const entry = performance.getEntriesByType('resource').filter((e) => e.name.includes('/v1/mails') && e.name.includes(`page=${pageNo}&`)).at(-1);
+      const entry = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/v1/mails') && e.name.includes(`page=${pageNo}&`))
+        .at(-1);
       return entry?.responseEnd;
     }, p);
     if (arrived === undefined) throw new Error(`no timing for page ${p}`);
     appends.push(end - arrived);
     await page.waitForTimeout(1100); // the app's trigger is released 1000 ms after it fired
-    if ((await target.scrollHeight(page)) < (shown + (i + 1) * 10) * ROW_HEIGHT) throw new Error(`page ${p} did not add ten rows`);
+    if ((await target.scrollHeight(page)) < (shown + (i + 1) * 10) * ROW_HEIGHT)
+      throw new Error(`page ${p} did not add ten rows`);
   }
 
   // New mail is seen at the top of the list.
@@ -172,7 +193,13 @@ async function run(browser, app, target, shown) {
       },
       { frameWhenSrc: frameWhen.toString(), doneSrc: subjectOnTop.toString(), subject: `Moved ${i}` },
     );
-    pushQueue.push({ id: targetId, subject: `Moved ${i}`, body: 'news', created: new Date().toISOString(), from: 'bench@mirdan.test' });
+    pushQueue.push({
+      id: targetId,
+      subject: `Moved ${i}`,
+      body: 'news',
+      created: new Date().toISOString(),
+      from: 'bench@mirdan.test',
+    });
     const end = await painted;
     const arrived = await page.evaluate((n) => window.__pushAt[n], pushesBefore);
     moves.push(end - arrived);
@@ -186,7 +213,9 @@ async function run(browser, app, target, shown) {
 const app = await serveDist();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 try {
-  console.log(`CPU slowdown ${CPU_SLOWDOWN}x; median of ${APPENDS} appends and ${MOVES} moves; reply or push arrival to next frame`);
+  console.log(
+    `CPU slowdown ${CPU_SLOWDOWN}x; median of ${APPENDS} appends and ${MOVES} moves; reply or push arrival to next frame`,
+  );
   console.log('rows shown | append: app    floor  ratio | move to top: app    floor  ratio');
   for (const shown of SIZES) {
     const inApp = await run(browser, app, TARGETS.app, shown);

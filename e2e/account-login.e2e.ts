@@ -1,7 +1,10 @@
 import { expect, test } from '@playwright/test';
 import { createUser, pressBack } from './fixtures/api';
 
-test('a failed login shows the service\'s message above the fields, and the button reads "Login" again', async ({ page, request }) => {
+test('a failed login shows the service\'s message above the fields, and the button reads "Login" again', async ({
+  page,
+  request,
+}) => {
   const user = await createUser(request);
   // Held back a moment, so the in-flight wording can be seen.
   await page.route('**/v1/login', async (route) => {
@@ -29,7 +32,10 @@ test('a failed login shows the service\'s message above the fields, and the butt
   await expect(failure).toHaveText('Wrong email or password');
 });
 
-test('a good login stores the user, opens the mail list as root and registers the push token', async ({ page, request }) => {
+test('a good login stores the user, opens the mail list as root and registers the push token', async ({
+  page,
+  request,
+}) => {
   const user = await createUser(request);
   await page.goto('/');
   const login = page.locator('app-login');
@@ -44,7 +50,14 @@ test('a good login stores the user, opens the mail list as root and registers th
   await expect(page.locator('app-login')).toHaveCount(0);
   const sent = await registration;
   const body = JSON.parse(sent.postData() ?? '{}') as Record<string, string>;
-  expect(Object.keys(body)).toEqual(['sub_type', 'token', 'device_uuid', 'device_serial', 'device_version', 'platform']);
+  expect(Object.keys(body)).toEqual([
+    'sub_type',
+    'token',
+    'device_uuid',
+    'device_serial',
+    'device_version',
+    'platform',
+  ]);
   expect(body.sub_type).toBe('fcm');
   expect(body.token.length).toBeGreaterThanOrEqual(16);
   expect(body.device_uuid).toBe(body.device_serial);
@@ -52,7 +65,10 @@ test('a good login stores the user, opens the mail list as root and registers th
   // Only a registered token opens the web build's push stream.
   expect(new URL((await stream).url()).searchParams.get('token')).toBe(body.token);
 
-  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('current_user'))) ?? '{}') as Record<string, unknown>;
+  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('current_user'))) ?? '{}') as Record<
+    string,
+    unknown
+  >;
   expect(sent.headers()['authorization']).toBe(`Bearer ${String(stored.token)}`);
   expect(Object.keys(stored).sort()).toEqual(Object.keys(user.record).sort());
   expect({ ...stored, token: '' }).toEqual({ ...user.record, token: '' });

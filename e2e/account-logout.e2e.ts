@@ -6,7 +6,9 @@ async function signInThroughTheApp(page: Page, user: TestUser): Promise<string> 
   const login = page.locator('app-login');
   await login.getByLabel('Email').fill(user.email);
   await login.getByLabel('Password').fill(user.password);
-  const registration = page.waitForResponse((r) => r.url().endsWith('/v1/notification') && r.request().method() === 'POST');
+  const registration = page.waitForResponse(
+    (r) => r.url().endsWith('/v1/notification') && r.request().method() === 'POST',
+  );
   await login.locator('ion-button.submit').click();
   await expect(page).toHaveURL(/\/mails$/);
   const registered = await registration;
@@ -40,21 +42,26 @@ test('logout withdraws the push token, shows "Logging Out..." and the login scre
       return remove.call(this, key);
     };
     new MutationObserver(() => {
-      if (marks['cleared'] && !marks['login'] && document.querySelector('app-login')) marks['login'] = performance.now();
+      if (marks['cleared'] && !marks['login'] && document.querySelector('app-login'))
+        marks['login'] = performance.now();
     }).observe(document, { childList: true, subtree: true });
   });
   const pushToken = await signInThroughTheApp(page, user);
   await page.evaluate((records) => {
     for (const [key, value] of Object.entries(records)) localStorage.setItem(key, value);
   }, PENDING);
-  const accessToken = await page.evaluate(() => (JSON.parse(localStorage.getItem('current_user') ?? '{}') as { token?: string }).token);
+  const accessToken = await page.evaluate(
+    () => (JSON.parse(localStorage.getItem('current_user') ?? '{}') as { token?: string }).token,
+  );
 
   const withdrawal = page.waitForResponse((r) => r.request().method() === 'DELETE');
   await chooseLogout(page);
   const shown = page.locator('app-logout').getByText('Logging Out...');
   await expect(shown).toBeVisible();
   const withdrawn = await withdrawal;
-  expect(withdrawn.url()).toBe(`${new URL(page.url()).origin}/v1/notification/${encodeURIComponent(pushToken)}?type=fcm`);
+  expect(withdrawn.url()).toBe(
+    `${new URL(page.url()).origin}/v1/notification/${encodeURIComponent(pushToken)}?type=fcm`,
+  );
   expect(withdrawn.status()).toBe(200);
   // The withdrawal carried the access token of the user being signed out.
   expect(withdrawn.request().headers()['authorization']).toBe(`Bearer ${accessToken}`);

@@ -30,7 +30,9 @@ test('a forgotten password: the code from the outbox, a new password, "Success!"
 
   const reset = page.locator('app-reset');
   await expect(reset.getByText(`You are about resetting your account ${masked(user.email)}`)).toBeVisible();
-  expect(await page.evaluate(() => localStorage.getItem('mirdan_forgot_pass_request'))).toBe(JSON.stringify({ email: user.email }));
+  expect(await page.evaluate(() => localStorage.getItem('mirdan_forgot_pass_request'))).toBe(
+    JSON.stringify({ email: user.email }),
+  );
   const next = reset.locator('ion-button.submit');
   await reset.getByLabel('Code').fill('12345');
   await expect(next).toHaveAttribute('aria-disabled', 'true');
@@ -62,7 +64,7 @@ test('a forgotten password: the code from the outbox, a new password, "Success!"
   expect((await login(request, user.email, 'brand-new-pass')).token).toBeTruthy();
 });
 
-test('a wrong code keeps the code step with the service\'s message', async ({ page, request }) => {
+test("a wrong code keeps the code step with the service's message", async ({ page, request }) => {
   const user = await createUser(request);
   const forgot = await openRecovery(page);
   await forgot.getByLabel('Email').fill(user.email);
@@ -77,7 +79,7 @@ test('a wrong code keeps the code step with the service\'s message', async ({ pa
   await expect(reset.locator('ion-button.submit')).toHaveText('Next');
 });
 
-test('an unknown address shows the service\'s message and stores nothing', async ({ page }) => {
+test("an unknown address shows the service's message and stores nothing", async ({ page }) => {
   const forgot = await openRecovery(page);
   await forgot.getByLabel('Email').fill('nobody-here@mirdan.test');
   await forgot.getByRole('button', { name: 'Reset' }).click();
@@ -85,7 +87,10 @@ test('an unknown address shows the service\'s message and stores nothing', async
   expect(await page.evaluate(() => localStorage.getItem('mirdan_forgot_pass_request'))).toBeNull();
 });
 
-test('the back button makes the login screen the root from the forgot-password and the reset screens', async ({ page, request }) => {
+test('the back button makes the login screen the root from the forgot-password and the reset screens', async ({
+  page,
+  request,
+}) => {
   const user = await createUser(request);
   await openRecovery(page);
   await pressBack(page);
@@ -100,5 +105,7 @@ test('the back button makes the login screen the root from the forgot-password a
   await onlyLoginLeft(page);
   await expect(page.locator('ion-toast')).toHaveCount(0);
   // Leaving early keeps the pending request.
-  expect(await page.evaluate(() => localStorage.getItem('mirdan_forgot_pass_request'))).toBe(JSON.stringify({ email: user.email }));
+  expect(await page.evaluate(() => localStorage.getItem('mirdan_forgot_pass_request'))).toBe(
+    JSON.stringify({ email: user.email }),
+  );
 });

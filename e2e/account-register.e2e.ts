@@ -29,7 +29,10 @@ async function openRegistrationExpectingVerify(page: Page) {
   await expect(page.locator('app-verify').getByText('Verification code has been sent to 0123456xxx')).toBeVisible();
 }
 
-test('a new mailbox: the form, the code from the outbox, "Congratulations", and the first login', async ({ page, request }) => {
+test('a new mailbox: the form, the code from the outbox, "Congratulations", and the first login', async ({
+  page,
+  request,
+}) => {
   const { username, phone } = fresh();
   const register = await openRegistration(page);
   await expect(register.locator('.domain')).toHaveText(`@${DOMAIN}`);
@@ -97,7 +100,10 @@ test('a pending registration opens verification; "Back" comes back to it; the ba
 }) => {
   await page.addInitScript(() => {
     if (!sessionStorage.getItem('draft-set')) {
-      localStorage.setItem('mirdan_register_data', JSON.stringify({ firstname: 'Ann', lastname: 'Lee', username: 'ann.lee', phone: '0123456789' }));
+      localStorage.setItem(
+        'mirdan_register_data',
+        JSON.stringify({ firstname: 'Ann', lastname: 'Lee', username: 'ann.lee', phone: '0123456789' }),
+      );
       sessionStorage.setItem('draft-set', '1');
     }
   });

@@ -45,7 +45,10 @@ async function openFolder(page: Page, entry: string): Promise<void> {
   await page.locator('ion-menu ion-item', { hasText: entry }).click();
 }
 
-test('a signed-in user sees ten Inbox rows, the newest first, with the sender and the first line', async ({ page, request }) => {
+test('a signed-in user sees ten Inbox rows, the newest first, with the sender and the first line', async ({
+  page,
+  request,
+}) => {
   const user = await createUser(request);
   await fillInbox(request, user, 12);
   await openSignedIn(page, user);
@@ -75,7 +78,10 @@ test('scrolling loads the next pages until the trigger is gone', async ({ page, 
   await expect(rows(page).last().locator('ion-item')).toHaveAttribute('aria-posinset', '25');
 });
 
-test('deep in a long list the rows shown are the right ones, open the right conversation, and a search starts at the top', async ({ page, request }) => {
+test('deep in a long list the rows shown are the right ones, open the right conversation, and a search starts at the top', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(60_000);
   const user = await createUser(request);
   await fillInbox(request, user, 40);
@@ -87,7 +93,9 @@ test('deep in a long list the rows shown are the right ones, open the right conv
   }).toPass({ timeout: 15_000 });
   // Not every row is drawn: the ones far off screen are stood in for by their height.
   expect(await rows(page).count()).toBeLessThan(40);
-  expect(await scroller(page).evaluate(async (c: HTMLIonContentElement) => (await c.getScrollElement()).scrollHeight)).toBeGreaterThanOrEqual(40 * 77);
+  expect(
+    await scroller(page).evaluate(async (c: HTMLIonContentElement) => (await c.getScrollElement()).scrollHeight),
+  ).toBeGreaterThanOrEqual(40 * 77);
 
   // Row 26 from the top holds the fifteenth mail sent; it is drawn where a full list would have it.
   await scroller(page).evaluate((c: HTMLIonContentElement) => c.scrollToPoint(0, 25 * 77, 0));
@@ -112,7 +120,9 @@ test('deep in a long list the rows shown are the right ones, open the right conv
   await expect(listLength(page)).toHaveAttribute('aria-setsize', '10');
   await expect(rows(page).first()).toContainText('Subject 40');
   await expect(rows(page).first()).toBeInViewport();
-  expect(await scroller(page).evaluate(async (c: HTMLIonContentElement) => (await c.getScrollElement()).scrollTop)).toBe(0);
+  expect(
+    await scroller(page).evaluate(async (c: HTMLIonContentElement) => (await c.getScrollElement()).scrollTop),
+  ).toBe(0);
 });
 
 test('pulling down refreshes the list', async ({ page, request }) => {
@@ -164,7 +174,9 @@ test('a row swiped to Trash is there, is restored, then deleted permanently', as
   await expect(title(page)).toHaveText('Trash');
   await expect(rows(page)).toHaveCount(1);
   await swipe(page, 'Subject 2');
-  await expect(row(page, 'Subject 2').locator('ion-item-option')).toHaveText(['Restore', 'Delete'], { useInnerText: true });
+  await expect(row(page, 'Subject 2').locator('ion-item-option')).toHaveText(['Restore', 'Delete'], {
+    useInnerText: true,
+  });
   await row(page, 'Subject 2').getByText('Restore', { exact: true }).click();
   await expect(page.locator('ion-toast.phone-toast').last()).toContainText('Restore email');
   await expect(rows(page)).toHaveCount(0);
@@ -187,7 +199,10 @@ test('a row swiped to Trash is there, is restored, then deleted permanently', as
   await expect(row(page, 'Subject 2')).toHaveCount(0);
 });
 
-test('a starred conversation shows in Starred; the menu switches folders and "Draft" titles the list Drafts', async ({ page, request }) => {
+test('a starred conversation shows in Starred; the menu switches folders and "Draft" titles the list Drafts', async ({
+  page,
+  request,
+}) => {
   const user = await createUser(request);
   await fillInbox(request, user, 3);
   await openSignedIn(page, user);
@@ -229,9 +244,14 @@ test('a mail that arrives while Inbox is shown appears on top in bold with the t
   await expect(rows(page)).toHaveCount(4);
 });
 
-test('a refused token empties the menu header at once and opens the login screen about a second later', async ({ page, request }) => {
+test('a refused token empties the menu header at once and opens the login screen about a second later', async ({
+  page,
+  request,
+}) => {
   const user = await createUser(request);
-  await page.route('**/v1/mails?**', (route) => route.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"expired"}' }));
+  await page.route('**/v1/mails?**', (route) =>
+    route.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"expired"}' }),
+  );
   const refused = page.waitForResponse((r) => r.url().includes('/v1/mails') && r.status() === 401);
   await openSignedIn(page, user);
   await refused;

@@ -43,7 +43,10 @@ test('a screen whose code cannot be fetched says so and opens on a retry', async
   await menu.getByText('Settings').click();
 
   const notice = page.locator('ion-toast.screen-unavailable');
-  await expect(notice).toHaveJSProperty('message', 'This screen could not be opened. Check your connection and try again.');
+  await expect(notice).toHaveJSProperty(
+    'message',
+    'This screen could not be opened. Check your connection and try again.',
+  );
   await expect(page).toHaveURL(/\/mails$/);
 
   offline = false;

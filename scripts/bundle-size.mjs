@@ -19,7 +19,10 @@ function initialBytes(folder) {
 }
 
 if (!process.argv.includes('--no-build')) {
-  for (const args of [['node', ['scripts/build.mjs']], ['npx', ['ng', 'build', 'starter']]]) {
+  for (const args of [
+    ['node', ['scripts/build.mjs']],
+    ['npx', ['ng', 'build', 'starter']],
+  ]) {
     const run = spawnSync(args[0], args[1], { stdio: 'ignore' });
     if (run.status !== 0) throw new Error(`${args[1].join(' ')} failed`);
   }

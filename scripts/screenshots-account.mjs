@@ -62,7 +62,10 @@ async function startService() {
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the service did not start:\n${errors}`);
     // Any answer of the API (401 without a token) means the service is up.
-    const up = await fetch(`${url}/v1/profile`).then(() => true, () => false);
+    const up = await fetch(`${url}/v1/profile`).then(
+      () => true,
+      () => false,
+    );
     if (up) return { url, close };
     if (Date.now() > deadline) {
       await close();

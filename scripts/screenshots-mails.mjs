@@ -14,16 +14,72 @@ const person = (email, firstname = '', lastname = '', avatar = '') => ({ email, 
 const pdf = [{ filename: 'plan.pdf', contenttype: 'application/pdf', size: 183_000, urlpath: '' }];
 
 const inbox = [
-  { subject: 'Offsite agenda', text: 'Here is the plan for Thursday', who: [person('mara.quinn@mirdan.test', 'Mara', 'Quinn')], date: hoursAgo(0.3), unread: true, count: 3, attachments: pdf },
-  { subject: 'Invoice 2291', text: 'Please find the invoice attached', who: [person('billing@mirdan.test')], date: hoursAgo(1.2), unread: true, attachments: pdf },
-  { subject: 'Re: design review', text: 'Looks good to me, one note on the header', who: [person('ann.lee@mirdan.test', 'Ann', 'Lee'), person('tom.baker@mirdan.test', 'Tom', 'Baker')], date: hoursAgo(2), count: 5, starred: true },
+  {
+    subject: 'Offsite agenda',
+    text: 'Here is the plan for Thursday',
+    who: [person('mara.quinn@mirdan.test', 'Mara', 'Quinn')],
+    date: hoursAgo(0.3),
+    unread: true,
+    count: 3,
+    attachments: pdf,
+  },
+  {
+    subject: 'Invoice 2291',
+    text: 'Please find the invoice attached',
+    who: [person('billing@mirdan.test')],
+    date: hoursAgo(1.2),
+    unread: true,
+    attachments: pdf,
+  },
+  {
+    subject: 'Re: design review',
+    text: 'Looks good to me, one note on the header',
+    who: [person('ann.lee@mirdan.test', 'Ann', 'Lee'), person('tom.baker@mirdan.test', 'Tom', 'Baker')],
+    date: hoursAgo(2),
+    count: 5,
+    starred: true,
+  },
   { subject: 'Lunch on Friday?', text: '', who: [person('sofia.r@mirdan.test', 'Sofia', 'Ruiz')], date: daysAgo(1) },
-  { subject: 'Quarterly report', text: 'Numbers are in the sheet', who: [person('finance@mirdan.test', '', 'Team')], date: daysAgo(2), count: 2 },
-  { subject: 'Welcome to Mirdan', text: 'Your mailbox is ready', who: [person('hello@mirdan.test', 'Mirdan', '')], date: daysAgo(6), starred: true },
-  { subject: 'Train tickets', text: 'Booking confirmed for 14:05', who: [person('travel@mirdan.test', 'Travel', 'Desk')], date: daysAgo(9), attachments: pdf },
-  { subject: 'Photos from the weekend', text: 'A few favourites', who: [person('leo.park@mirdan.test', 'Leo', 'Park')], date: daysAgo(15) },
-  { subject: 'Re: contract', text: 'Signed copy attached', who: [person('legal@mirdan.test', 'Legal', '')], date: daysAgo(32), count: 4 },
-  { subject: 'Book club', text: 'Next month we read something short', who: [person('ivy.chen@mirdan.test', 'Ivy', 'Chen')], date: daysAgo(40) },
+  {
+    subject: 'Quarterly report',
+    text: 'Numbers are in the sheet',
+    who: [person('finance@mirdan.test', '', 'Team')],
+    date: daysAgo(2),
+    count: 2,
+  },
+  {
+    subject: 'Welcome to Mirdan',
+    text: 'Your mailbox is ready',
+    who: [person('hello@mirdan.test', 'Mirdan', '')],
+    date: daysAgo(6),
+    starred: true,
+  },
+  {
+    subject: 'Train tickets',
+    text: 'Booking confirmed for 14:05',
+    who: [person('travel@mirdan.test', 'Travel', 'Desk')],
+    date: daysAgo(9),
+    attachments: pdf,
+  },
+  {
+    subject: 'Photos from the weekend',
+    text: 'A few favourites',
+    who: [person('leo.park@mirdan.test', 'Leo', 'Park')],
+    date: daysAgo(15),
+  },
+  {
+    subject: 'Re: contract',
+    text: 'Signed copy attached',
+    who: [person('legal@mirdan.test', 'Legal', '')],
+    date: daysAgo(32),
+    count: 4,
+  },
+  {
+    subject: 'Book club',
+    text: 'Next month we read something short',
+    who: [person('ivy.chen@mirdan.test', 'Ivy', 'Chen')],
+    date: daysAgo(40),
+  },
 ].map((m, i) => ({
   _id: `c${i}`,
   subject: m.subject,
@@ -39,7 +95,12 @@ const inbox = [
 
 const app = await serveDist();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
-const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+const context = await browser.newContext({
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  isMobile: true,
+});
 
 async function openList(listing) {
   const page = await context.newPage();

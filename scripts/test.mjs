@@ -13,7 +13,9 @@ function run(title, command, args, extraEnv = {}) {
   console.log(`\n=== ${title}`);
   const started = Date.now();
   const child = spawnSync(command, args, { stdio: 'inherit', env: { ...env, ...extraEnv } });
-  console.log(`=== ${title}: ${child.status === 0 ? 'ok' : 'FAILED'} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.log(
+    `=== ${title}: ${child.status === 0 ? 'ok' : 'FAILED'} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
   return child.status === 0;
 }
 
@@ -45,17 +47,33 @@ function addVitest(file) {
   return true;
 }
 
-const unitOk = run('unit tests', 'npx', ['ng', 'test', '--reporters=json', '--reporters=default', `--output-file=${results}/unit.json`]);
+const unitOk = run('unit tests', 'npx', [
+  'ng',
+  'test',
+  '--reporters=json',
+  '--reporters=default',
+  `--output-file=${results}/unit.json`,
+]);
 steps.push(['unit', unitOk && addVitest(`${results}/unit.json`)]);
 
-const serverOk = run('service tests', 'npm', ['--workspace', 'server', 'test', '--', '--reporter=json', '--reporter=default', `--outputFile.json=../${results}/server.json`]);
+const serverOk = run('service tests', 'npm', [
+  '--workspace',
+  'server',
+  'test',
+  '--',
+  '--reporter=json',
+  '--reporter=default',
+  `--outputFile.json=../${results}/server.json`,
+]);
 steps.push(['service', serverOk && addVitest(`${results}/server.json`)]);
 
 const built = run('production build', 'node', ['scripts/build.mjs']);
 steps.push(['build', built]);
 
 if (built) {
-  const e2eOk = run('browser tests', 'npx', ['playwright', 'test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: `${results}/e2e.json` });
+  const e2eOk = run('browser tests', 'npx', ['playwright', 'test'], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: `${results}/e2e.json`,
+  });
   const report = readJson(`${results}/e2e.json`);
   if (report?.stats) {
     tally.passed += report.stats.expected ?? 0;

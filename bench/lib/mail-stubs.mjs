@@ -18,12 +18,16 @@ const types = {
   '.woff2': 'font/woff2',
 };
 
-export const chromiumPath = () => createRequire(import.meta.url)('../../scripts/find-chromium.cjs').findChromium() || '/usr/bin/chromium';
+export const chromiumPath = () =>
+  createRequire(import.meta.url)('../../scripts/find-chromium.cjs').findChromium() || '/usr/bin/chromium';
 
 /** A static server for the built app; every unknown path gets index.html, as deep links do. */
 export async function serveDist() {
   const server = createServer(async (req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(
+      /^(\.\.[/\\])+/,
+      '',
+    );
     let file = join(root, path);
     let body;
     try {

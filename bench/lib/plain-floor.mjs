@@ -33,7 +33,11 @@ function floorScript() {
     row.append(el('span', 'avatar', (who.email || '?').slice(0, 2).toUpperCase()));
     const text = el('div', 'text');
     const top = el('div', 'who', m.count > 1 ? `${name} (${m.count})` : name);
-    text.append(top, el('div', 'row-subject', m.subject), el('div', 'line', (m.textbody ?? '').split('\n')[0] || '\u00a0'));
+    text.append(
+      top,
+      el('div', 'row-subject', m.subject),
+      el('div', 'line', (m.textbody ?? '').split('\n')[0] || '\u00a0'),
+    );
     const end = el('div', 'end');
     end.append(el('span', 'date', dateText(m.date)), el('button', 'star', m.starred ? '\u2605' : '\u2606'));
     row.append(text, end);
@@ -41,7 +45,8 @@ function floorScript() {
     return row;
   }
 
-  const fetchPage = async (page) => (await (await fetch(`/v1/mails?page=${page}&limit=10&type=inbox`)).json()).result.data;
+  const fetchPage = async (page) =>
+    (await (await fetch(`/v1/mails?page=${page}&limit=10&type=inbox`)).json()).result.data;
 
   window.floor = {
     async load() {

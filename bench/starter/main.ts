@@ -18,11 +18,15 @@ import { provideIonicAngular } from '@ionic/angular/provide';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel],
   template: `
-    <ion-header><ion-toolbar><ion-title>Inbox</ion-title></ion-toolbar></ion-header>
+    <ion-header
+      ><ion-toolbar><ion-title>Inbox</ion-title></ion-toolbar></ion-header
+    >
     <ion-content>
       <ion-list>
         @for (row of rows; track row) {
-          <ion-item><ion-label>Row {{ row }}</ion-label></ion-item>
+          <ion-item
+            ><ion-label>Row {{ row }}</ion-label></ion-item
+          >
         }
       </ion-list>
     </ion-content>

@@ -41,7 +41,9 @@ try {
   const userId = newId();
   const email = `bench@${config.domain}`;
   app.db
-    .prepare('INSERT INTO users (id, email, firstname, lastname, phone, pw_salt, pw_hash, pw_n, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO users (id, email, firstname, lastname, phone, pw_salt, pw_hash, pw_n, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    )
     .run(userId, email, 'Bench', 'User', '5550999000', h.salt, h.hash, h.n, Date.now());
   const token = app.issueToken(userId);
 
@@ -89,7 +91,9 @@ try {
     }
   })();
   const messages = app.db.prepare('SELECT COUNT(*) FROM messages').pluck().get() as number;
-  console.log(`seeded ${CONVERSATIONS} conversations (${messages} messages) in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  console.log(
+    `seeded ${CONVERSATIONS} conversations (${messages} messages) in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+  );
 
   const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
   async function time(name: string, runs: number, url: () => string) {
@@ -107,7 +111,12 @@ try {
 
   const results = {
     listing: await time('listing', 1000, () => `/v1/mails?page=${1 + Math.floor(random() * 100)}&limit=10&type=inbox`),
-    search: await time('search', 500, () => `/v1/mails?page=1&limit=10&type=search&q=${encodeURIComponent(random() < 0.5 ? pick() : `${pick()} ${pick()}`)}`),
+    search: await time(
+      'search',
+      500,
+      () =>
+        `/v1/mails?page=1&limit=10&type=search&q=${encodeURIComponent(random() < 0.5 ? pick() : `${pick()} ${pick()}`)}`,
+    ),
     read: await time('read', 1000, () => `/v1/mail/${convIds[Math.floor(random() * convIds.length)]}`),
   };
 

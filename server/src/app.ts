@@ -1,4 +1,9 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions, type FastifyRequest, type FastifyError } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyServerOptions,
+  type FastifyRequest,
+  type FastifyError,
+} from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -55,7 +60,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       : { level: config.logLevel, serializers, ...(typeof opts.logger === 'object' ? opts.logger : {}) };
   // Phone push tokens run to 160 characters and more and travel as a path segment of their
   // withdrawal; the router's default of 100 would refuse them. Schemas bound every parameter.
-  const app = Fastify({ logger, bodyLimit: 8 * 1024 * 1024, trustProxy: false, routerOptions: { maxParamLength: 4096 } });
+  const app = Fastify({
+    logger,
+    bodyLimit: 8 * 1024 * 1024,
+    trustProxy: false,
+    routerOptions: { maxParamLength: 4096 },
+  });
 
   // The client sends "Content-Type: application/json" on every request, GET and DELETE
   // without a body included; an empty body is no body, not a JSON error. Anything else goes
@@ -91,7 +101,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }
     return reply
       .type('text/plain; charset=utf-8')
-      .send('The Mirdan app is not built yet. Run "npm run build" at the top of the repository, then reload this page.\n');
+      .send(
+        'The Mirdan app is not built yet. Run "npm run build" at the top of the repository, then reload this page.\n',
+      );
   });
 
   await app.register(cors, {

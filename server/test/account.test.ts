@@ -37,7 +37,9 @@ describe('registration', () => {
     [{ email: 'ann.lee@mirdan.test', phone: '5550200001', password: 'secret-1' }, 409],
     [{ email: 'bob@mirdan.test', phone: 'PHONE', password: 'secret-1' }, 409],
   ])('activation request %j answers %i', async (body, status) => {
-    const res = await api(t.app, 'POST', '/v1/activation-request', { body: { ...body, phone: body.phone === 'PHONE' ? ann.phone : body.phone } });
+    const res = await api(t.app, 'POST', '/v1/activation-request', {
+      body: { ...body, phone: body.phone === 'PHONE' ? ann.phone : body.phone },
+    });
     expect(res.status).toBe(status);
     expect(res.body.message).toEqual(expect.any(String));
   });
@@ -45,13 +47,22 @@ describe('registration', () => {
   it('sends a code by SMS and creates the account with it, once', async () => {
     const email = 'carol@mirdan.test';
     const phone = '5550300003';
-    expect((await api(t.app, 'POST', '/v1/activation-request', { body: { email, phone, password: 'carol-pass' } })).status).toBe(200);
+    expect(
+      (await api(t.app, 'POST', '/v1/activation-request', { body: { email, phone, password: 'carol-pass' } })).status,
+    ).toBe(200);
     const outbox = await api(t.app, 'GET', `/v1/test/outbox?to=${phone}`);
-    expect(outbox.body.result[0]).toEqual({ to: phone, code: expect.stringMatching(/^\d{6}$/), purpose: 'activation', created: expect.any(String) });
+    expect(outbox.body.result[0]).toEqual({
+      to: phone,
+      code: expect.stringMatching(/^\d{6}$/),
+      purpose: 'activation',
+      created: expect.any(String),
+    });
     const code = outbox.body.result[0].code;
 
     const body = { firstname: 'Carol', lastname: 'King', phone, email, code };
-    const wrong = await api(t.app, 'POST', '/v1/register', { body: { ...body, code: code === '000000' ? '111111' : '000000' } });
+    const wrong = await api(t.app, 'POST', '/v1/register', {
+      body: { ...body, code: code === '000000' ? '111111' : '000000' },
+    });
     expect(wrong.status).toBe(422);
     const otherPhone = await api(t.app, 'POST', '/v1/register', { body: { ...body, phone: '5550300004' } });
     expect(otherPhone.status).toBe(422);
@@ -60,7 +71,13 @@ describe('registration', () => {
 
     const login = await api(t.app, 'POST', '/v1/login', { body: { email, password: 'carol-pass' } });
     expect(login.status).toBe(200);
-    expect(login.body.result.user).toMatchObject({ email, firstname: 'Carol', lastname: 'King', phonenumber: phone, avatar: '' });
+    expect(login.body.result.user).toMatchObject({
+      email,
+      firstname: 'Carol',
+      lastname: 'King',
+      phonenumber: phone,
+      avatar: '',
+    });
     expect(login.body.result.user.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 
@@ -69,7 +86,9 @@ describe('registration', () => {
     await api(t.app, 'POST', '/v1/activation-request', { body: { email, phone: '5550400004', password: 'dave-pass' } });
     const code = await latestCode(t.app, email);
     t.advance(15 * 60 * 1000 + 1);
-    const res = await api(t.app, 'POST', '/v1/register', { body: { firstname: 'Dave', lastname: 'Lo', phone: '5550400004', email, code } });
+    const res = await api(t.app, 'POST', '/v1/register', {
+      body: { firstname: 'Dave', lastname: 'Lo', phone: '5550400004', email, code },
+    });
     expect(res.status).toBe(422);
   });
 
@@ -105,10 +124,14 @@ describe('code requests', () => {
 
 describe('login', () => {
   it('answers the signed-in user with a working token', async () => {
-    const res = await api(t.app, 'POST', '/v1/login', { body: { email: 'Ann.Lee@mirdan.test', password: ann.password } });
+    const res = await api(t.app, 'POST', '/v1/login', {
+      body: { email: 'Ann.Lee@mirdan.test', password: ann.password },
+    });
     expect(res.status).toBe(200);
     const user = res.body.result.user;
-    expect(Object.keys(user)).toEqual(expect.arrayContaining(['token', 'email', 'firstname', 'lastname', 'avatar', 'phonenumber']));
+    expect(Object.keys(user)).toEqual(
+      expect.arrayContaining(['token', 'email', 'firstname', 'lastname', 'avatar', 'phonenumber']),
+    );
     expect((await api(t.app, 'GET', '/v1/profile', { token: user.token })).status).toBe(200);
   });
 
@@ -124,40 +147,58 @@ describe('login', () => {
 
   it('slows down guessing: ten failures in a row answer 429', async () => {
     const user = await createUser(t.app, 'guessed');
-    for (let i = 0; i < 10; i++) await api(t.app, 'POST', '/v1/login', { body: { email: user.email, password: `wrong-${i}` } });
+    for (let i = 0; i < 10; i++)
+      await api(t.app, 'POST', '/v1/login', { body: { email: user.email, password: `wrong-${i}` } });
     const res = await api(t.app, 'POST', '/v1/login', { body: { email: user.email, password: user.password } });
     expect(res.status).toBe(429);
     t.advance(16 * 60 * 1000);
-    expect((await api(t.app, 'POST', '/v1/login', { body: { email: user.email, password: user.password } })).status).toBe(200);
+    expect(
+      (await api(t.app, 'POST', '/v1/login', { body: { email: user.email, password: user.password } })).status,
+    ).toBe(200);
   });
 });
 
 describe('password reset', () => {
   it('runs request, verification and reset; the old password and sessions stop working', async () => {
     const user = await createUser(t.app, 'forgetful');
-    expect((await api(t.app, 'POST', '/v1/forgot-password', { body: { email: 'nobody@mirdan.test' } })).status).toBe(404);
+    expect((await api(t.app, 'POST', '/v1/forgot-password', { body: { email: 'nobody@mirdan.test' } })).status).toBe(
+      404,
+    );
     expect((await api(t.app, 'POST', '/v1/forgot-password', { body: { email: user.email } })).status).toBe(200);
 
     const sent = (await api(t.app, 'GET', `/v1/test/outbox?to=${user.email}`)).body.result[0];
     expect(sent).toMatchObject({ to: user.phone, purpose: 'password-reset' });
     const wrong = sent.code === '123456' ? '654321' : '123456';
-    expect((await api(t.app, 'POST', '/v1/code-verification', { body: { email: user.email, code: wrong } })).status).toBe(422);
-    expect((await api(t.app, 'POST', '/v1/code-verification', { body: { email: user.email, code: sent.code } })).status).toBe(200);
+    expect(
+      (await api(t.app, 'POST', '/v1/code-verification', { body: { email: user.email, code: wrong } })).status,
+    ).toBe(422);
+    expect(
+      (await api(t.app, 'POST', '/v1/code-verification', { body: { email: user.email, code: sent.code } })).status,
+    ).toBe(200);
 
     const reset = { email: user.email, password: 'brand-new-pass', code: sent.code };
     expect((await api(t.app, 'POST', '/v1/reset-password', { body: reset })).status).toBe(200);
     expect((await api(t.app, 'POST', '/v1/reset-password', { body: reset })).status).toBe(422);
 
     expect((await api(t.app, 'GET', '/v1/profile', { token: user.token })).status).toBe(401);
-    expect((await api(t.app, 'POST', '/v1/login', { body: { email: user.email, password: user.password } })).status).toBe(401);
-    expect((await api(t.app, 'POST', '/v1/login', { body: { email: user.email, password: 'brand-new-pass' } })).status).toBe(200);
+    expect(
+      (await api(t.app, 'POST', '/v1/login', { body: { email: user.email, password: user.password } })).status,
+    ).toBe(401);
+    expect(
+      (await api(t.app, 'POST', '/v1/login', { body: { email: user.email, password: 'brand-new-pass' } })).status,
+    ).toBe(200);
   });
 
   it('a reset with a short password is refused before the code is spent', async () => {
     const user = await createUser(t.app, 'hasty');
     await api(t.app, 'POST', '/v1/forgot-password', { body: { email: user.email } });
     const code = await latestCode(t.app, user.email);
-    expect((await api(t.app, 'POST', '/v1/reset-password', { body: { email: user.email, password: '123', code } })).status).toBe(400);
-    expect((await api(t.app, 'POST', '/v1/reset-password', { body: { email: user.email, password: 'long-enough', code } })).status).toBe(200);
+    expect(
+      (await api(t.app, 'POST', '/v1/reset-password', { body: { email: user.email, password: '123', code } })).status,
+    ).toBe(400);
+    expect(
+      (await api(t.app, 'POST', '/v1/reset-password', { body: { email: user.email, password: 'long-enough', code } }))
+        .status,
+    ).toBe(200);
   });
 });

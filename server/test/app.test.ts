@@ -32,9 +32,12 @@ describe('settings', () => {
     expect(c.staticDir).toMatch(/dist[\\/]mirdan[\\/]browser$/);
   });
 
-  it.each([{ MIRDAN_PORT: 'eighty' }, { MIRDAN_SCRYPT_N: '1000' }, { MIRDAN_UPLOAD_LIMIT_MB: '-1' }])('refuses %j', (env) => {
-    expect(() => loadConfig(env)).toThrow();
-  });
+  it.each([{ MIRDAN_PORT: 'eighty' }, { MIRDAN_SCRYPT_N: '1000' }, { MIRDAN_UPLOAD_LIMIT_MB: '-1' }])(
+    'refuses %j',
+    (env) => {
+      expect(() => loadConfig(env)).toThrow();
+    },
+  );
 });
 
 describe('test-only endpoints', () => {
@@ -48,7 +51,9 @@ describe('test-only endpoints', () => {
   it('reset wipes every account in test mode', async () => {
     const t = await makeTestApp();
     opened.push(t);
-    await api(t.app, 'POST', '/v1/activation-request', { body: { email: 'x.y@mirdan.test', phone: '5550111111', password: 'secret-1' } });
+    await api(t.app, 'POST', '/v1/activation-request', {
+      body: { email: 'x.y@mirdan.test', phone: '5550111111', password: 'secret-1' },
+    });
     expect((await api(t.app, 'GET', '/v1/test/outbox')).body.result).toHaveLength(1);
     expect((await api(t.app, 'POST', '/v1/test/reset')).status).toBe(200);
     expect((await api(t.app, 'GET', '/v1/test/outbox')).body.result).toEqual([]);
@@ -83,16 +88,27 @@ describe('web and failures', () => {
     const t = await makeTestApp();
     opened.push(t);
     const preflight = (origin: string) =>
-      t.app.inject({ method: 'OPTIONS', url: '/v1/mails', headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' } });
-    expect((await preflight('http://localhost:4200')).headers['access-control-allow-origin']).toBe('http://localhost:4200');
-    expect((await preflight('capacitor://localhost')).headers['access-control-allow-origin']).toBe('capacitor://localhost');
+      t.app.inject({
+        method: 'OPTIONS',
+        url: '/v1/mails',
+        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      });
+    expect((await preflight('http://localhost:4200')).headers['access-control-allow-origin']).toBe(
+      'http://localhost:4200',
+    );
+    expect((await preflight('capacitor://localhost')).headers['access-control-allow-origin']).toBe(
+      'capacitor://localhost',
+    );
     expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
   });
 
   it('keeps the details of a server fault from the client', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'mirdan-fault-'));
     dirs.push(dataDir);
-    const app = await buildApp({ config: { ...loadConfig({}), dataDir, scryptN: 1024, staticDir: join(dataDir, 'none') }, logger: false });
+    const app = await buildApp({
+      config: { ...loadConfig({}), dataDir, scryptN: 1024, staticDir: join(dataDir, 'none') },
+      logger: false,
+    });
     app.get('/v1/boom', async () => {
       throw new Error('database file at /secret/path is corrupt');
     });
@@ -107,11 +123,19 @@ describe('web and failures', () => {
   it.each([
     ['malformed', '{"email":'],
     ['with a prototype key', '{"email":"a@mirdan.test","password":"secret-1","__proto__":{"admin":true}}'],
-    ['with a constructor prototype', '{"email":"a@mirdan.test","password":"secret-1","constructor":{"prototype":{"admin":true}}}'],
+    [
+      'with a constructor prototype',
+      '{"email":"a@mirdan.test","password":"secret-1","constructor":{"prototype":{"admin":true}}}',
+    ],
   ])('answers a JSON body %s with 400', async (_name, payload) => {
     const t = await makeTestApp();
     opened.push(t);
-    const res = await t.app.inject({ method: 'POST', url: '/v1/login', headers: { 'content-type': 'application/json' }, payload });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/v1/login',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
     expect(res.statusCode).toBe(400);
     expect(JSON.parse(res.body).message).toEqual(expect.any(String));
   });

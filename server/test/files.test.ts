@@ -1,7 +1,17 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, createUser, inbox, makeTestApp, multipart, sendMail, upload, type TestApp, type TestUser } from './helpers.ts';
+import {
+  api,
+  createUser,
+  inbox,
+  makeTestApp,
+  multipart,
+  sendMail,
+  upload,
+  type TestApp,
+  type TestUser,
+} from './helpers.ts';
 import { makePdf } from '../src/lib/images.ts';
 
 let t: TestApp;
@@ -18,12 +28,20 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const download = (url: string, token?: string) =>
-  t.app.inject({ method: 'GET', url: url.replace('http://mirdan.local', ''), headers: token ? { authorization: `Bearer ${token}` } : {} });
+  t.app.inject({
+    method: 'GET',
+    url: url.replace('http://mirdan.local', ''),
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
 
 describe('attachments', () => {
   it('uploads, sends and downloads a file; only its holders may fetch it', async () => {
     const pdf = makePdf('Hello attachment');
-    const up = await upload(t.app, ann, { filename: "Café report; final's.pdf", contentType: 'application/pdf', data: pdf });
+    const up = await upload(t.app, ann, {
+      filename: "Café report; final's.pdf",
+      contentType: 'application/pdf',
+      data: pdf,
+    });
     expect(up.status).toBe(200);
     const record = up.body.result.data;
     expect(record).toEqual({
@@ -46,7 +64,11 @@ describe('attachments', () => {
     expect((await download(record.urlpath, bob.token)).statusCode).toBe(404);
 
     // The record goes back exactly as it came, extra members and all.
-    const sent = await sendMail(t.app, ann, { to: bob.email, subject: 'Report', attachment: [{ ...record, extra: 1 }] });
+    const sent = await sendMail(t.app, ann, {
+      to: bob.email,
+      subject: 'Report',
+      attachment: [{ ...record, extra: 1 }],
+    });
     expect(sent.status).toBe(200);
     const row = (await inbox(t.app, bob)).data![0];
     expect(row.attachments).toEqual([record]);
@@ -60,7 +82,11 @@ describe('attachments', () => {
   });
 
   it('never uses the client file name on disk and serves active types as plain bytes', async () => {
-    const up = await upload(t.app, ann, { filename: '../../../evil.html', contentType: 'text/html', data: Buffer.from('<script>alert(1)</script>') });
+    const up = await upload(t.app, ann, {
+      filename: '../../../evil.html',
+      contentType: 'text/html',
+      data: Buffer.from('<script>alert(1)</script>'),
+    });
     expect(up.status).toBe(200);
     expect(up.body.result.data.filename).toBe('evil.html');
     expect(readdirSync(join(t.config.dataDir, 'files')).every((n) => /^[a-f0-9]{32}$/.test(n))).toBe(true);
@@ -71,7 +97,11 @@ describe('attachments', () => {
 
   it('refuses files over the limit with 413 and keeps nothing of them', async () => {
     const before = readdirSync(join(t.config.dataDir, 'files')).length;
-    const up = await upload(t.app, ann, { filename: 'big.bin', contentType: 'application/octet-stream', data: Buffer.alloc(64 * 1024 + 1) });
+    const up = await upload(t.app, ann, {
+      filename: 'big.bin',
+      contentType: 'application/octet-stream',
+      data: Buffer.alloc(64 * 1024 + 1),
+    });
     expect(up.status).toBe(413);
     expect(up.body.message).toEqual(expect.any(String));
     expect(readdirSync(join(t.config.dataDir, 'files')).length).toBe(before);
@@ -79,10 +109,22 @@ describe('attachments', () => {
 
   it.each([
     ['no file part', [{ name: 'filetype', value: 'attachment' }], 400],
-    ['another filetype', [{ name: 'fileupload', filename: 'a.txt', contentType: 'text/plain', data: Buffer.from('a') }, { name: 'filetype', value: 'avatar' }], 400],
+    [
+      'another filetype',
+      [
+        { name: 'fileupload', filename: 'a.txt', contentType: 'text/plain', data: Buffer.from('a') },
+        { name: 'filetype', value: 'avatar' },
+      ],
+      400,
+    ],
   ])('%s is refused', async (_name, parts, status) => {
     const { payload, headers } = multipart(parts);
-    const res = await t.app.inject({ method: 'POST', url: '/v1/upload-file', headers: { ...headers, authorization: `Bearer ${ann.token}` }, payload });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/v1/upload-file',
+      headers: { ...headers, authorization: `Bearer ${ann.token}` },
+      payload,
+    });
     expect(res.statusCode).toBe(status);
   });
 
@@ -90,17 +132,32 @@ describe('attachments', () => {
   const broken = [
     ['without a boundary', 'multipart/form-data', 'garbage'],
     ['whose boundary never appears', 'multipart/form-data; boundary=xyz', 'garbage'],
-    ['cut off inside the file', 'multipart/form-data; boundary=xyz', '--xyz\r\nContent-Disposition: form-data; name="fileupload"; filename="a.txt"\r\n\r\nabc'],
-    ['cut off inside the avatar', 'multipart/form-data; boundary=xyz', '--xyz\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\n\r\nabc'],
+    [
+      'cut off inside the file',
+      'multipart/form-data; boundary=xyz',
+      '--xyz\r\nContent-Disposition: form-data; name="fileupload"; filename="a.txt"\r\n\r\nabc',
+    ],
+    [
+      'cut off inside the avatar',
+      'multipart/form-data; boundary=xyz',
+      '--xyz\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\n\r\nabc',
+    ],
   ];
-  it.each(broken.flatMap(([name, type, payload]) => [['POST', '/v1/upload-file', name, type, payload], ['PUT', '/v1/upload-avatar', name, type, payload]]))(
-    '%s %s with a form %s answers 400',
-    async (method, url, _name, type, payload) => {
-      const res = await t.app.inject({ method: method as 'POST', url, headers: { 'content-type': type!, authorization: `Bearer ${ann.token}` }, payload });
-      expect(res.statusCode).toBe(400);
-      expect(JSON.parse(res.body).message).toEqual(expect.any(String));
-    },
-  );
+  it.each(
+    broken.flatMap(([name, type, payload]) => [
+      ['POST', '/v1/upload-file', name, type, payload],
+      ['PUT', '/v1/upload-avatar', name, type, payload],
+    ]),
+  )('%s %s with a form %s answers 400', async (method, url, _name, type, payload) => {
+    const res = await t.app.inject({
+      method: method as 'POST',
+      url,
+      headers: { 'content-type': type!, authorization: `Bearer ${ann.token}` },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(JSON.parse(res.body).message).toEqual(expect.any(String));
+  });
 
   it('answers a JSON upload with 400', async () => {
     expect((await api(t.app, 'POST', '/v1/upload-file', { token: ann.token, body: {} })).status).toBe(400);

@@ -14,7 +14,10 @@ export interface TestApp {
 }
 
 /** A fresh app on a fresh data folder, in test mode, with a cheap scrypt cost. */
-export async function makeTestApp(overrides: Partial<Config> = {}, logger: BuildOptions['logger'] = false): Promise<TestApp> {
+export async function makeTestApp(
+  overrides: Partial<Config> = {},
+  logger: BuildOptions['logger'] = false,
+): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'mirdan-test-'));
   let clock = Date.parse('2025-03-07T09:05:00Z');
   const config: Config = {
@@ -56,7 +59,12 @@ export async function api<T = any>(
 ): Promise<Reply<T>> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (opts.token !== undefined) headers.authorization = `Bearer ${opts.token}`;
-  const res = await app.inject({ method, url, headers, payload: opts.body === undefined ? undefined : JSON.stringify(opts.body) });
+  const res = await app.inject({
+    method,
+    url,
+    headers,
+    payload: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+  });
   let body: any = res.body;
   try {
     body = JSON.parse(res.body);
@@ -76,7 +84,11 @@ export interface TestUser {
 let phoneCounter = 0;
 
 /** Creates an account the way a person does: activation request, SMS code, registration, login. */
-export async function createUser(app: FastifyInstance, local: string, extra: { firstname?: string; lastname?: string } = {}): Promise<TestUser> {
+export async function createUser(
+  app: FastifyInstance,
+  local: string,
+  extra: { firstname?: string; lastname?: string } = {},
+): Promise<TestUser> {
   const email = `${local}@${app.config.domain}`;
   const phone = `55501${String(process.pid % 1000).padStart(3, '0')}${String(++phoneCounter).padStart(2, '0')}`;
   const password = 'secret-123';
@@ -101,11 +113,34 @@ export async function latestCode(app: FastifyInstance, to: string): Promise<stri
 export function sendMail(
   app: FastifyInstance,
   from: TestUser,
-  mail: { to: string; cc?: string; bcc?: string; subject?: string; body?: string; convid?: string; replyto?: string; references?: string; attachment?: unknown[]; msgid?: string },
+  mail: {
+    to: string;
+    cc?: string;
+    bcc?: string;
+    subject?: string;
+    body?: string;
+    convid?: string;
+    replyto?: string;
+    references?: string;
+    attachment?: unknown[];
+    msgid?: string;
+  },
 ) {
   return api(app, 'POST', '/v1/send-message', {
     token: from.token,
-    body: { msgid: '', convid: '', cc: '', bcc: '', subject: 'Hello', body: '<p>Hi</p>', replyto: '', references: '', attachment: [], embed: [], ...mail },
+    body: {
+      msgid: '',
+      convid: '',
+      cc: '',
+      bcc: '',
+      subject: 'Hello',
+      body: '<p>Hi</p>',
+      replyto: '',
+      references: '',
+      attachment: [],
+      embed: [],
+      ...mail,
+    },
   });
 }
 
@@ -137,11 +172,21 @@ export function multipart(parts: Part[]): { payload: Buffer; headers: Record<str
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-export async function upload(app: FastifyInstance, user: TestUser, file: { filename: string; contentType: string; data: Buffer }, filetype = 'attachment') {
+export async function upload(
+  app: FastifyInstance,
+  user: TestUser,
+  file: { filename: string; contentType: string; data: Buffer },
+  filetype = 'attachment',
+) {
   const { payload, headers } = multipart([
     { name: 'fileupload', filename: file.filename, contentType: file.contentType, data: file.data },
     { name: 'filetype', value: filetype },
   ]);
-  const res = await app.inject({ method: 'POST', url: '/v1/upload-file', headers: { ...headers, authorization: `Bearer ${user.token}` }, payload });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/v1/upload-file',
+    headers: { ...headers, authorization: `Bearer ${user.token}` },
+    payload,
+  });
   return { status: res.statusCode, body: JSON.parse(res.body) };
 }

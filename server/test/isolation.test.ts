@@ -11,13 +11,22 @@ beforeAll(async () => {
   owner = await createUser(t.app, 'owner');
   intruder = await createUser(t.app, 'intruder');
   const friend = await createUser(t.app, 'friend');
-  const up = await upload(t.app, friend, { filename: 'a.txt', contentType: 'text/plain', data: Buffer.from('private') });
+  const up = await upload(t.app, friend, {
+    filename: 'a.txt',
+    contentType: 'text/plain',
+    data: Buffer.from('private'),
+  });
   await sendMail(t.app, friend, { to: owner.email, subject: 'Private', attachment: [up.body.result.data] });
   const row = (await inbox(t.app, owner)).data![0];
   ids.conv = row._id;
   ids.attachmentUrl = row.attachments[0].urlpath.replace('http://mirdan.local', '');
-  ids.message = (await api(t.app, 'GET', `/v1/mail/${ids.conv}`, { token: owner.token })).body.result.convmessages[0].id;
-  const draft = await api(t.app, 'POST', '/v1/save-draft', { token: owner.token, body: { msgid: '', convid: ids.conv, to: '', subject: 'x', body: '' } });
+  ids.message = (
+    await api(t.app, 'GET', `/v1/mail/${ids.conv}`, { token: owner.token })
+  ).body.result.convmessages[0].id;
+  const draft = await api(t.app, 'POST', '/v1/save-draft', {
+    token: owner.token,
+    body: { msgid: '', convid: ids.conv, to: '', subject: 'x', body: '' },
+  });
   ids.draft = draft.body.result.msgid;
   await api(t.app, 'PUT', '/v1/trash-status', { token: owner.token, body: { id: ids.conv, action: true } });
 });
@@ -34,19 +43,42 @@ const operations: Case[] = [
   ['reply', 'GET', () => `/v1/reply?id=${ids.message}`, () => undefined],
   ['reply all', 'GET', () => `/v1/replyall?id=${ids.message}`, () => undefined],
   ['forward', 'GET', () => `/v1/forward?id=${ids.message}`, () => undefined],
-  ['save into a draft', 'POST', () => '/v1/save-draft', () => ({ msgid: ids.draft, convid: '', to: '', subject: 'x', body: '' })],
-  ['save into a conversation', 'POST', () => '/v1/save-draft', () => ({ msgid: '', convid: ids.conv, to: '', subject: 'x', body: '' })],
-  ['send from a draft', 'POST', () => '/v1/send-message', () => ({ msgid: ids.draft, convid: '', to: 'intruder@mirdan.test', subject: 'x', body: '' })],
-  ['send into a conversation', 'POST', () => '/v1/send-message', () => ({ msgid: '', convid: ids.conv, to: 'intruder@mirdan.test', subject: 'x', body: '' })],
+  [
+    'save into a draft',
+    'POST',
+    () => '/v1/save-draft',
+    () => ({ msgid: ids.draft, convid: '', to: '', subject: 'x', body: '' }),
+  ],
+  [
+    'save into a conversation',
+    'POST',
+    () => '/v1/save-draft',
+    () => ({ msgid: '', convid: ids.conv, to: '', subject: 'x', body: '' }),
+  ],
+  [
+    'send from a draft',
+    'POST',
+    () => '/v1/send-message',
+    () => ({ msgid: ids.draft, convid: '', to: 'intruder@mirdan.test', subject: 'x', body: '' }),
+  ],
+  [
+    'send into a conversation',
+    'POST',
+    () => '/v1/send-message',
+    () => ({ msgid: '', convid: ids.conv, to: 'intruder@mirdan.test', subject: 'x', body: '' }),
+  ],
   ['download', 'GET', () => ids.attachmentUrl, () => undefined],
 ];
 
 describe("another user's ids", () => {
-  it.each(operations.filter(([name]) => name !== 'listing'))('%s answers 404 and changes nothing', async (_name, method, url, body) => {
-    const res = await api(t.app, method, url(), { token: intruder.token, body: body() });
-    expect(res.status).toBe(404);
-    expect(res.body).toEqual({ message: expect.any(String) });
-  });
+  it.each(operations.filter(([name]) => name !== 'listing'))(
+    '%s answers 404 and changes nothing',
+    async (_name, method, url, body) => {
+      const res = await api(t.app, method, url(), { token: intruder.token, body: body() });
+      expect(res.status).toBe(404);
+      expect(res.body).toEqual({ message: expect.any(String) });
+    },
+  );
 
   it('left the owner mailbox as it was', async () => {
     const conv = (await api(t.app, 'GET', `/v1/mail/${ids.conv}`, { token: owner.token })).body.result;
@@ -67,13 +99,16 @@ describe('tokens', () => {
     ['avatar', 'PUT', () => '/v1/upload-avatar', () => undefined],
   ];
 
-  it.each([...operations, ...profileAndPush])('%s without a valid token answers 401', async (_name, method, url, body) => {
-    for (const token of [undefined, '', 'not-a-real-token-but-long-enough-1234567890']) {
-      const res = await api(t.app, method, url(), { token, body: body() });
-      expect(res.status).toBe(401);
-      expect(res.body.message).toEqual(expect.any(String));
-    }
-  });
+  it.each([...operations, ...profileAndPush])(
+    '%s without a valid token answers 401',
+    async (_name, method, url, body) => {
+      for (const token of [undefined, '', 'not-a-real-token-but-long-enough-1234567890']) {
+        const res = await api(t.app, method, url(), { token, body: body() });
+        expect(res.status).toBe(401);
+        expect(res.body.message).toEqual(expect.any(String));
+      }
+    },
+  );
 
   it('expire after thirty days', async () => {
     const user = await createUser(t.app, 'sleeper');

@@ -44,7 +44,14 @@ describe('sending and reading', () => {
       date: new Date(t.app.now()).toISOString(),
       count: 1,
       attachments: [],
-      convusers: [{ avatar: '/public/profilepictures/default-avatar.png', email: 'ann@mirdan.test', firstname: 'Ann', lastname: 'Lee' }],
+      convusers: [
+        {
+          avatar: '/public/profilepictures/default-avatar.png',
+          email: 'ann@mirdan.test',
+          firstname: 'Ann',
+          lastname: 'Lee',
+        },
+      ],
       starred: false,
       unread: true,
     });
@@ -92,7 +99,10 @@ describe('sending and reading', () => {
 
   it('keeps mail to other domains and unknown mailboxes in Sent only', async () => {
     tick();
-    const res = await sendMail(t.app, dave, { to: 'friend@elsewhere.example, ghost@mirdan.test', subject: 'Out there' });
+    const res = await sendMail(t.app, dave, {
+      to: 'friend@elsewhere.example, ghost@mirdan.test',
+      subject: 'Out there',
+    });
     expect(res.status).toBe(200);
     expect((await inbox(t.app, dave, 'sent')).data![0].subject).toBe('Out there');
     expect((await inbox(t.app, dave)).data).toBeNull();
@@ -102,7 +112,11 @@ describe('sending and reading', () => {
 describe('answers', () => {
   it('prepares a reply and the reply joins the existing conversations on both sides', async () => {
     tick();
-    await sendMail(t.app, ann, { to: 'bob@mirdan.test', subject: 'Budget', body: '<p>See <b>numbers</b> &amp; tell me</p>' });
+    await sendMail(t.app, ann, {
+      to: 'bob@mirdan.test',
+      subject: 'Budget',
+      body: '<p>See <b>numbers</b> &amp; tell me</p>',
+    });
     const bobRow = (await inbox(t.app, bob)).data![0];
     const original = (await detail(bob, bobRow._id)).convmessages[0];
 
@@ -123,7 +137,14 @@ describe('answers', () => {
     expect(p.references).toContain(p.replyto);
 
     tick();
-    await sendMail(t.app, bob, { to: p.to.join(', '), subject: p.subject, convid: p.convid, replyto: p.replyto, references: p.references, body: '<p>Looks fine</p>' });
+    await sendMail(t.app, bob, {
+      to: p.to.join(', '),
+      subject: p.subject,
+      convid: p.convid,
+      replyto: p.replyto,
+      references: p.references,
+      body: '<p>Looks fine</p>',
+    });
     const annRows = (await inbox(t.app, ann)).data!;
     const annConv = annRows.find((r) => r.subject === 'Budget')!;
     expect(annConv).toMatchObject({ count: 2, unread: true });
@@ -139,7 +160,11 @@ describe('answers', () => {
 
   it('reply all addresses everyone but the user, once each', async () => {
     tick();
-    await sendMail(t.app, ann, { to: 'bob@mirdan.test, carol@mirdan.test', cc: 'dave@mirdan.test, bob@mirdan.test', subject: 'Team' });
+    await sendMail(t.app, ann, {
+      to: 'bob@mirdan.test, carol@mirdan.test',
+      cc: 'dave@mirdan.test, bob@mirdan.test',
+      subject: 'Team',
+    });
     const row = (await inbox(t.app, bob)).data!.find((r) => r.subject === 'Team')!;
     const msg = (await detail(bob, row._id)).convmessages[0];
     const p = (await api(t.app, 'GET', `/v1/replyall?id=${msg.id}`, { token: bob.token })).body.result.data;
@@ -162,8 +187,12 @@ describe('answers', () => {
     });
     const row = (await inbox(t.app, bob)).data!.find((r) => r.subject === 'Capitals')!;
     const msg = (await detail(bob, row._id)).convmessages[0];
-    const prepared = async (kind: string) => (await api(t.app, 'GET', `/v1/${kind}?id=${msg.id}`, { token: bob.token })).body.result.data;
-    expect(await prepared('replyall')).toMatchObject({ to: ['zed@outside.example', 'ann@mirdan.test'], cc: ['carol@mirdan.test'] });
+    const prepared = async (kind: string) =>
+      (await api(t.app, 'GET', `/v1/${kind}?id=${msg.id}`, { token: bob.token })).body.result.data;
+    expect(await prepared('replyall')).toMatchObject({
+      to: ['zed@outside.example', 'ann@mirdan.test'],
+      cc: ['carol@mirdan.test'],
+    });
     expect(await prepared('reply')).toMatchObject({ to: ['zed@outside.example'], cc: [] });
   });
 
@@ -188,7 +217,8 @@ describe('folders and flags', () => {
       tick();
       await sendMail(t.app, ann, { to: pager.email, subject: `Mail ${i}` });
     }
-    const get = (page: number) => api(t.app, 'GET', `/v1/mails?page=${page}&limit=5&type=inbox`, { token: pager.token }).then((r) => r.body.result);
+    const get = (page: number) =>
+      api(t.app, 'GET', `/v1/mails?page=${page}&limit=5&type=inbox`, { token: pager.token }).then((r) => r.body.result);
     const p1 = await get(1);
     expect(p1.data.map((r: any) => r.subject)).toEqual(['Mail 12', 'Mail 11', 'Mail 10', 'Mail 9', 'Mail 8']);
     expect(p1).toMatchObject({ current_page: 1, last_page: 3 });
@@ -251,18 +281,44 @@ describe('drafts', () => {
   it('keeps a draft of a new mail, updates it, and sending it removes it', async () => {
     const user = await createUser(t.app, 'drafter');
     const body = '<p style="color: blue">Hello = world</p>';
-    const base = { msgid: '', convid: '', to: 'ann@mirdan.test, bob@mirdan.test', cc: '', bcc: '', subject: 'Plan', body, replyto: '', references: '', attachment: [], embed: [] };
+    const base = {
+      msgid: '',
+      convid: '',
+      to: 'ann@mirdan.test, bob@mirdan.test',
+      cc: '',
+      bcc: '',
+      subject: 'Plan',
+      body,
+      replyto: '',
+      references: '',
+      attachment: [],
+      embed: [],
+    };
     const saved = await api(t.app, 'POST', '/v1/save-draft', { token: user.token, body: base });
     expect(saved.status).toBe(200);
     const msgid = saved.body.result.msgid;
 
-    const again = await api(t.app, 'POST', '/v1/save-draft', { token: user.token, body: { ...base, msgid, subject: 'Plan B' } });
+    const again = await api(t.app, 'POST', '/v1/save-draft', {
+      token: user.token,
+      body: { ...base, msgid, subject: 'Plan B' },
+    });
     expect(again.body.result.msgid).toBe(msgid);
     const drafts = (await inbox(t.app, user, 'drafts')).data!;
     expect(drafts).toHaveLength(1);
-    expect(drafts[0]).toMatchObject({ _id: msgid, convid: '', subject: 'Plan B', htmlbody: body, to: ['ann@mirdan.test', 'bob@mirdan.test'], cc: [], bcc: [] });
+    expect(drafts[0]).toMatchObject({
+      _id: msgid,
+      convid: '',
+      subject: 'Plan B',
+      htmlbody: body,
+      to: ['ann@mirdan.test', 'bob@mirdan.test'],
+      cc: [],
+      bcc: [],
+    });
 
-    expect((await api(t.app, 'POST', '/v1/send-message', { token: user.token, body: { ...base, msgid, subject: 'Plan B' } })).status).toBe(200);
+    expect(
+      (await api(t.app, 'POST', '/v1/send-message', { token: user.token, body: { ...base, msgid, subject: 'Plan B' } }))
+        .status,
+    ).toBe(200);
     expect((await inbox(t.app, user, 'drafts')).data).toBeNull();
     expect((await inbox(t.app, user, 'sent')).data![0].subject).toBe('Plan B');
   });
@@ -276,27 +332,59 @@ describe('drafts', () => {
     const p = (await api(t.app, 'GET', `/v1/reply?id=${msg.id}`, { token: user.token })).body.result.data;
     const saved = await api(t.app, 'POST', '/v1/save-draft', {
       token: user.token,
-      body: { msgid: '', convid: p.convid, to: p.to.join(', '), cc: '', bcc: '', subject: p.subject, body: '<p>Half an answer</p>', replyto: p.replyto, references: p.references, attachment: [], embed: [] },
+      body: {
+        msgid: '',
+        convid: p.convid,
+        to: p.to.join(', '),
+        cc: '',
+        bcc: '',
+        subject: p.subject,
+        body: '<p>Half an answer</p>',
+        replyto: p.replyto,
+        references: p.references,
+        attachment: [],
+        embed: [],
+      },
     });
     const conv = await detail(user, convId);
     expect(conv.count).toBe(1);
     expect(conv.convmessages.map((m: any) => m.type)).toEqual(['inbox', 'drafts']);
-    expect(conv.convmessages[1]).toMatchObject({ id: saved.body.result.msgid, htmlbody: '<p>Half an answer</p>', 'in-reply-to': [p.replyto], to: ['ann@mirdan.test'] });
+    expect(conv.convmessages[1]).toMatchObject({
+      id: saved.body.result.msgid,
+      htmlbody: '<p>Half an answer</p>',
+      'in-reply-to': [p.replyto],
+      to: ['ann@mirdan.test'],
+    });
     expect((await inbox(t.app, user, 'drafts')).data![0]).toMatchObject({ convid: convId });
 
     // Saved again from the composer without naming the conversation: it stays where it was.
     const resaved = await api(t.app, 'POST', '/v1/save-draft', {
       token: user.token,
-      body: { msgid: saved.body.result.msgid, convid: '', to: p.to.join(', '), cc: '', bcc: '', subject: p.subject, body: '<p>Most of an answer</p>', replyto: p.replyto, references: p.references, attachment: [], embed: [] },
+      body: {
+        msgid: saved.body.result.msgid,
+        convid: '',
+        to: p.to.join(', '),
+        cc: '',
+        bcc: '',
+        subject: p.subject,
+        body: '<p>Most of an answer</p>',
+        replyto: p.replyto,
+        references: p.references,
+        attachment: [],
+        embed: [],
+      },
     });
     expect(resaved.body.result.msgid).toBe(saved.body.result.msgid);
-    expect((await inbox(t.app, user, 'drafts')).data!.map((r) => [r._id, r.convid])).toEqual([[saved.body.result.msgid, convId]]);
+    expect((await inbox(t.app, user, 'drafts')).data!.map((r) => [r._id, r.convid])).toEqual([
+      [saved.body.result.msgid, convId],
+    ]);
     expect((await detail(user, convId)).convmessages.map((m: any) => [m.type, m.htmlbody])).toEqual([
       ['inbox', expect.any(String)],
       ['drafts', '<p>Most of an answer</p>'],
     ]);
 
-    const discard = (id: string) => api(t.app, 'PUT', '/v1/discard-draft', { token: user.token, body: { id, action: true } });
+    const discard = (id: string) =>
+      api(t.app, 'PUT', '/v1/discard-draft', { token: user.token, body: { id, action: true } });
     expect((await discard(saved.body.result.msgid)).status).toBe(200);
     expect((await discard(saved.body.result.msgid)).status).toBe(404);
     expect((await detail(user, convId)).convmessages).toHaveLength(1);
@@ -308,7 +396,11 @@ describe('search', () => {
   beforeAll(async () => {
     searcher = await createUser(t.app, 'searcher');
     tick();
-    await sendMail(t.app, ann, { to: searcher.email, subject: 'Quarterly forecast', body: '<p>The <i>pineapple</i> shipment is late</p>' });
+    await sendMail(t.app, ann, {
+      to: searcher.email,
+      subject: 'Quarterly forecast',
+      body: '<p>The <i>pineapple</i> shipment is late</p>',
+    });
     tick();
     await sendMail(t.app, bob, { to: searcher.email, subject: 'Other things', body: '<p>Nothing to see</p>' });
     // Someone else's mail with the same words must never show up.
@@ -331,14 +423,25 @@ describe('search', () => {
     expect((res.body.result.data ?? []).map((r: any) => r.subject)).toEqual(subjects);
   });
 
-  it.each(['"', 'AND', 'OR (', 'NEAR(a b', '*', '-pine', 'subject:quarterly', 'a"b', '^x', "'; DROP TABLE messages; --", '', 'pine\u0000apple', '\u0000'])(
-    'survives the query %j',
-    async (q) => {
-      const res = await search(q);
-      expect(res.status).toBe(200);
-      expect(res.body.result).toHaveProperty('last_page', expect.any(Number));
-    },
-  );
+  it.each([
+    '"',
+    'AND',
+    'OR (',
+    'NEAR(a b',
+    '*',
+    '-pine',
+    'subject:quarterly',
+    'a"b',
+    '^x',
+    "'; DROP TABLE messages; --",
+    '',
+    'pine\u0000apple',
+    '\u0000',
+  ])('survives the query %j', async (q) => {
+    const res = await search(q);
+    expect(res.status).toBe(200);
+    expect(res.body.result).toHaveProperty('last_page', expect.any(Number));
+  });
 });
 
 describe('contacts', () => {
@@ -346,7 +449,9 @@ describe('contacts', () => {
     const user = await createUser(t.app, 'contacter');
     await sendMail(t.app, user, { to: 'partner@supplier.example', subject: 'Hi' });
     const find = async (k: string) =>
-      (await api(t.app, 'GET', `/v1/contact?keyword=${encodeURIComponent(k)}`, { token: user.token })).body.result.data.map((c: any) => c.email);
+      (
+        await api(t.app, 'GET', `/v1/contact?keyword=${encodeURIComponent(k)}`, { token: user.token })
+      ).body.result.data.map((c: any) => c.email);
     expect(await find('Stone')).toEqual(['bob@mirdan.test']);
     expect(await find('partner')).toEqual(['partner@supplier.example']);
     expect(await find('%')).toEqual([]);

@@ -15,17 +15,36 @@ afterAll(() => t.close());
 
 function putAvatar(user: TestUser, data: Buffer, contentType = 'image/jpeg') {
   const { payload, headers } = multipart([
-    { name: 'avatar', filename: 'Fri Mar 07 2025 09:05:00 GMT+0000 (Coordinated Universal Time).jpeg', contentType, data },
+    {
+      name: 'avatar',
+      filename: 'Fri Mar 07 2025 09:05:00 GMT+0000 (Coordinated Universal Time).jpeg',
+      contentType,
+      data,
+    },
   ]);
-  return t.app.inject({ method: 'PUT', url: '/v1/upload-avatar', headers: { ...headers, authorization: `Bearer ${user.token}` }, payload });
+  return t.app.inject({
+    method: 'PUT',
+    url: '/v1/upload-avatar',
+    headers: { ...headers, authorization: `Bearer ${user.token}` },
+    payload,
+  });
 }
 
 describe('profile', () => {
   it('reads and changes the profile; the phone goes in as phone and comes back as phonenumber', async () => {
     const before = await api(t.app, 'GET', '/v1/profile', { token: ann.token });
-    expect(before.body.result).toMatchObject({ email: 'ann@mirdan.test', firstname: 'Ann', lastname: 'Lee', phonenumber: ann.phone, avatar: '' });
+    expect(before.body.result).toMatchObject({
+      email: 'ann@mirdan.test',
+      firstname: 'Ann',
+      lastname: 'Lee',
+      phonenumber: ann.phone,
+      avatar: '',
+    });
 
-    const put = await api(t.app, 'PUT', '/v1/profile', { token: ann.token, body: { firstname: 'Anna', lastname: 'Leigh', phone: 5550777777 } });
+    const put = await api(t.app, 'PUT', '/v1/profile', {
+      token: ann.token,
+      body: { firstname: 'Anna', lastname: 'Leigh', phone: 5550777777 },
+    });
     expect(put.status).toBe(200);
     expect(put.body.result.text).toEqual(expect.any(String));
     const after = await api(t.app, 'GET', '/v1/profile', { token: ann.token });
@@ -38,7 +57,10 @@ describe('profile', () => {
     [{ firstname: 'Ann', lastname: 'Lee', phone: '12' }, 400],
     [{ firstname: 'Ann', lastname: 'Lee', phone: 'PHONE_OF_BOB' }, 409],
   ])('update %j answers %i', async (body, status) => {
-    const res = await api(t.app, 'PUT', '/v1/profile', { token: ann.token, body: { ...body, phone: body.phone === 'PHONE_OF_BOB' ? bob.phone : body.phone } });
+    const res = await api(t.app, 'PUT', '/v1/profile', {
+      token: ann.token,
+      body: { ...body, phone: body.phone === 'PHONE_OF_BOB' ? bob.phone : body.phone },
+    });
     expect(res.status).toBe(status);
     expect(res.body.message).toEqual(expect.any(String));
   });
@@ -91,7 +113,9 @@ describe('push tokens', () => {
     ['a phone-length token', `dXJ3aWxsbmV2ZXJndWVzcw:APA91b${'Hq7-_x'.repeat(23)}`],
   ])('registers and withdraws %s, which only its owner can withdraw', async (_name, token) => {
     const path = `/v1/notification/${encodeURIComponent(token)}?type=fcm`;
-    expect((await api(t.app, 'POST', '/v1/notification', { token: ann.token, body: registration(token) })).status).toBe(200);
+    expect((await api(t.app, 'POST', '/v1/notification', { token: ann.token, body: registration(token) })).status).toBe(
+      200,
+    );
     expect((await api(t.app, 'DELETE', path, { token: bob.token })).status).toBe(404);
     expect((await api(t.app, 'DELETE', path, { token: ann.token })).status).toBe(200);
     expect((await api(t.app, 'DELETE', path, { token: ann.token })).status).toBe(404);

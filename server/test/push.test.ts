@@ -28,7 +28,11 @@ afterAll(() => t.close());
 
 function openStream(token: string): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
-    const req = request(`${base}/v1/push/stream?token=${encodeURIComponent(token)}`, { headers: { accept: 'text/event-stream' } }, resolve);
+    const req = request(
+      `${base}/v1/push/stream?token=${encodeURIComponent(token)}`,
+      { headers: { accept: 'text/event-stream' } },
+      resolve,
+    );
     req.on('error', reject);
     req.end();
   });
@@ -63,7 +67,10 @@ function nextEvent(res: IncomingMessage): Promise<string> {
 describe('push stream', () => {
   it('delivers a notification for mail sent by another user', async () => {
     const pushToken = randomBytes(24).toString('base64url');
-    await api(t.app, 'POST', '/v1/notification', { token: ann.token, body: { sub_type: 'fcm', token: pushToken, platform: 'web' } });
+    await api(t.app, 'POST', '/v1/notification', {
+      token: ann.token,
+      body: { sub_type: 'fcm', token: pushToken, platform: 'web' },
+    });
 
     const res = await openStream(pushToken);
     expect(res.statusCode).toBe(200);
@@ -76,7 +83,13 @@ describe('push stream', () => {
     expect(typeof message.data).toBe('string');
     const notification = JSON.parse(message.data);
     const row = (await inbox(t.app, ann)).data![0];
-    expect(notification).toEqual({ id: row._id, subject: 'Ping', body: 'First line\nSecond', created: row.date, from: bob.email });
+    expect(notification).toEqual({
+      id: row._id,
+      subject: 'Ping',
+      body: 'First line\nSecond',
+      created: row.date,
+      from: bob.email,
+    });
     res.destroy();
 
     // Neither the push token nor an access token ever reaches the log.
@@ -89,7 +102,9 @@ describe('push stream', () => {
   it('keeps a withdrawn push token out of the log', async () => {
     const pushToken = randomBytes(24).toString('base64url');
     await api(t.app, 'POST', '/v1/notification', { token: ann.token, body: { sub_type: 'fcm', token: pushToken } });
-    expect((await api(t.app, 'DELETE', `/v1/notification/${pushToken}?type=fcm`, { token: ann.token })).status).toBe(200);
+    expect((await api(t.app, 'DELETE', `/v1/notification/${pushToken}?type=fcm`, { token: ann.token })).status).toBe(
+      200,
+    );
     const log = logLines.join('');
     expect(log).toContain('/v1/notification/');
     expect(log).not.toContain(pushToken);

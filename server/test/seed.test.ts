@@ -9,7 +9,9 @@ let token: string;
 beforeAll(async () => {
   t = await makeTestApp();
   await seedDemo(t.app);
-  token = (await api(t.app, 'POST', '/v1/login', { body: { email: 'demo@mirdan.test', password: t.config.demoPassword } })).body.result.user.token;
+  token = (
+    await api(t.app, 'POST', '/v1/login', { body: { email: 'demo@mirdan.test', password: t.config.demoPassword } })
+  ).body.result.user.token;
 });
 afterAll(() => t.close());
 
@@ -20,7 +22,9 @@ async function all(type: string) {
 
 describe('demo data', () => {
   it('gives the demo user a lived-in mailbox', async () => {
-    const [inbox, sent, drafts, starred, trash] = await Promise.all(['inbox', 'sent', 'drafts', 'starred', 'trash'].map(all));
+    const [inbox, sent, drafts, starred, trash] = await Promise.all(
+      ['inbox', 'sent', 'drafts', 'starred', 'trash'].map(all),
+    );
     const conversations = new Set([...inbox, ...sent, ...trash].map((r) => r._id));
     expect(conversations.size).toBeGreaterThanOrEqual(55);
     expect(inbox.some((r) => r.unread)).toBe(true);
@@ -28,7 +32,8 @@ describe('demo data', () => {
     expect(trash.length).toBeGreaterThan(0);
     expect(drafts.map((d) => Boolean(d.convid)).sort()).toEqual([false, true]);
     expect(inbox.find((r) => r.count === 10)?.subject).toBe('Spring launch planning');
-    const convWithDraft = (await api(t.app, 'GET', `/v1/mail/${drafts.find((d) => d.convid).convid}`, { token })).body.result;
+    const convWithDraft = (await api(t.app, 'GET', `/v1/mail/${drafts.find((d) => d.convid).convid}`, { token })).body
+      .result;
     expect(convWithDraft.convmessages.at(-1).type).toBe('drafts');
   });
 
@@ -45,7 +50,11 @@ describe('demo data', () => {
     const files = inbox.flatMap((r) => r.attachments);
     const kinds = new Map<string, Buffer>();
     for (const f of files) {
-      const res = await t.app.inject({ method: 'GET', url: f.urlpath.replace(t.config.publicUrl, ''), headers: { authorization: `Bearer ${token}` } });
+      const res = await t.app.inject({
+        method: 'GET',
+        url: f.urlpath.replace(t.config.publicUrl, ''),
+        headers: { authorization: `Bearer ${token}` },
+      });
       kinds.set(f.contenttype, res.rawPayload);
     }
     expect(kinds.get('application/pdf')!.subarray(0, 5).toString()).toBe('%PDF-');
@@ -62,7 +71,9 @@ describe('demo data', () => {
     const before = (await all('inbox')).length;
     await resetAndSeed(t.app);
     expect((await api(t.app, 'GET', '/v1/profile', { token })).status).toBe(401);
-    token = (await api(t.app, 'POST', '/v1/login', { body: { email: 'demo@mirdan.test', password: t.config.demoPassword } })).body.result.user.token;
+    token = (
+      await api(t.app, 'POST', '/v1/login', { body: { email: 'demo@mirdan.test', password: t.config.demoPassword } })
+    ).body.result.user.token;
     expect((await all('inbox')).length).toBe(before);
   });
 });

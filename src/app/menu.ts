@@ -20,4 +20,9 @@ export const ACCOUNT_ENTRIES: readonly MenuEntry[] = [
   { title: 'Settings', icon: 'settings', component: 'SettingPage', titleNav: 'Setting' },
 ];
 
-export const LOGOUT_ENTRY: MenuEntry = { title: 'Logout', icon: 'power', component: 'LogoutComponent', titleNav: 'Logout' };
+export const LOGOUT_ENTRY: MenuEntry = {
+  title: 'Logout',
+  icon: 'power',
+  component: 'LogoutComponent',
+  titleNav: 'Logout',
+};

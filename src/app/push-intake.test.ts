@@ -5,7 +5,13 @@ import { type Fakes, provideFakes } from '../platform/testing/fakes';
 import { MailEventService } from '../services/mail-event.service';
 import { PushIntake } from './push-intake';
 
-const notice = { id: 'c7', subject: 'Lunch', body: 'Noon?\nBring a friend', created: '2026-03-01T12:00:00.000Z', from: 'bob@mirdan.test' };
+const notice = {
+  id: 'c7',
+  subject: 'Lunch',
+  body: 'Noon?\nBring a friend',
+  created: '2026-03-01T12:00:00.000Z',
+  from: 'bob@mirdan.test',
+};
 const tapped = (data: string): PushNotification => ({ wasTapped: true, data });
 const foreground = (data: string): PushNotification => ({ wasTapped: false, data });
 
@@ -18,7 +24,9 @@ describe('push intake', () => {
     fakes = setup.fakes;
     TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), ...setup.providers] });
     broadcast = [];
-    TestBed.inject(MailEventService).watchNotification().subscribe((n) => broadcast.push(n));
+    TestBed.inject(MailEventService)
+      .watchNotification()
+      .subscribe((n) => broadcast.push(n));
     TestBed.inject(PushIntake).start(signedInAtStart);
   }
   const stored = () => fakes.storage.getItem('notif_data');
@@ -40,17 +48,21 @@ describe('push intake', () => {
     expect(broadcast).toEqual([]);
   });
 
-  it.each([true, false])('broadcasts a foreground notification whole and stores nothing (user at start: %s)', (signedIn) => {
-    startIntake(signedIn);
-    const value = foreground(JSON.stringify(notice));
-    fakes.push.delivered.next(value);
-    expect(broadcast).toEqual([value]);
-    expect(stored()).toBeNull();
-  });
+  it.each([true, false])(
+    'broadcasts a foreground notification whole and stores nothing (user at start: %s)',
+    (signedIn) => {
+      startIntake(signedIn);
+      const value = foreground(JSON.stringify(notice));
+      fakes.push.delivered.next(value);
+      expect(broadcast).toEqual([value]);
+      expect(stored()).toBeNull();
+    },
+  );
 
   it('drops tapped data that is not a mail notice and goes on with the next one', () => {
     startIntake(true);
-    for (const bad of ['{not json', 'null', '"text"', '{"subject":"no id"}', '']) fakes.push.delivered.next(tapped(bad));
+    for (const bad of ['{not json', 'null', '"text"', '{"subject":"no id"}', ''])
+      fakes.push.delivered.next(tapped(bad));
     expect(stored()).toBeNull();
     fakes.push.delivered.next(tapped(JSON.stringify(notice)));
     expect(JSON.parse(stored() ?? 'null')).toEqual(notice);

@@ -20,10 +20,17 @@ const ann = { token: 't', email: 'ann.lee@mirdan.test', firstname: 'Ann', lastna
 
 async function start(storedUser?: object | string, platform = new FakeAppPlatform()) {
   const { fakes, providers } = provideFakes({ platform });
-  if (storedUser) fakes.storage.setItem('current_user', typeof storedUser === 'string' ? storedUser : JSON.stringify(storedUser));
+  if (storedUser)
+    fakes.storage.setItem('current_user', typeof storedUser === 'string' ? storedUser : JSON.stringify(storedUser));
   const menu = new FakeMenu();
   TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), provideHttpClient(), provideIonicAngular({}), ...providers, { provide: MenuController, useValue: menu }],
+    providers: [
+      provideZonelessChangeDetection(),
+      provideHttpClient(),
+      provideIonicAngular({}),
+      ...providers,
+      { provide: MenuController, useValue: menu },
+    ],
   });
   const fixture = TestBed.createComponent(RootComponent);
   fixture.detectChanges();
@@ -97,4 +104,3 @@ describe('RootComponent', () => {
     expect(fakes.navigator.calls.at(-1)).toEqual({ op: 'setRoot', name: component, param });
   });
 });
-

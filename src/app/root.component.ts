@@ -92,7 +92,11 @@ export class RootComponent implements OnInit, AfterViewInit {
     const stored = this.localstorage.getUser();
     this.user.set(
       stored
-        ? { email: stored.email ?? '', fullname: `${stored.firstname ?? ''} ${stored.lastname ?? ''}`, avatar: stored.avatar ?? '' }
+        ? {
+            email: stored.email ?? '',
+            fullname: `${stored.firstname ?? ''} ${stored.lastname ?? ''}`,
+            avatar: stored.avatar ?? '',
+          }
         : { email: '', fullname: '', avatar: '' },
     );
   }

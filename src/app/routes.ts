@@ -31,14 +31,29 @@ export const ROUTES: Readonly<Record<RouteName, RouteEntry>> = {
     segment: 'forgotpassword',
     load: () => import('../pages/forgotpassword/forgotpassword.page').then((m) => m.ForgotpasswordPage),
   },
-  ResetPage: { segment: 'reset', load: () => import('../pages/forgotpassword/reset/reset.page').then((m) => m.ResetPage) },
+  ResetPage: {
+    segment: 'reset',
+    load: () => import('../pages/forgotpassword/reset/reset.page').then((m) => m.ResetPage),
+  },
   LoginPage: { segment: 'login', load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
-  LogoutComponent: { segment: 'logout', load: () => import('../pages/logout/logout.component').then((m) => m.LogoutComponent) },
+  LogoutComponent: {
+    segment: 'logout',
+    load: () => import('../pages/logout/logout.component').then((m) => m.LogoutComponent),
+  },
   MailsComposeComponent: { segment: 'compose', load: unavailable },
   MailsDetailComponent: { segment: 'detail', load: unavailable },
   PopListPage: { segment: 'popdetail', load: unavailable },
-  MailsListPage: { segment: 'mails', load: () => import('../pages/mails/mails-list.page').then((m) => m.MailsListPage) },
-  RegisterPage: { segment: 'register', load: () => import('../pages/register/register.page').then((m) => m.RegisterPage) },
-  VerifyPage: { segment: 'verify', load: () => import('../pages/register/verify/verify.page').then((m) => m.VerifyPage) },
+  MailsListPage: {
+    segment: 'mails',
+    load: () => import('../pages/mails/mails-list.page').then((m) => m.MailsListPage),
+  },
+  RegisterPage: {
+    segment: 'register',
+    load: () => import('../pages/register/register.page').then((m) => m.RegisterPage),
+  },
+  VerifyPage: {
+    segment: 'verify',
+    load: () => import('../pages/register/verify/verify.page').then((m) => m.VerifyPage),
+  },
   SettingPage: { segment: 'setting', load: unavailable },
 };

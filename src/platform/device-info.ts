@@ -38,7 +38,12 @@ export class WebDeviceInfo implements DeviceInfo {
     }
     const agent = navigator.userAgent;
     const platform = /Android/i.test(agent) ? 'android' : /iPhone|iPad/i.test(agent) ? 'ios' : 'web';
-    return { uuid: id, serial: id, version: agent.match(/Chrome\/[\d.]+|Firefox\/[\d.]+|Version\/[\d.]+/)?.[0] ?? '', platform };
+    return {
+      uuid: id,
+      serial: id,
+      version: agent.match(/Chrome\/[\d.]+|Firefox\/[\d.]+|Version\/[\d.]+/)?.[0] ?? '',
+      platform,
+    };
   }
 }
 

@@ -85,8 +85,7 @@ export class WebSaveAs implements SaveAs {
 
 export const STORAGE_PERMISSION = new InjectionToken<StoragePermission>('StoragePermission', {
   providedIn: 'root',
-  factory: () =>
-    Capacitor.getPlatform() === 'android' ? new AndroidStoragePermission() : new WebStoragePermission(),
+  factory: () => (Capacitor.getPlatform() === 'android' ? new AndroidStoragePermission() : new WebStoragePermission()),
 });
 
 export const DOWNLOAD_MANAGER = new InjectionToken<DownloadManager>('DownloadManager', {

@@ -53,6 +53,5 @@ export class WebPhotoLibrary implements PhotoLibrary {
 
 export const PHOTO_LIBRARY = new InjectionToken<PhotoLibrary>('PhotoLibrary', {
   providedIn: 'root',
-  factory: () =>
-    Capacitor.getPlatform() === 'android' ? new CapacitorPhotoLibrary() : new WebPhotoLibrary(),
+  factory: () => (Capacitor.getPlatform() === 'android' ? new CapacitorPhotoLibrary() : new WebPhotoLibrary()),
 });

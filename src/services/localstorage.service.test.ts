@@ -22,7 +22,14 @@ describe('user store and headers', () => {
   it('updateProfile stores the phone as phonenumber and keeps every other member', () => {
     storage.setItem(
       'current_user',
-      JSON.stringify({ token: 't1', email: 'ann@mirdan.test', avatar: 'a.png', firstname: 'A', lastname: 'B', diskusage: 12 }),
+      JSON.stringify({
+        token: 't1',
+        email: 'ann@mirdan.test',
+        avatar: 'a.png',
+        firstname: 'A',
+        lastname: 'B',
+        diskusage: 12,
+      }),
     );
     const seen: boolean[] = [];
     store.watchProfileUpdate().subscribe((value) => seen.push(value));

@@ -53,5 +53,11 @@ export function parseMailNotification(data: string): MailNotification | undefine
   const record = value as Record<string, unknown>;
   if (typeof record['id'] !== 'string' || record['id'] === '') return undefined;
   const text = (key: string): string => (typeof record[key] === 'string' ? (record[key] as string) : '');
-  return { id: record['id'], subject: text('subject'), body: text('body'), created: text('created'), from: text('from') };
+  return {
+    id: record['id'],
+    subject: text('subject'),
+    body: text('body'),
+    created: text('created'),
+    from: text('from'),
+  };
 }

@@ -17,7 +17,8 @@ export function attachmentDisposition(name: string): string {
 }
 
 // Types a browser could run or render as a page are served as plain bytes instead.
-const ACTIVE_TYPE = /^(text\/html|application\/xhtml|image\/svg|text\/xml|application\/xml|text\/javascript|application\/javascript)/i;
+const ACTIVE_TYPE =
+  /^(text\/html|application\/xhtml|image\/svg|text\/xml|application\/xml|text\/javascript|application\/javascript)/i;
 
 export function servedContentType(stored: string): string {
   return ACTIVE_TYPE.test(stored) ? 'application/octet-stream' : stored;

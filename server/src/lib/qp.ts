@@ -19,7 +19,8 @@ export function encodeQuotedPrintable(input: string): string {
       const b = bytes[i]!;
       const last = i === bytes.length - 1;
       // A blank or tab at the end of a line would be stripped in transit, so it is escaped.
-      const token = isPlain(b) && !(last && (b === 32 || b === 9)) ? String.fromCharCode(b) : `=${HEX[b >> 4]}${HEX[b & 15]}`;
+      const token =
+        isPlain(b) && !(last && (b === 32 || b === 9)) ? String.fromCharCode(b) : `=${HEX[b >> 4]}${HEX[b & 15]}`;
       if (width + token.length > 75) {
         encoded += '=\r\n';
         width = 0;

@@ -54,7 +54,15 @@ export class CodeService {
         .prepare(
           'INSERT INTO codes (purpose, account, sent_to, code_hash, payload, expires, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
         )
-        .run(purpose, account, sentTo, this.hash(purpose, account, code), payload === undefined ? null : JSON.stringify(payload), now + CODE_LIFETIME_MS, now);
+        .run(
+          purpose,
+          account,
+          sentTo,
+          this.hash(purpose, account, code),
+          payload === undefined ? null : JSON.stringify(payload),
+          now + CODE_LIFETIME_MS,
+          now,
+        );
     })();
     this.log.info(`SMS to ${sentTo}: your Mirdan ${purpose} code is ${code}`);
     if (this.keepOutbox) {
@@ -68,7 +76,9 @@ export class CodeService {
    */
   check<T = unknown>(purpose: CodePurpose, account: string, code: string, consume: boolean): T | null {
     const row = this.db
-      .prepare('SELECT id, code_hash, payload, tries, expires FROM codes WHERE purpose = ? AND account = ? AND used = 0 ORDER BY id DESC LIMIT 1')
+      .prepare(
+        'SELECT id, code_hash, payload, tries, expires FROM codes WHERE purpose = ? AND account = ? AND used = 0 ORDER BY id DESC LIMIT 1',
+      )
       .get(purpose, account) as CodeRow | undefined;
     if (!row || row.expires <= this.now()) throw wrongCode();
     if (row.tries >= CODE_MAX_WRONG_TRIES) throw tooManyAttempts('Too many wrong codes; please request a new one');
@@ -102,7 +112,8 @@ export class CodeService {
     this.sends.set(key, recent);
     // Forget accounts whose window has passed, so the map stays small.
     if (this.sends.size > 10_000) {
-      for (const [k, times] of this.sends) if (times.every((at) => at <= now - CODE_SEND_WINDOW_MS)) this.sends.delete(k);
+      for (const [k, times] of this.sends)
+        if (times.every((at) => at <= now - CODE_SEND_WINDOW_MS)) this.sends.delete(k);
     }
   }
 

@@ -25,7 +25,12 @@ export class FileStore {
   }
 
   /** Streams an upload to disk; over the limit the partial file is removed and 413 raised. */
-  async save(kind: 'files' | 'avatars', source: Readable & { truncated?: boolean }, limitBytes: number, ext = ''): Promise<{ stored: string; size: number }> {
+  async save(
+    kind: 'files' | 'avatars',
+    source: Readable & { truncated?: boolean },
+    limitBytes: number,
+    ext = '',
+  ): Promise<{ stored: string; size: number }> {
     const stored = FileStore.newName(ext);
     const path = this.pathOf(kind, stored);
     let size = 0;

@@ -10,7 +10,12 @@ declare module 'fastify' {
 export default fp(
   async (app) => {
     const { domain, publicUrl } = app.config;
-    app.decorate('mail', new MailStore(app.db, { domain, publicUrl, now: app.now, log: app.log }, (userId, n) => app.push.notify(userId, n)));
+    app.decorate(
+      'mail',
+      new MailStore(app.db, { domain, publicUrl, now: app.now, log: app.log }, (userId, n) =>
+        app.push.notify(userId, n),
+      ),
+    );
   },
   { name: 'mail', dependencies: ['db', 'context', 'push'] },
 );

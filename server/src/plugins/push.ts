@@ -46,11 +46,24 @@ export class PushHub {
            device_uuid = excluded.device_uuid, device_serial = excluded.device_serial,
            device_version = excluded.device_version, platform = excluded.platform`,
       )
-      .run(r.token, userId, r.sub_type, r.device_uuid ?? '', r.device_serial ?? '', r.device_version ?? '', r.platform ?? '', this.now());
+      .run(
+        r.token,
+        userId,
+        r.sub_type,
+        r.device_uuid ?? '',
+        r.device_serial ?? '',
+        r.device_version ?? '',
+        r.platform ?? '',
+        this.now(),
+      );
   }
 
   unregister(userId: string, token: string, subType: string): boolean {
-    return this.db.prepare('DELETE FROM push_tokens WHERE token = ? AND user_id = ? AND sub_type = ?').run(token, userId, subType).changes > 0;
+    return (
+      this.db
+        .prepare('DELETE FROM push_tokens WHERE token = ? AND user_id = ? AND sub_type = ?')
+        .run(token, userId, subType).changes > 0
+    );
   }
 
   isRegistered(token: string): boolean {

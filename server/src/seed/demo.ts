@@ -78,7 +78,9 @@ function attachment(ctx: Ctx, uploader: Sender, filename: string, contenttype: s
   return ctx.app.files.saveBuffer('files', data).then(({ stored, size }) => {
     const id = newId();
     ctx.app.db
-      .prepare('INSERT INTO attachments (id, uploader, filename, contenttype, size, stored, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO attachments (id, uploader, filename, contenttype, size, stored, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
       .run(id, uploader.id, filename, contenttype, size, stored, ctx.base);
     return id;
   });
@@ -135,12 +137,23 @@ function thread(
   // The demo user's own copy of the conversation.
   const demoId = ctx.users.demo!.id;
   return ctx.app.db
-    .prepare('SELECT conv_id FROM messages WHERE owner = ? AND message_id = (SELECT message_id FROM messages WHERE id = ?)')
+    .prepare(
+      'SELECT conv_id FROM messages WHERE owner = ? AND message_id = (SELECT message_id FROM messages WHERE id = ?)',
+    )
     .pluck()
     .get(demoId, lastMsg!.msgid) as string;
 }
 
-function external(ctx: Ctx, to: string, from: string, fromName: string, subject: string, html: string, at: number, extra: { text?: string; attachmentIds?: string[] } = {}): string {
+function external(
+  ctx: Ctx,
+  to: string,
+  from: string,
+  fromName: string,
+  subject: string,
+  html: string,
+  at: number,
+  extra: { text?: string; attachmentIds?: string[] } = {},
+): string {
   return ctx.mail.deliver(ctx.users[to]!.id, {
     from,
     fromName,
@@ -161,7 +174,9 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
   for (const u of DEMO_USERS) {
     const h = await hashPassword(demoPassword, scryptN);
     const id = newId();
-    const avatar = u.picture ? (await app.files.saveBuffer('avatars', makeAvatarPng(96, u.picture), 'png')).stored : null;
+    const avatar = u.picture
+      ? (await app.files.saveBuffer('avatars', makeAvatarPng(96, u.picture), 'png')).stored
+      : null;
     app.db
       .prepare(
         'INSERT INTO users (id, email, firstname, lastname, phone, pw_salt, pw_hash, pw_n, avatar, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -174,7 +189,13 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
   const ids: Record<string, string> = {};
 
   await seedInTransaction(app, async () => {
-    const pdf = await attachment(ctx, users['ann.lee']!, 'Q3 budget summary.pdf', 'application/pdf', makePdf('Q3 budget summary - Mirdan demo'));
+    const pdf = await attachment(
+      ctx,
+      users['ann.lee']!,
+      'Q3 budget summary.pdf',
+      'application/pdf',
+      makePdf('Q3 budget summary - Mirdan demo'),
+    );
     const png = await attachment(
       ctx,
       users['lina.park']!,
@@ -183,8 +204,25 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
       makePng(48, 32, (x, y) => [(x * 5) % 256, (y * 8) % 256, 160]),
     );
 
-    ids.newsletter = external(ctx, 'demo', 'news@northwind-outfitters.example', 'Northwind Outfitters', 'Trail season is here: 20% off for members', NEWSLETTER, 2 * HOUR);
-    ids.qp = external(ctx, 'demo', 'omar.haddad@' + domain, 'Omar Haddad', 'Build server settings (parallel_jobs = 8)', '', 5 * HOUR, { text: QP_TEXT });
+    ids.newsletter = external(
+      ctx,
+      'demo',
+      'news@northwind-outfitters.example',
+      'Northwind Outfitters',
+      'Trail season is here: 20% off for members',
+      NEWSLETTER,
+      2 * HOUR,
+    );
+    ids.qp = external(
+      ctx,
+      'demo',
+      'omar.haddad@' + domain,
+      'Omar Haddad',
+      'Build server settings (parallel_jobs = 8)',
+      '',
+      5 * HOUR,
+      { text: QP_TEXT },
+    );
 
     const ten = Array.from({ length: 10 }, (_, i) => ({
       from: i % 2 === 0 ? 'ann.lee' : 'demo',
@@ -198,8 +236,19 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
     }));
     ids.tenMessages = thread(ctx, 'Spring launch planning', ten);
 
-    ids.withDraft = external(ctx, 'demo', `omar.haddad@${domain}`, 'Omar Haddad', 'Venue contract for review', '<p>Dana, could you read the venue contract before Thursday? Clause 7 worries me.</p>', 26 * HOUR);
-    const omarMsg = app.db.prepare("SELECT id FROM messages WHERE conv_id = ? AND folder = 'inbox'").pluck().get(ids.withDraft) as string;
+    ids.withDraft = external(
+      ctx,
+      'demo',
+      `omar.haddad@${domain}`,
+      'Omar Haddad',
+      'Venue contract for review',
+      '<p>Dana, could you read the venue contract before Thursday? Clause 7 worries me.</p>',
+      26 * HOUR,
+    );
+    const omarMsg = app.db
+      .prepare("SELECT id FROM messages WHERE conv_id = ? AND folder = 'inbox'")
+      .pluck()
+      .get(ids.withDraft) as string;
     const prepared = ctx.mail.prepare(demo, omarMsg, 'reply');
     ctx.mail.saveDraft(demo, {
       msgid: '',
@@ -213,11 +262,29 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
     });
 
     ids.budget = thread(ctx, 'Q3 budget summary', [
-      { from: 'ann.lee', to: ['demo'], body: '<p>Attached is the Q3 budget summary. The travel line is 8% under plan.</p>', at: 3 * DAY, attachmentIds: [pdf] },
+      {
+        from: 'ann.lee',
+        to: ['demo'],
+        body: '<p>Attached is the Q3 budget summary. The travel line is 8% under plan.</p>',
+        at: 3 * DAY,
+        attachmentIds: [pdf],
+      },
     ]);
     ids.sketch = thread(ctx, 'Whiteboard from the design review', [
-      { from: 'lina.park', to: ['demo', 'ann.lee'], body: '<p>Photo of the whiteboard before the cleaners got to it.</p>', at: 4 * DAY, attachmentIds: [png] },
-      { from: 'demo', to: ['lina.park'], cc: ['ann.lee'], body: '<p>Thanks Lina, that saved us an hour.</p>', at: 4 * DAY - 3 * HOUR },
+      {
+        from: 'lina.park',
+        to: ['demo', 'ann.lee'],
+        body: '<p>Photo of the whiteboard before the cleaners got to it.</p>',
+        at: 4 * DAY,
+        attachmentIds: [png],
+      },
+      {
+        from: 'demo',
+        to: ['lina.park'],
+        cc: ['ann.lee'],
+        body: '<p>Thanks Lina, that saved us an hour.</p>',
+        at: 4 * DAY - 3 * HOUR,
+      },
     ]);
 
     ctx.mail.saveDraft(demo, {
@@ -238,8 +305,16 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
       ['jobs@recruiting.example', 'Recruiting Team'],
     ];
     const topics = [
-      'Your invoice for', 'Reminder: meeting on', 'Order shipped', 'This month\'s pick', 'Booking confirmation',
-      'Follow-up on your application', 'Weekly summary', 'Password changed', 'Invitation: planning sync', 'Receipt',
+      'Your invoice for',
+      'Reminder: meeting on',
+      'Order shipped',
+      "This month's pick",
+      'Booking confirmation',
+      'Follow-up on your application',
+      'Weekly summary',
+      'Password changed',
+      'Invitation: planning sync',
+      'Receipt',
     ];
     for (let i = 0; i < 45; i++) {
       const [from, name] = senders[i % senders.length]!;
@@ -251,13 +326,41 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
     }
     for (let i = 0; i < 8; i++) {
       const to = ['ann.lee', 'omar.haddad', 'lina.park'][i % 3]!;
-      thread(ctx, ['Lunch on Friday?', 'Slides for Monday', 'Holiday schedule', 'Parking passes', 'Quarterly review notes', 'New laptop order', 'Coffee machine', 'Team photo'][i]!, [
-        { from: 'demo', to: [to], body: `<p>Quick note ${i + 1}: let me know what you think.</p>`, at: 6 * DAY + i * 2 * DAY },
-        ...(i % 2 === 0 ? [{ from: to, to: ['demo'], body: '<p>Sounds good to me.</p>', at: 6 * DAY + i * 2 * DAY - 2 * HOUR }] : []),
-      ]);
+      thread(
+        ctx,
+        [
+          'Lunch on Friday?',
+          'Slides for Monday',
+          'Holiday schedule',
+          'Parking passes',
+          'Quarterly review notes',
+          'New laptop order',
+          'Coffee machine',
+          'Team photo',
+        ][i]!,
+        [
+          {
+            from: 'demo',
+            to: [to],
+            body: `<p>Quick note ${i + 1}: let me know what you think.</p>`,
+            at: 6 * DAY + i * 2 * DAY,
+          },
+          ...(i % 2 === 0
+            ? [{ from: to, to: ['demo'], body: '<p>Sounds good to me.</p>', at: 6 * DAY + i * 2 * DAY - 2 * HOUR }]
+            : []),
+        ],
+      );
     }
     // To other domains: stays in Sent, logged as relayed.
-    ctx.mail.send(demo, { to: 'events@conference.example', subject: 'Speaker request', body: '<p>Hello, I would like to give a talk on mail clients.</p>' }, ctx.base - 12 * DAY);
+    ctx.mail.send(
+      demo,
+      {
+        to: 'events@conference.example',
+        subject: 'Speaker request',
+        body: '<p>Hello, I would like to give a talk on mail clients.</p>',
+      },
+      ctx.base - 12 * DAY,
+    );
 
     ctx.mail.setStarred(demo, ids.tenMessages, true);
     ctx.mail.setStarred(demo, ids.budget, true);

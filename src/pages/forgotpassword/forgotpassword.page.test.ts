@@ -34,7 +34,9 @@ describe('ForgotpasswordPage', () => {
     const { screen, http, fakes, el, settle } = await openScreen(ForgotpasswordPage);
     screen.form.controls.email.setValue('nobody@mirdan.test');
     screen.request();
-    http.expectOne(() => true).flush('{"message":"There is no account with this address"}', { status: 404, statusText: 'x' });
+    http
+      .expectOne(() => true)
+      .flush('{"message":"There is no account with this address"}', { status: 404, statusText: 'x' });
     await settle();
     expect(textOf(el.querySelector('.failure'))).toBe('There is no account with this address');
     expect(fakes.storage.getItem('mirdan_forgot_pass_request')).toBeNull();

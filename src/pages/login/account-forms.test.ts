@@ -28,7 +28,8 @@ describe('e-mail pattern', () => {
     const endings = ['.de', '.x', '.abc', '', '-', '.'];
     let seed = 7;
     const pick = (list: string[]) => list[(seed = (seed * 1103515245 + 12345) % 2147483648) % list.length];
-    const part = () => Array.from({ length: 1 + (pick(['0', '1', '2', '3']).charCodeAt(0) - 48) }, () => pick(pieces)).join('');
+    const part = () =>
+      Array.from({ length: 1 + (pick(['0', '1', '2', '3']).charCodeAt(0) - 48) }, () => pick(pieces)).join('');
     let accepted = 0;
     for (let i = 0; i < 4000; i++) {
       const text = `${part()}@${part()}${pick(endings)}`;

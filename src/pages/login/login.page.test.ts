@@ -53,7 +53,7 @@ describe('LoginPage', () => {
     expect(disabled()).toBe(false);
   });
 
-  it('stores the login reply\'s user whole and unchanged, registers the push token, then opens the mail list', async () => {
+  it("stores the login reply's user whole and unchanged, registers the push token, then opens the mail list", async () => {
     const { screen, fill, http, fakes, button, settle } = await open();
     const announced: boolean[] = [];
     TestBed.inject(LocalstorageService)
@@ -66,7 +66,8 @@ describe('LoginPage', () => {
 
     const login = http.expectOne(LOGIN_URL);
     expect(login.request.body).toBe('{"email":"ann@mirdan.test","password":"secret1"}');
-    const userText = '{"token":"tok-9","email":"ann@mirdan.test","firstname":"Ann","lastname":"Lee","avatar":"","diskusage":{"used":12,"quota":null},"zz":[1,"2"]}';
+    const userText =
+      '{"token":"tok-9","email":"ann@mirdan.test","firstname":"Ann","lastname":"Lee","avatar":"","diskusage":{"used":12,"quota":null},"zz":[1,"2"]}';
     login.flush(`{"result":{"user":${userText},"other":true}}`);
     expect(fakes.storage.getItem('current_user')).toBe(userText);
     expect(announced).toEqual([true]);
@@ -143,7 +144,12 @@ describe('LoginPage', () => {
       fakes.backButton.press();
       await settle();
       expect(toasts.created.map((t) => t.options)).toEqual([
-        { message: 'Press exit to close', duration: 2000, position: 'bottom', buttons: [{ text: 'exit', role: 'exit' }] },
+        {
+          message: 'Press exit to close',
+          duration: 2000,
+          position: 'bottom',
+          buttons: [{ text: 'exit', role: 'exit' }],
+        },
       ]);
       toasts.created[0].dismiss('exit');
       await settle();

@@ -16,7 +16,14 @@ import { CURRENT_USER_KEY, parseCurrentUser } from '../../services/current-user'
 import type { ErrorBody } from '../../services/http/api-types';
 import { LocalstorageService } from '../../services/localstorage.service';
 import { AccountBrand } from './account-brand.component';
-import { EMAIL_LINES, PASSWORD_LINES, emailControl, messagesFor, passwordControl, redrawOnFormEvents } from './account-forms';
+import {
+  EMAIL_LINES,
+  PASSWORD_LINES,
+  emailControl,
+  messagesFor,
+  passwordControl,
+  redrawOnFormEvents,
+} from './account-forms';
 import { ScreenBackAction } from './screen-back-action';
 import { FieldMessages } from './field-messages.component';
 

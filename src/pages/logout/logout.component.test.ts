@@ -37,7 +37,11 @@ describe('LogoutComponent', () => {
     expect(fakes.storage.getItem('current_user')).toBeNull();
     expect(announced).toEqual([true]);
     // Only the signed-in user goes; pending flows and a tapped notification stay.
-    expect([...fakes.storage.values.keys()].sort()).toEqual(['mirdan_forgot_pass_request', 'mirdan_register_data', 'notif_data']);
+    expect([...fakes.storage.values.keys()].sort()).toEqual([
+      'mirdan_forgot_pass_request',
+      'mirdan_register_data',
+      'notif_data',
+    ]);
 
     await vi.advanceTimersByTimeAsync(LOGIN_DELAY_MS - 1);
     expect(fakes.navigator.calls).toEqual([]);

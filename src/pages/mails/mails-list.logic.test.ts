@@ -1,5 +1,13 @@
 import type { MailSummary } from '../../services/api/mail-types';
-import { type MailRow, applyNotification, participantLine, readParam, rowDate, titleOf, toRow } from './mails-list.logic';
+import {
+  type MailRow,
+  applyNotification,
+  participantLine,
+  readParam,
+  rowDate,
+  titleOf,
+  toRow,
+} from './mails-list.logic';
 
 const summary = (id: string, extra: Partial<MailSummary> = {}): MailRow =>
   toRow({
@@ -33,8 +41,21 @@ describe('mail list rules', () => {
   });
 
   it.each([
-    ['first and last name of the last participant', [{ avatar: '', email: 'a@x', firstname: 'Ann' , lastname: 'Lee' }, { avatar: '', email: 'b@x', firstname: 'Bob', lastname: 'Ray' }], 1, 'Bob Ray'],
-    ['the address when the first name is empty, with the count', [{ avatar: '', email: 'bob@mirdan.test', firstname: '', lastname: 'Ray' }], 3, 'bob@mirdan.test (3)'],
+    [
+      'first and last name of the last participant',
+      [
+        { avatar: '', email: 'a@x', firstname: 'Ann', lastname: 'Lee' },
+        { avatar: '', email: 'b@x', firstname: 'Bob', lastname: 'Ray' },
+      ],
+      1,
+      'Bob Ray',
+    ],
+    [
+      'the address when the first name is empty, with the count',
+      [{ avatar: '', email: 'bob@mirdan.test', firstname: '', lastname: 'Ray' }],
+      3,
+      'bob@mirdan.test (3)',
+    ],
     ['the address when the first name is absent', [{ avatar: '', email: 'bob@mirdan.test' }], 1, 'bob@mirdan.test'],
     ['no count for a single message', [{ avatar: '', email: 'a@x', firstname: 'Ann', lastname: 'Lee' }], 1, 'Ann Lee'],
     ['nothing without participants', [], 2, ' (2)'],
@@ -52,7 +73,9 @@ describe('mail list rules', () => {
     [{ type: 'search', query: 'report' }, 'inbox', false, 'report'],
     [{ type: 'search' }, 'inbox', false, ''],
   ])('the parameter %j opens %s', (param, folder, reloadOnEnter, query) => {
-    expect(readParam(param)).toEqual(query === undefined ? { folder, reloadOnEnter } : { folder, reloadOnEnter, query });
+    expect(readParam(param)).toEqual(
+      query === undefined ? { folder, reloadOnEnter } : { folder, reloadOnEnter, query },
+    );
   });
 
   it.each([
@@ -67,13 +90,25 @@ describe('mail list rules', () => {
   });
 
   describe('a new mail notice', () => {
-    const notice = { id: 'c3', subject: 'Re: plans', body: 'Sure\nsee you', created: '2026-03-14T15:00:00.000Z', from: 'zed@mirdan.test' };
+    const notice = {
+      id: 'c3',
+      subject: 'Re: plans',
+      body: 'Sure\nsee you',
+      created: '2026-03-14T15:00:00.000Z',
+      from: 'zed@mirdan.test',
+    };
 
     it('moves a listed conversation to the top, bold, with the sender shown, and keeps the other rows as they were', () => {
       const rows = [summary('c1'), summary('c2'), summary('c3', { count: 4, starred: true })];
       const next = applyNotification(rows, notice);
       expect(next.map((r) => r._id)).toEqual(['c3', 'c1', 'c2']);
-      expect(next[0]).toMatchObject({ unread: true, subject: 'Re: plans', count: 4, starred: true, date: rows[2]?.date });
+      expect(next[0]).toMatchObject({
+        unread: true,
+        subject: 'Re: plans',
+        count: 4,
+        starred: true,
+        date: rows[2]?.date,
+      });
       expect(next[0]?.firstline_textbody).toBe('First c3');
       expect(participantLine(next[0] as MailRow)).toBe('zed@mirdan.test (4)');
       expect(next[1]).toBe(rows[0]);

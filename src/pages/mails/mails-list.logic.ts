@@ -11,10 +11,7 @@ export interface MailRow extends MailSummary {
 
 /** What the list was opened with: a folder name, a record from the detail or compose screen, or a search. */
 export type MailsListParam =
-  | string
-  | { backfrom?: 'listdrafts' | 'afterdiscard' | string; type?: string; query?: string }
-  | null
-  | undefined;
+  string | { backfrom?: 'listdrafts' | 'afterdiscard' | string; type?: string; query?: string } | null | undefined;
 
 export interface ListOpening {
   folder: Folder;

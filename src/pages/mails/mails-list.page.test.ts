@@ -191,7 +191,9 @@ describe('mail list screen', () => {
     it('opens a stored tapped notification once and removes it', async () => {
       const notice = { id: 'c9', subject: 's', body: 'b', created: '', from: 'x@mirdan.test' };
       await open(undefined, (f) => f.storage.setItem('notif_data', JSON.stringify(notice)));
-      expect(fakes.navigator.calls).toEqual([{ op: 'push', name: 'MailsDetailComponent', param: { _id: 'c9', type: 'inbox' } }]);
+      expect(fakes.navigator.calls).toEqual([
+        { op: 'push', name: 'MailsDetailComponent', param: { _id: 'c9', type: 'inbox' } },
+      ]);
       expect(fakes.storage.getItem('notif_data')).toBeNull();
     });
 
@@ -223,7 +225,12 @@ describe('mail list screen', () => {
 
       fire();
       api.last('get').reply.next(listing(ids(5, 21), 3, 3));
-      expect(api.gets().slice(1).map((args) => args[0])).toEqual([2, 3]);
+      expect(
+        api
+          .gets()
+          .slice(1)
+          .map((args) => args[0]),
+      ).toEqual([2, 3]);
       expect(new Set(rowIds()).size).toBe(25);
       vi.useRealTimers();
       await render();
@@ -301,7 +308,9 @@ describe('mail list screen', () => {
       await open(undefined, (f) => f.storage.setItem('current_user', JSON.stringify({ token: 'old' })));
       vi.useFakeTimers();
       const announced: boolean[] = [];
-      TestBed.inject(LocalstorageService).watchProfileUpdate().subscribe((v) => announced.push(v));
+      TestBed.inject(LocalstorageService)
+        .watchProfileUpdate()
+        .subscribe((v) => announced.push(v));
       api.last('get').reply.error(new HttpFailure(401, '', '', 'status'));
       expect(fakes.storage.getItem('current_user')).toBeNull();
       expect(announced).toEqual([true]);
@@ -318,20 +327,23 @@ describe('mail list screen', () => {
       ['restoreId', 'trash', 'trash', ['m2', false], 'Restore email'],
       ['deletePermanentId', 'trash', 'delete', ['m2', true], 'Deleted Permanently'],
       ['discardDraftId', 'drafts', 'discardDraft', ['m2', true], 'Deleted Permanently'],
-    ] as const)('%s on %s sends %s %j; success removes the row with "%s", failure keeps it', async (action, folder, op, args, notice) => {
-      await open(folder);
-      api.last('get').reply.next(listing(ids(3)));
-      page[action]('m2');
-      expect(api.last(op).args).toEqual(args);
-      api.last(op).reply.error(new HttpFailure(500, '', '', 'status'));
-      expect(rowIds()).toEqual(['m1', 'm2', 'm3']);
-      expect(fakes.toast.shown).toEqual([]);
+    ] as const)(
+      '%s on %s sends %s %j; success removes the row with "%s", failure keeps it',
+      async (action, folder, op, args, notice) => {
+        await open(folder);
+        api.last('get').reply.next(listing(ids(3)));
+        page[action]('m2');
+        expect(api.last(op).args).toEqual(args);
+        api.last(op).reply.error(new HttpFailure(500, '', '', 'status'));
+        expect(rowIds()).toEqual(['m1', 'm2', 'm3']);
+        expect(fakes.toast.shown).toEqual([]);
 
-      page[action]('m2');
-      api.last(op).reply.next({ result: {} });
-      expect(rowIds()).toEqual(['m1', 'm3']);
-      expect(fakes.toast.shown).toEqual([{ text: notice, durationMs: 2000 }]);
-    });
+        page[action]('m2');
+        api.last(op).reply.next({ result: {} });
+        expect(rowIds()).toEqual(['m1', 'm3']);
+        expect(fakes.toast.shown).toEqual([{ text: notice, durationMs: 2000 }]);
+      },
+    );
 
     it('stars on success only, without a notice', async () => {
       await open();
@@ -356,14 +368,22 @@ describe('mail list screen', () => {
       page.viewMail(page.datas()![0]!);
       expect(page.datas()?.[0]?.unread).toBe(false);
       expect(page.toggled()).toBe(false);
-      expect(fakes.navigator.calls.at(-1)).toEqual({ op: 'push', name: 'MailsDetailComponent', param: { _id: 'c1', type: 'sent' } });
+      expect(fakes.navigator.calls.at(-1)).toEqual({
+        op: 'push',
+        name: 'MailsDetailComponent',
+        param: { _id: 'c1', type: 'sent' },
+      });
     });
 
     it('opens a draft of a conversation on that conversation', async () => {
       await open('drafts');
       api.last('get').reply.next(listing([row('d1', { convid: 'c5' })]));
       page.viewMail(page.datas()![0]!);
-      expect(fakes.navigator.calls.at(-1)).toEqual({ op: 'push', name: 'MailsDetailComponent', param: { _id: 'c5', type: 'drafts' } });
+      expect(fakes.navigator.calls.at(-1)).toEqual({
+        op: 'push',
+        name: 'MailsDetailComponent',
+        param: { _id: 'c5', type: 'drafts' },
+      });
     });
 
     it('hands a draft of a new mail to the composer as the draft itself', async () => {
@@ -454,8 +474,15 @@ describe('mail list screen', () => {
   });
 
   describe('channels', () => {
-    const push = (data: unknown) => TestBed.inject(MailEventService).newNotification({ wasTapped: false, data: data as string });
-    const notice = { id: 'm3', subject: 'New!', body: 'Hello\nthere', created: '2026-03-14T10:00:00Z', from: 'zed@mirdan.test' };
+    const push = (data: unknown) =>
+      TestBed.inject(MailEventService).newNotification({ wasTapped: false, data: data as string });
+    const notice = {
+      id: 'm3',
+      subject: 'New!',
+      body: 'Hello\nthere',
+      created: '2026-03-14T10:00:00Z',
+      from: 'zed@mirdan.test',
+    };
 
     it('moves a listed conversation to the top in bold and announces it for 5000 ms', async () => {
       await open();

@@ -71,7 +71,9 @@ describe('row window on a scrolling element', () => {
     const shown = async () => {
       await fixture.whenStable();
       const cells = [...(fixture.nativeElement as HTMLElement).querySelectorAll('b')].map((b) => b.textContent);
-      const [before, after] = [...(fixture.nativeElement as HTMLElement).querySelectorAll('p')].map((p) => p.style.height);
+      const [before, after] = [...(fixture.nativeElement as HTMLElement).querySelectorAll('p')].map(
+        (p) => p.style.height,
+      );
       return { first: cells[0], last: cells.at(-1), count: cells.length, before, after };
     };
     return { fixture, scroller, shown };
@@ -82,7 +84,13 @@ describe('row window on a scrolling element', () => {
     expect(await shown()).toEqual({ first: 'r0', last: 'r15', count: 16, before: '0px', after: `${284 * 77}px` });
 
     scroller.scrollTop = 77 * 150 + 30;
-    expect(await shown()).toEqual({ first: 'r145', last: 'r165', count: 21, before: `${145 * 77}px`, after: `${134 * 77}px` });
+    expect(await shown()).toEqual({
+      first: 'r145',
+      last: 'r165',
+      count: 21,
+      before: `${145 * 77}px`,
+      after: `${134 * 77}px`,
+    });
   });
 
   it('follows the rows when they change, and goes back to the first on request', async () => {

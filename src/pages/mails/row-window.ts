@@ -15,7 +15,13 @@ export const OVERSCAN_ROWS = 5;
  * removed before the browser moved the scroll position back), the last rows
  * are kept, so the list is never drawn empty.
  */
-export function rowWindow(scrollTop: number, viewportHeight: number, rowHeight: number, count: number, overscan = OVERSCAN_ROWS): RowWindow {
+export function rowWindow(
+  scrollTop: number,
+  viewportHeight: number,
+  rowHeight: number,
+  count: number,
+  overscan = OVERSCAN_ROWS,
+): RowWindow {
   if (count <= 0 || rowHeight <= 0) return { start: 0, end: 0 };
   const first = Math.floor(Math.max(0, scrollTop) / rowHeight);
   // A row cut by the top edge and one cut by the bottom edge are both on screen.
@@ -73,7 +79,10 @@ export class RowWindowDirective<T> {
           this.scrollTop.set(height > 0 ? Math.floor(scroller.scrollTop / height) * height : 0);
         };
         scroller.addEventListener('scroll', onScroll, { passive: true });
-        const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => this.viewportHeight.set(scroller.clientHeight));
+        const resize =
+          typeof ResizeObserver === 'undefined'
+            ? undefined
+            : new ResizeObserver(() => this.viewportHeight.set(scroller.clientHeight));
         resize?.observe(scroller);
         this.viewportHeight.set(scroller.clientHeight || this.viewportHeight());
         onScroll();

@@ -48,7 +48,9 @@ describe('RegisterPage', () => {
     expect(nextDisabled()).toBe(false);
 
     await type('username', 'ann.lee');
-    http.expectOne(`${CHECK}?type=email&value=ann.lee%40mirdan.test`).flush('{"message":"Username exist"}', { status: 409, statusText: 'x' });
+    http
+      .expectOne(`${CHECK}?type=email&value=ann.lee%40mirdan.test`)
+      .flush('{"message":"Username exist"}', { status: 409, statusText: 'x' });
     await settle();
     expect(lines('username')).toEqual(['Username exist']);
     expect(nextDisabled()).toBe(true);
@@ -62,7 +64,9 @@ describe('RegisterPage', () => {
   it('a failure of any kind marks the phone number as taken', async () => {
     const { type, http, lines } = await open();
     await type('phonenumber', '+44 1234 5678');
-    http.expectOne(`${CHECK}?type=phonenumber&value=%2B44%201234%205678`).error(new ProgressEvent('error'), { status: 0, statusText: '' });
+    http
+      .expectOne(`${CHECK}?type=phonenumber&value=%2B44%201234%205678`)
+      .error(new ProgressEvent('error'), { status: 0, statusText: '' });
     await new Promise((resolve) => setTimeout(resolve));
     expect(lines('phonenumber')).toEqual(['Phonenumber exist']);
   });
@@ -147,7 +151,10 @@ describe('RegisterPage', () => {
 
   it('a pending registration opens verification at once', async () => {
     const { fakes } = await open((f) =>
-      f.storage.setItem('mirdan_register_data', '{"firstname":"Ann","lastname":"Lee","username":"ann","phone":"01234567"}'),
+      f.storage.setItem(
+        'mirdan_register_data',
+        '{"firstname":"Ann","lastname":"Lee","username":"ann","phone":"01234567"}',
+      ),
     );
     expect(fakes.navigator.calls).toEqual([{ op: 'push', name: 'VerifyPage', param: undefined }]);
   });

@@ -95,7 +95,9 @@ export class RegisterPage implements OnInit {
 
   ngOnInit(): void {
     for (const field of ['username', 'phonenumber'] as const) {
-      this.form.controls[field].valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.changed.add(field));
+      this.form.controls[field].valueChanges
+        .pipe(takeUntilDestroyed(this.destroyRef))
+        .subscribe(() => this.changed.add(field));
     }
     this.checkCurrentRegistration();
     this.back.start();

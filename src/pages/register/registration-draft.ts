@@ -15,7 +15,7 @@ export function parseRegistrationDraft(text: string | null): RegistrationDraft |
     const { firstname, lastname, username, phone } = value as Record<string, unknown>;
     const fields = [firstname, lastname, username, phone];
     return fields.every((field) => typeof field === 'string')
-      ? { firstname, lastname, username, phone } as RegistrationDraft
+      ? ({ firstname, lastname, username, phone } as RegistrationDraft)
       : undefined;
   } catch {
     return undefined;

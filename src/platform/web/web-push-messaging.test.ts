@@ -75,7 +75,8 @@ describe('web push stream', () => {
     push.start();
     expect(latest().url).toBe('https://mail.example/v1/push/stream?token=tok%2Ben%2F1');
     latest().open();
-    for (const data of ['{"data":"{\\"id\\":\\"c1\\"}"}', 'not json', '{"data":5}', 'null']) latest().onmessage?.({ data });
+    for (const data of ['{"data":"{\\"id\\":\\"c1\\"}"}', 'not json', '{"data":5}', 'null'])
+      latest().onmessage?.({ data });
     expect(seen).toEqual([{ wasTapped: false, data: '{"id":"c1"}' }]);
   });
 

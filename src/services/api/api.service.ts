@@ -29,7 +29,11 @@ export const mailEndpoints = {
   star: (id: string, action: boolean): Endpoint => ({ method: 'PUT', path: '/starred-status', body: { id, action } }),
   trash: (id: string, action: boolean): Endpoint => ({ method: 'PUT', path: '/trash-status', body: { id, action } }),
   delete: (id: string, action: boolean): Endpoint => ({ method: 'PUT', path: '/delete-status', body: { id, action } }),
-  discardDraft: (id: string, action: boolean): Endpoint => ({ method: 'PUT', path: '/discard-draft', body: { id, action } }),
+  discardDraft: (id: string, action: boolean): Endpoint => ({
+    method: 'PUT',
+    path: '/discard-draft',
+    body: { id, action },
+  }),
   sendMessage: (mail: OutgoingMail): Endpoint => ({ method: 'POST', path: '/send-message', body: mail }),
   saveDraft: (mail: OutgoingMail): Endpoint => ({ method: 'POST', path: '/save-draft', body: mail }),
   prepareReply: (id: string): Endpoint => ({ method: 'GET', path: '/reply', query: [['id', id]] }),

@@ -5,7 +5,6 @@ import { UNREACHABLE_MESSAGE, UNREADABLE_MESSAGE } from '../http/families';
 import { setUpApiTest } from '../http/testing';
 import { ForgotpasswordService, LoginService, RegisterService } from './auth-api.service';
 
-
 describe('account family on the wire', () => {
   let http: HttpTestingController;
 
@@ -44,7 +43,14 @@ describe('account family on the wire', () => {
     ],
     [
       'registration with an empty code',
-      () => register().verify({ firstname: 'Ann', lastname: 'Lee', phone: '0123456789', email: 'ann@mirdan.test', code: '' }),
+      () =>
+        register().verify({
+          firstname: 'Ann',
+          lastname: 'Lee',
+          phone: '0123456789',
+          email: 'ann@mirdan.test',
+          code: '',
+        }),
       'POST',
       'https://mail.example/v1/register',
       '{"firstname":"Ann","lastname":"Lee","phone":"0123456789","email":"ann@mirdan.test","code":""}',
@@ -90,7 +96,14 @@ describe('account family on the wire', () => {
   });
 
   it('hands over the login reply whole, with members the app does not know', async () => {
-    const user = { token: 't1', email: 'ann@mirdan.test', firstname: 'Ann', lastname: 'Lee', avatar: '', diskusage: { used: 3 } };
+    const user = {
+      token: 't1',
+      email: 'ann@mirdan.test',
+      firstname: 'Ann',
+      lastname: 'Lee',
+      avatar: '',
+      diskusage: { used: 3 },
+    };
     const reply = firstValueFrom(login().login({ email: 'ann@mirdan.test', password: 'secret1' }));
     http.expectOne('https://mail.example/v1/login').flush(JSON.stringify({ result: { user, extra: 1 } }));
     expect(await reply).toEqual({ result: { user, extra: 1 } });

@@ -60,15 +60,33 @@ describe('mail family clients and facades', () => {
   const cases: Case[] = [
     ['Inbox page 2 of 10', (s) => s.list.get(2, 10, 'inbox'), 'GET', '/mails?page=2&limit=10&type=inbox', null],
     ['defaults', (s) => s.list.get(), 'GET', '/mails?page=1&limit=25&type=inbox', null],
-    ['search with a blank', (s) => s.list.get(1, 10, 'search', 'hello world'), 'GET', '/mails?page=1&limit=10&type=search&q=hello%20world', null],
-    ['search with reserved characters', (s) => s.list.get(1, 10, 'search', 'a+b&c=d'), 'GET', '/mails?page=1&limit=10&type=search&q=a%2Bb%26c%3Dd', null],
+    [
+      'search with a blank',
+      (s) => s.list.get(1, 10, 'search', 'hello world'),
+      'GET',
+      '/mails?page=1&limit=10&type=search&q=hello%20world',
+      null,
+    ],
+    [
+      'search with reserved characters',
+      (s) => s.list.get(1, 10, 'search', 'a+b&c=d'),
+      'GET',
+      '/mails?page=1&limit=10&type=search&q=a%2Bb%26c%3Dd',
+      null,
+    ],
     ['star', (s) => s.list.star('c1', true), 'PUT', '/starred-status', { id: 'c1', action: true }],
     ['unstar', (s) => s.list.star('c1', false), 'PUT', '/starred-status', { id: 'c1', action: false }],
     ['move to trash', (s) => s.list.trash('c1', true), 'PUT', '/trash-status', { id: 'c1', action: true }],
     ['restore', (s) => s.list.trash('c1', false), 'PUT', '/trash-status', { id: 'c1', action: false }],
     ['delete', (s) => s.list.delete('c1', true), 'PUT', '/delete-status', { id: 'c1', action: true }],
     ['discard draft', (s) => s.list.discardDraft('d1', true), 'PUT', '/discard-draft', { id: 'd1', action: true }],
-    ['discard draft from the detail screen', (s) => s.detail.discardDraft('d1', true), 'PUT', '/discard-draft', { id: 'd1', action: true }],
+    [
+      'discard draft from the detail screen',
+      (s) => s.detail.discardDraft('d1', true),
+      'PUT',
+      '/discard-draft',
+      { id: 'd1', action: true },
+    ],
     ['conversation', (s) => s.detail.getDetail('c1'), 'GET', '/mail/c1', null],
     ['conversation id kept in its segment', (s) => s.detail.getDetail('a/b?c'), 'GET', '/mail/a%2Fb%3Fc', null],
     ['reply', (s) => s.detail.prepareReply('m1'), 'GET', '/reply?id=m1', null],
@@ -99,7 +117,9 @@ describe('mail family clients and facades', () => {
 
   it('hands a listing whose data is null over as it came', async () => {
     const reply = firstValueFrom(services.list.get(1, 10, 'trash'));
-    http.expectOne(`${API}/mails?page=1&limit=10&type=trash`).flush('{"result":{"data":null,"current_page":1,"last_page":1}}');
+    http
+      .expectOne(`${API}/mails?page=1&limit=10&type=trash`)
+      .flush('{"result":{"data":null,"current_page":1,"last_page":1}}');
     expect((await reply).result).toEqual({ data: null, current_page: 1, last_page: 1 });
   });
 
@@ -116,7 +136,9 @@ describe('mail family clients and facades', () => {
   });
 
   it('never sends the token to an attachment address on another host', async () => {
-    const failure = await firstValueFrom(services.detail.downloadFile('https://elsewhere.example/f1')).catch((e: unknown) => e);
+    const failure = await firstValueFrom(services.detail.downloadFile('https://elsewhere.example/f1')).catch(
+      (e: unknown) => e,
+    );
     http.expectNone(() => true);
     expect(failure).toBeInstanceOf(HttpFailure);
   });
@@ -124,7 +146,9 @@ describe('mail family clients and facades', () => {
   it('logs a mail failure as "ApiService::handleError" without the token and hands the status on', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const failure = firstValueFrom(services.list.get(1, 10, 'inbox')).catch((e: unknown) => e);
-    http.expectOne(`${API}/mails?page=1&limit=10&type=inbox`).flush('{"message":"expired"}', { status: 401, statusText: 'Unauthorized' });
+    http
+      .expectOne(`${API}/mails?page=1&limit=10&type=inbox`)
+      .flush('{"message":"expired"}', { status: 401, statusText: 'Unauthorized' });
     expect(await failure).toMatchObject({ status: 401 });
     expect(log).toHaveBeenCalledTimes(1);
     expect(log.mock.calls[0]?.[0]).toBe('ApiService::handleError');

@@ -7,7 +7,6 @@ import { setUpApiTest } from '../http/testing';
 import { LoginService } from './auth-api.service';
 import { ProfileApiService, ProfileService, avatarFileName } from './profile-api.service';
 
-
 describe('profile and push-token family on the wire', () => {
   let http: HttpTestingController;
   let storage: FakeKeyValueStorage;

@@ -76,7 +76,9 @@ export class ProfileApiService {
   }
 
   uploadAvatar(picture: Blob): Observable<ApiResponse<AvatarReply>> {
-    return this.api.upload<AvatarReply, unknown>(this.uploads, PROFILE_ENDPOINTS.uploadAvatar(picture)).pipe(filter(isReply));
+    return this.api
+      .upload<AvatarReply, unknown>(this.uploads, PROFILE_ENDPOINTS.uploadAvatar(picture))
+      .pipe(filter(isReply));
   }
 
   updateProfile(change: ProfileChange): Observable<ApiResponse<ProfileReply>> {

@@ -6,7 +6,6 @@ import { AccountFamily, AuthorizedFamily, MailFamily, UNREACHABLE_MESSAGE, UNREA
 import { HttpFailure } from './api-types';
 import { setUpApiTest } from './testing';
 
-
 describe('request layer', () => {
   let http: HttpTestingController;
   let api: ApiRequest;
@@ -22,17 +21,41 @@ describe('request layer', () => {
   });
 
   it.each([
-    [[['page', 2], ['limit', 10], ['type', 'inbox']], 'page=2&limit=10&type=inbox'],
-    [[['type', 'search'], ['q', 'hello world']], 'type=search&q=hello%20world'],
+    [
+      [
+        ['page', 2],
+        ['limit', 10],
+        ['type', 'inbox'],
+      ],
+      'page=2&limit=10&type=inbox',
+    ],
+    [
+      [
+        ['type', 'search'],
+        ['q', 'hello world'],
+      ],
+      'type=search&q=hello%20world',
+    ],
     [[['q', 'a+b=c&d?/@:']], 'q=a%2Bb%3Dc%26d%3F%2F%40%3A'],
-    [[['page', 1], ['q', undefined], ['x', null]], 'page=1'],
+    [
+      [
+        ['page', 1],
+        ['q', undefined],
+        ['x', null],
+      ],
+      'page=1',
+    ],
   ] as const)('encodes %j as %s', (query, expected) => {
     expect(encodeQuery(query)).toBe(expected);
   });
 
   it('sends the JSON body without unset members and with empty ones as null', async () => {
     const reply = firstValueFrom(
-      api.json(TestBed.inject(MailFamily), { method: 'POST', path: '/save-draft', body: { a: 'x', b: undefined, c: null } }),
+      api.json(TestBed.inject(MailFamily), {
+        method: 'POST',
+        path: '/save-draft',
+        body: { a: 'x', b: undefined, c: null },
+      }),
     );
     const request = http.expectOne('https://mail.example/v1/save-draft');
     expect(request.request.body).toBe('{"a":"x","c":null}');
@@ -98,9 +121,9 @@ describe('request layer', () => {
   });
 
   it('the account family sends no token and gives a sentence for a failure page that is not JSON', async () => {
-    const result = firstValueFrom(api.json(TestBed.inject(AccountFamily), { method: 'POST', path: '/login', body: {} })).catch(
-      (failure: unknown) => failure,
-    );
+    const result = firstValueFrom(
+      api.json(TestBed.inject(AccountFamily), { method: 'POST', path: '/login', body: {} }),
+    ).catch((failure: unknown) => failure);
     const request = http.expectOne('https://mail.example/v1/login');
     expect(request.request.headers.has('Authorization')).toBe(false);
     expect(request.request.headers.get('Content-Type')).toBe('application/json');

@@ -76,7 +76,10 @@ export class ApiRequest {
   }
 
   /** Posts a multipart form, reporting progress while the body is sent, then the decoded reply. */
-  upload<T, F>(family: ApiFamily<F>, endpoint: Endpoint & { body: FormData }): Observable<UploadProgress | ApiResponse<T>> {
+  upload<T, F>(
+    family: ApiFamily<F>,
+    endpoint: Endpoint & { body: FormData },
+  ): Observable<UploadProgress | ApiResponse<T>> {
     const url = this.url(endpoint);
     return this.http
       .request(endpoint.method, url, {

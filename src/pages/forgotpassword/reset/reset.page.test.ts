@@ -2,7 +2,9 @@ import { linesOf, openScreen, textOf } from '../../login/testing/account-screen'
 import { ResetPage } from './reset.page';
 
 async function open() {
-  const opened = await openScreen(ResetPage, (f) => f.storage.setItem('mirdan_forgot_pass_request', '{"email":"annalee@mirdan.test"}'));
+  const opened = await openScreen(ResetPage, (f) =>
+    f.storage.setItem('mirdan_forgot_pass_request', '{"email":"annalee@mirdan.test"}'),
+  );
   const button = () => opened.el.querySelector('ion-button.submit') as HTMLIonButtonElement;
   return { ...opened, button };
 }
@@ -10,7 +12,9 @@ async function open() {
 describe('ResetPage', () => {
   it('shows the masked address and enables "Next" only for six or more digits', async () => {
     const { el, screen, settle, button } = await open();
-    expect(textOf(el.querySelector('.account-subtitle'))).toBe('You are about resetting your account a*****e@mirdan.test');
+    expect(textOf(el.querySelector('.account-subtitle'))).toBe(
+      'You are about resetting your account a*****e@mirdan.test',
+    );
     for (const [code, enabled] of [
       ['12345', false],
       ['123456', true],
@@ -57,7 +61,9 @@ describe('ResetPage', () => {
     await settle();
     expect(fakes.storage.getItem('mirdan_forgot_pass_request')).toBeNull();
     expect(textOf(el.querySelector('.account-heading'))).toBe('Success!');
-    expect(textOf(el.querySelector('.account-text'))).toBe('Your password successfully reset. go to login to access your account now.');
+    expect(textOf(el.querySelector('.account-text'))).toBe(
+      'Your password successfully reset. go to login to access your account now.',
+    );
   });
 
   it('a refused code keeps the code step with the message and a usable button', async () => {
@@ -89,7 +95,10 @@ describe('ResetPage', () => {
     expect(linesOf(el, '.repeat-messages')).toEqual([]);
     repeatpassword.setValue('sec');
     await settle();
-    expect(linesOf(el, '.repeat-messages')).toEqual(['Too short. Use at least 6 characters', 'Must be same as your password']);
+    expect(linesOf(el, '.repeat-messages')).toEqual([
+      'Too short. Use at least 6 characters',
+      'Must be same as your password',
+    ]);
   });
 
   it('without a pending request, hands over to the forgot-password screen', async () => {

@@ -26,7 +26,9 @@ export class FakeMenu {
 /** A toast that stays up until the test dismisses it, as the person would by waiting or tapping. */
 export class FakeToast {
   private dismissWith!: (role: string) => void;
-  private readonly dismissed = new Promise<{ role: string }>((resolve) => (this.dismissWith = (role) => resolve({ role })));
+  private readonly dismissed = new Promise<{ role: string }>(
+    (resolve) => (this.dismissWith = (role) => resolve({ role })),
+  );
   constructor(readonly options: Record<string, unknown>) {}
   present(): Promise<void> {
     return Promise.resolve();
@@ -61,7 +63,10 @@ export interface AccountScreen<T> {
 }
 
 /** Builds a sign-in screen over fakes, with `arrange` run on the fakes before the screen is created. */
-export async function openScreen<T>(component: Type<T>, arrange: (fakes: Fakes) => void = () => undefined): Promise<AccountScreen<T>> {
+export async function openScreen<T>(
+  component: Type<T>,
+  arrange: (fakes: Fakes) => void = () => undefined,
+): Promise<AccountScreen<T>> {
   const { fakes, providers } = provideFakes();
   arrange(fakes);
   const menu = new FakeMenu();
@@ -100,6 +105,10 @@ export async function openScreen<T>(component: Type<T>, arrange: (fakes: Fakes) 
 }
 
 // Ionic patches textContent on its own elements, so read the markup instead.
-export const textOf = (node: Element | null): string => (node?.innerHTML ?? '').replace(/<[^>]*>/g, '').replace(/\s+/g, ' ').trim();
+export const textOf = (node: Element | null): string =>
+  (node?.innerHTML ?? '')
+    .replace(/<[^>]*>/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
 export const linesOf = (el: HTMLElement, selector: string): string[] =>
   [...el.querySelectorAll(`${selector} p`)].map((p) => textOf(p));

@@ -44,10 +44,14 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return { result: { text: 'A reset code was sent to the phone of this account' } };
   });
 
-  app.post<{ Body: { email: string; code: string } }>('/code-verification', { schema: { body: codeBody } }, async (req) => {
-    accounts.verifyReset(req.body.email, req.body.code);
-    return { result: { text: 'Code accepted' } };
-  });
+  app.post<{ Body: { email: string; code: string } }>(
+    '/code-verification',
+    { schema: { body: codeBody } },
+    async (req) => {
+      accounts.verifyReset(req.body.email, req.body.code);
+      return { result: { text: 'Code accepted' } };
+    },
+  );
 
   app.post<{ Body: { email: string; password: string; code: string } }>(
     '/reset-password',

@@ -4,7 +4,8 @@ const phone = { type: 'string', minLength: 8, maxLength: 20 } as const;
 const name = { type: 'string', minLength: 1, maxLength: 100 } as const;
 const code = { type: 'string', maxLength: 12 } as const;
 
-const body = (required: string[], properties: Record<string, unknown>) => ({ type: 'object', required, properties }) as const;
+const body = (required: string[], properties: Record<string, unknown>) =>
+  ({ type: 'object', required, properties }) as const;
 
 export const checkQuery = {
   type: 'object',
@@ -16,8 +17,17 @@ export const checkQuery = {
 } as const;
 
 export const activationBody = body(['email', 'phone', 'password'], { email, phone, password });
-export const registerBody = body(['firstname', 'lastname', 'phone', 'email', 'code'], { firstname: name, lastname: name, phone, email, code });
-export const loginBody = body(['email', 'password'], { email, password: { type: 'string', minLength: 1, maxLength: 1024 } });
+export const registerBody = body(['firstname', 'lastname', 'phone', 'email', 'code'], {
+  firstname: name,
+  lastname: name,
+  phone,
+  email,
+  code,
+});
+export const loginBody = body(['email', 'password'], {
+  email,
+  password: { type: 'string', minLength: 1, maxLength: 1024 },
+});
 export const forgotBody = body(['email'], { email });
 export const codeBody = body(['email', 'code'], { email, code });
 export const resetBody = body(['email', 'password', 'code'], { email, password, code });

@@ -41,8 +41,10 @@ export class AccountService {
   domainAddress(email: string): string {
     const a = email.trim().toLowerCase();
     const at = a.lastIndexOf('@');
-    if (at < 1 || a.slice(at + 1) !== this.app.config.domain) throw badRequest(`The address must end in @${this.app.config.domain}`);
-    if (!LOCAL_PART.test(a.slice(0, at))) throw badRequest('A user name may hold letters, digits, dots, hyphens and underscores');
+    if (at < 1 || a.slice(at + 1) !== this.app.config.domain)
+      throw badRequest(`The address must end in @${this.app.config.domain}`);
+    if (!LOCAL_PART.test(a.slice(0, at)))
+      throw badRequest('A user name may hold letters, digits, dots, hyphens and underscores');
     return a;
   }
 
@@ -53,7 +55,8 @@ export class AccountService {
   }
 
   byEmail(email: string): UserRecord | undefined {
-    return this.app.db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim().toLowerCase()) as UserRecord | undefined;
+    return this.app.db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim().toLowerCase()) as
+      UserRecord | undefined;
   }
 
   private phoneTaken(phone: string): boolean {
@@ -74,7 +77,12 @@ export class AccountService {
     if (this.byEmail(email)) throw conflict('This user name is already taken');
     if (this.phoneTaken(phone)) throw conflict('This phone number is already registered');
     const h = await hashPassword(password, this.app.config.scryptN);
-    const pending: PendingActivation = { phone, salt: h.salt.toString('base64'), hash: h.hash.toString('base64'), n: h.n };
+    const pending: PendingActivation = {
+      phone,
+      salt: h.salt.toString('base64'),
+      hash: h.hash.toString('base64'),
+      n: h.n,
+    };
     this.app.codes.issue('activation', email, phone, pending);
   }
 
@@ -95,7 +103,17 @@ export class AccountService {
         .prepare(
           'INSERT INTO users (id, email, firstname, lastname, phone, pw_salt, pw_hash, pw_n, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
         )
-        .run(newId(), email, firstname, lastname, phone, Buffer.from(pending.salt, 'base64'), Buffer.from(pending.hash, 'base64'), pending.n, this.app.now());
+        .run(
+          newId(),
+          email,
+          firstname,
+          lastname,
+          phone,
+          Buffer.from(pending.salt, 'base64'),
+          Buffer.from(pending.hash, 'base64'),
+          pending.n,
+          this.app.now(),
+        );
     })();
   }
 
@@ -140,7 +158,9 @@ export class AccountService {
     this.app.db.transaction(() => {
       // Checked again inside the change, so two resets racing on one code cannot both pass.
       this.app.codes.check('password-reset', user.email, code.trim(), true);
-      this.app.db.prepare('UPDATE users SET pw_salt = ?, pw_hash = ?, pw_n = ? WHERE id = ?').run(h.salt, h.hash, h.n, user.id);
+      this.app.db
+        .prepare('UPDATE users SET pw_salt = ?, pw_hash = ?, pw_n = ? WHERE id = ?')
+        .run(h.salt, h.hash, h.n, user.id);
       // A new password signs out every session made with the old one.
       this.app.revokeTokens(user.id);
     })();

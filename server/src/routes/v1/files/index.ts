@@ -44,7 +44,9 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     }
     const id = newId();
     app.db
-      .prepare('INSERT INTO attachments (id, uploader, filename, contenttype, size, stored, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO attachments (id, uploader, filename, contenttype, size, stored, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
       .run(id, req.user.id, saved.filename, saved.contenttype, saved.size, saved.stored, app.now());
     return { result: { data: app.mail.attachmentRecord({ id, ...saved }) } };
   });

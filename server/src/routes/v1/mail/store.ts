@@ -174,26 +174,36 @@ export class MailStore {
       convByMessageId: p(
         'SELECT conv_id FROM messages WHERE owner = ? AND message_id = ? AND conv_id IS NOT NULL ORDER BY created DESC LIMIT 1',
       ),
-      insertMessage: p(`INSERT INTO messages (id, owner, conv_id, folder, message_id, in_reply_to, refs, from_addr, from_name,
+      insertMessage:
+        p(`INSERT INTO messages (id, owner, conv_id, folder, message_id, in_reply_to, refs, from_addr, from_name,
         to_list, cc_list, bcc_list, subject, html, text, preview, unread, created)
         VALUES (@id, @owner, @conv_id, @folder, @message_id, @in_reply_to, @refs, @from_addr, @from_name,
         @to_list, @cc_list, @bcc_list, @subject, @html, @text, @preview, @unread, @created)`),
       insertFts: p('INSERT INTO messages_fts (rowid, owner, subject, body, addrs) VALUES (?, ?, ?, ?, ?)'),
       deleteFts: p('DELETE FROM messages_fts WHERE rowid = ?'),
-      linkAttachment: p('INSERT OR IGNORE INTO message_attachments (msg_seq, attachment_id, position) VALUES (?, ?, ?)'),
+      linkAttachment: p(
+        'INSERT OR IGNORE INTO message_attachments (msg_seq, attachment_id, position) VALUES (?, ?, ?)',
+      ),
       unlinkAttachments: p('DELETE FROM message_attachments WHERE msg_seq = ?'),
       usableAttachment: p(`SELECT a.id FROM attachments a WHERE a.id = ? AND (a.uploader = ? OR EXISTS (
         SELECT 1 FROM message_attachments ma JOIN messages m ON m.seq = ma.msg_seq WHERE ma.attachment_id = a.id AND m.owner = ?))`),
-      folderStats: p('SELECT folder, MAX(created) AS last, COUNT(*) AS n FROM messages WHERE conv_id = ? GROUP BY folder'),
+      folderStats: p(
+        'SELECT folder, MAX(created) AS last, COUNT(*) AS n FROM messages WHERE conv_id = ? GROUP BY folder',
+      ),
       clearConvFolders: p('DELETE FROM conv_folders WHERE conv_id = ?'),
       insertConvFolder: p('INSERT INTO conv_folders (conv_id, folder, owner, last_date) VALUES (?, ?, ?, ?)'),
       deleteConv: p('DELETE FROM conversations WHERE id = ? AND owner = ?'),
       convStarred: p('SELECT starred FROM conversations WHERE id = ?'),
       countFolder: p('SELECT COUNT(*) FROM conv_folders WHERE owner = ? AND folder = ?'),
-      pageFolder: p('SELECT conv_id FROM conv_folders WHERE owner = ? AND folder = ? ORDER BY last_date DESC, conv_id LIMIT ? OFFSET ?'),
+      pageFolder: p(
+        'SELECT conv_id FROM conv_folders WHERE owner = ? AND folder = ? ORDER BY last_date DESC, conv_id LIMIT ? OFFSET ?',
+      ),
       countDrafts: p("SELECT COUNT(*) FROM messages WHERE owner = ? AND folder = 'drafts'"),
-      pageDrafts: p("SELECT * FROM messages WHERE owner = ? AND folder = 'drafts' ORDER BY created DESC, seq DESC LIMIT ? OFFSET ?"),
-      search: p(`SELECT m.conv_id AS conv_id, MAX(m.created) AS last FROM messages_fts f CROSS JOIN messages m ON m.seq = f.rowid
+      pageDrafts: p(
+        "SELECT * FROM messages WHERE owner = ? AND folder = 'drafts' ORDER BY created DESC, seq DESC LIMIT ? OFFSET ?",
+      ),
+      search:
+        p(`SELECT m.conv_id AS conv_id, MAX(m.created) AS last FROM messages_fts f CROSS JOIN messages m ON m.seq = f.rowid
         WHERE messages_fts MATCH ? AND m.owner = ? AND m.conv_id IS NOT NULL GROUP BY m.conv_id ORDER BY last DESC, m.conv_id`),
       convMessageHeads: p(`SELECT seq, id, folder, from_addr, from_name, to_list, unread, created FROM messages
         WHERE conv_id = ? AND +owner = ? ORDER BY created, seq`),
@@ -302,7 +312,10 @@ export class MailStore {
   }
 
   contacts(user: Sender, keyword: string) {
-    const like = `%${keyword.trim().toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const like = `%${keyword
+      .trim()
+      .toLowerCase()
+      .replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     const found = new Map<string, { email: string; name: string; nik: string; avatar?: string }>();
     for (const u of this.q.contactUsers!.all(user.id, like, like) as Omit<UserRow, 'id'>[]) {
       found.set(u.email, {
@@ -313,7 +326,8 @@ export class MailStore {
       });
     }
     for (const c of this.q.contactOthers!.all(user.id, like, like) as { email: string; name: string }[]) {
-      if (!found.has(c.email)) found.set(c.email, { email: c.email, name: c.name, nik: c.email.slice(0, c.email.indexOf('@')) });
+      if (!found.has(c.email))
+        found.set(c.email, { email: c.email, name: c.name, nik: c.email.slice(0, c.email.indexOf('@')) });
     }
     return [...found.values()].slice(0, 20);
   }
@@ -360,7 +374,7 @@ export class MailStore {
       if (mail.msgid && !draft) throw notFound('Draft not found');
       // A stored draft stays in its conversation unless the composer names another one, as
       // when it is sent.
-      const convId = mail.convid ? this.ownedConv(user, mail.convid) : draft?.conv_id ?? null;
+      const convId = mail.convid ? this.ownedConv(user, mail.convid) : (draft?.conv_id ?? null);
       const attachmentIds = this.usableAttachments(user, mail.attachment);
       const me = this.user(user.id);
       const html = mail.body ?? '';
@@ -408,7 +422,7 @@ export class MailStore {
     const result = this.db.transaction(() => {
       const draft = mail.msgid ? (this.q.draftById!.get(mail.msgid, user.id) as MessageRow | undefined) : undefined;
       if (mail.msgid && !draft) throw notFound('Draft not found');
-      let convId = mail.convid ? this.ownedConv(user, mail.convid) : draft?.conv_id ?? null;
+      let convId = mail.convid ? this.ownedConv(user, mail.convid) : (draft?.conv_id ?? null);
       const attachmentIds = this.usableAttachments(user, mail.attachment);
       const me = this.user(user.id);
       const subject = mail.subject ?? '';
@@ -570,10 +584,14 @@ export class MailStore {
     if (m.folder !== 'drafts') {
       const addrs = [m.from_name, m.from_addr, ...m.to, ...m.cc, ...m.bcc].join(' ');
       this.q.insertFts!.run(seq, m.owner, m.subject, plain, addrs);
-      const others = m.folder === 'inbox' ? [[m.from_addr, m.from_name], ...m.to.map((a) => [a, '']), ...m.cc.map((a) => [a, ''])] : [...m.to, ...m.cc, ...m.bcc].map((a) => [a, '']);
+      const others =
+        m.folder === 'inbox'
+          ? [[m.from_addr, m.from_name], ...m.to.map((a) => [a, '']), ...m.cc.map((a) => [a, ''])]
+          : [...m.to, ...m.cc, ...m.bcc].map((a) => [a, '']);
       const self = (this.q.userById!.get(m.owner) as UserRow | undefined)?.email;
       for (const [email, name] of others) {
-        if (email && email !== self && isAddress(email)) this.q.noteCorrespondent!.run(m.owner, email, name ?? '', m.created);
+        if (email && email !== self && isAddress(email))
+          this.q.noteCorrespondent!.run(m.owner, email, name ?? '', m.created);
       }
     }
     return seq;
@@ -625,7 +643,8 @@ export class MailStore {
   private usableAttachments(user: Sender, records: OutgoingMail['attachment']): string[] {
     const ids: string[] = [];
     for (const r of records ?? []) {
-      const id = typeof r._id === 'string' ? r._id : typeof r.urlpath === 'string' ? (r.urlpath.split('/').pop() ?? '') : '';
+      const id =
+        typeof r._id === 'string' ? r._id : typeof r.urlpath === 'string' ? (r.urlpath.split('/').pop() ?? '') : '';
       if (!id || !this.q.usableAttachment!.get(id, user.id, user.id)) throw notFound('Attachment not found');
       if (!ids.includes(id)) ids.push(id);
     }
@@ -660,7 +679,13 @@ export class MailStore {
 
   private convUser(email: string, name: string, cache: Map<string, UserRow | null>): ConvUser {
     const u = this.localUser(email, cache);
-    if (u) return { avatar: u.avatar ? this.avatarUrl(u.avatar) : DEFAULT_AVATAR, email, firstname: u.firstname, lastname: u.lastname };
+    if (u)
+      return {
+        avatar: u.avatar ? this.avatarUrl(u.avatar) : DEFAULT_AVATAR,
+        email,
+        firstname: u.firstname,
+        lastname: u.lastname,
+      };
     return { avatar: DEFAULT_AVATAR, email, firstname: name, lastname: '' };
   }
 
@@ -669,17 +694,29 @@ export class MailStore {
   }
 
   attachmentRecord(a: { id: string; filename: string; contenttype: string; size: number }): MailAttachment {
-    return { _id: a.id, filename: a.filename, contenttype: a.contenttype, size: a.size, urlpath: `${this.opts.publicUrl}/v1/files/${a.id}` };
+    return {
+      _id: a.id,
+      filename: a.filename,
+      contenttype: a.contenttype,
+      size: a.size,
+      urlpath: `${this.opts.publicUrl}/v1/files/${a.id}`,
+    };
   }
 
-  private convSummary(user: Sender, convId: string, context: ListType, users: Map<string, UserRow | null>): MailSummary {
+  private convSummary(
+    user: Sender,
+    convId: string,
+    context: ListType,
+    users: Map<string, UserRow | null>,
+  ): MailSummary {
     const conv = this.q.conv!.get(convId, user.id) as { id: string; subject: string; starred: number };
     const heads = this.q.convMessageHeads!.all(convId, user.id) as Pick<
       MessageRow,
       'seq' | 'id' | 'folder' | 'from_addr' | 'from_name' | 'to_list' | 'unread' | 'created'
     >[];
     const sent = heads.filter((m) => m.folder !== 'drafts');
-    let view = context === 'trash' ? sent.filter((m) => m.folder === 'trash') : sent.filter((m) => m.folder !== 'trash');
+    let view =
+      context === 'trash' ? sent.filter((m) => m.folder === 'trash') : sent.filter((m) => m.folder !== 'trash');
     if (view.length === 0) view = sent;
     const latest = view[view.length - 1]!;
     const bodies = this.q.messageBodies!.get(latest.seq) as { html: string; text: string };

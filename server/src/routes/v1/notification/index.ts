@@ -34,7 +34,11 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
   // The web build's stand-in for a push gateway; the push token in the query is its credential.
   app.get<{ Querystring: { token: string } }>(
     '/push/stream',
-    { schema: { querystring: { type: 'object', required: ['token'], properties: { token: tokenParam.properties.token } } } },
+    {
+      schema: {
+        querystring: { type: 'object', required: ['token'], properties: { token: tokenParam.properties.token } },
+      },
+    },
     async (req, reply) => {
       const { token } = req.query;
       if (!app.push.isRegistered(token)) throw notFound('Unknown push token');
@@ -82,7 +86,8 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
         },
       },
       async (req) => {
-        if (!app.push.unregister(req.user.id, req.params.token, req.query.type ?? 'fcm')) throw notFound('Unknown push token');
+        if (!app.push.unregister(req.user.id, req.params.token, req.query.type ?? 'fcm'))
+          throw notFound('Unknown push token');
         return { result: { text: 'Notifications are off for this device' } };
       },
     );

@@ -21,7 +21,12 @@ const avatarParam = {
   properties: { name: { type: 'string', pattern: '^[a-f0-9]{32}\\.(png|jpg|gif|webp)$' } },
 } as const;
 
-const AVATAR_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
+const AVATAR_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
 
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
   // Profile pictures are shown by <img> elements, which cannot carry a token.
@@ -40,7 +45,9 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     authed.addHook('onRequest', app.authenticate);
     const byId = app.db.prepare('SELECT id, email, firstname, lastname, phone, avatar FROM users WHERE id = ?');
 
-    authed.get('/profile', async (req) => ({ result: userRecord(app, byId.get(req.user.id) as Parameters<typeof userRecord>[1]) }));
+    authed.get('/profile', async (req) => ({
+      result: userRecord(app, byId.get(req.user.id) as Parameters<typeof userRecord>[1]),
+    }));
 
     authed.put<{ Body: { firstname: string; lastname: string; phone?: string | number | null } }>(
       '/profile',
@@ -75,7 +82,9 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
             continue;
           }
           const data = await part.toBuffer().catch((err: { code?: string }) => {
-            throw err.code === 'FST_REQ_FILE_TOO_LARGE' ? tooLarge(`The picture is larger than ${limit / 1024 / 1024} MB`) : err;
+            throw err.code === 'FST_REQ_FILE_TOO_LARGE'
+              ? tooLarge(`The picture is larger than ${limit / 1024 / 1024} MB`)
+              : err;
           });
           const kind = sniffImage(data);
           if (!kind) throw badRequest('The picture must be a JPEG, PNG, GIF or WebP image');
