@@ -6,6 +6,12 @@ import { WebKeyValueStorage } from '../web/web-key-value-storage';
 /** Keys whose values must not sit in plain app storage: the user record holds the access token. */
 const SECRET_KEYS = new Set(['current_user']);
 
+/** The app starts after this long even when the keystore has not answered: it then starts signed out. */
+export const SECURE_LOAD_LIMIT_MS = 5000;
+
+/** What this store uses of the secure-storage plugin. */
+export type SecureStore = Pick<typeof SecureStorage, 'setKeyPrefix' | 'getItem' | 'setItem' | 'removeItem'>;
+
 /**
  * On a native build the signed-in user lives in the Keychain / Keystore. The
  * screens read storage synchronously, so the secret values are mirrored in
@@ -16,13 +22,30 @@ const SECRET_KEYS = new Set(['current_user']);
 export class SecureKeyValueStorage implements KeyValueStorage {
   private readonly mirror = new Map<string, string>();
   private readonly plain = new WebKeyValueStorage();
+  protected store: SecureStore = SecureStorage;
 
+  /**
+   * Start-up waits for this, so it never fails and never waits for ever: a keystore that refuses or does
+   * not answer leaves the app signed out rather than on its splash screen.
+   */
   async load(): Promise<void> {
-    await SecureStorage.setKeyPrefix('mirdan_');
+    let settled = false;
+    const read = this.readSecrets(() => settled);
+    await Promise.race([read, new Promise<void>((resolve) => setTimeout(resolve, SECURE_LOAD_LIMIT_MS))]);
+    settled = true;
+  }
+
+  private async readSecrets(late: () => boolean): Promise<void> {
+    try {
+      await this.store.setKeyPrefix('mirdan_');
+    } catch {
+      return;
+    }
     for (const key of SECRET_KEYS) {
       try {
-        const value = await SecureStorage.getItem(key);
-        if (value !== null) this.mirror.set(key, value);
+        const value = await this.store.getItem(key);
+        // A value that comes after start-up went on without it would change who is signed in mid-run.
+        if (value !== null && !late()) this.mirror.set(key, value);
       } catch {
         // An unreadable entry (device restored from backup, key invalidated) counts as signed out.
         this.mirror.delete(key);
@@ -37,12 +60,12 @@ export class SecureKeyValueStorage implements KeyValueStorage {
   setItem(key: string, value: string): void {
     if (!SECRET_KEYS.has(key)) return this.plain.setItem(key, value);
     this.mirror.set(key, value);
-    void SecureStorage.setItem(key, value).catch(() => undefined);
+    void this.store.setItem(key, value).catch(() => undefined);
   }
 
   removeItem(key: string): void {
     if (!SECRET_KEYS.has(key)) return this.plain.removeItem(key);
     this.mirror.delete(key);
-    void SecureStorage.removeItem(key).catch(() => undefined);
+    void this.store.removeItem(key).catch(() => undefined);
   }
 }
