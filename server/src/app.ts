@@ -6,9 +6,7 @@ import Fastify, {
 } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Config } from './config.ts';
 import context from './plugins/context.ts';
@@ -18,6 +16,7 @@ import auth from './plugins/auth.ts';
 import files from './plugins/files.ts';
 import push from './plugins/push.ts';
 import mail from './plugins/mail.ts';
+import serving from './plugins/serving.ts';
 import accountRoutes from './routes/v1/account/index.ts';
 import mailRoutes from './routes/v1/mail/index.ts';
 import contactRoutes from './routes/v1/contact/index.ts';
@@ -94,11 +93,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       return reply.status(404).send({ message: 'Not found' });
     }
     // Deep links load the app shell; it is read per request so a rebuilt client shows at once.
-    if (staticReady) {
-      return readFile(join(config.staticDir, 'index.html'), 'utf8').then((html) =>
-        reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html),
-      );
-    }
+    if (staticReady) return reply.sendAppShell();
     return reply
       .type('text/plain; charset=utf-8')
       .send(
@@ -112,6 +107,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
   });
+  await app.register(serving, { staticDir: staticReady ? config.staticDir : undefined });
   await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 5, parts: 10 } });
   await app.register(context, { config, now: opts.now ?? Date.now });
   await app.register(db, { dataDir: config.dataDir });
@@ -139,8 +135,5 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(defaultAvatar),
   );
 
-  if (staticReady) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'] });
-  }
   return app;
 }
