@@ -54,3 +54,30 @@ test('a screen whose code cannot be fetched says so and opens on a retry', async
   await expect(page).toHaveURL(/\/setting$/);
   await expect(page.locator('app-unavailable')).toBeVisible();
 });
+
+for (const [damage, stored] of [
+  ['an address that is a number', '{"token":"t","email":5,"firstname":"Ann","lastname":"Lee","avatar":""}'],
+  ['a first name that is an object', '{"token":"t","email":"ann@mirdan.test","firstname":{"a":1},"lastname":"Lee"}'],
+  ['an avatar that is a number', '{"token":"t","email":"ann@mirdan.test","avatar":7}'],
+  ['no token', '{"email":"ann@mirdan.test","firstname":"Ann","lastname":"Lee","avatar":""}'],
+  ['a record that is not JSON', '{"token":"t",'],
+  ['an array', '[{"token":"t"}]'],
+]) {
+  test(`a stored user with ${damage} starts on the login screen, not on the splash`, async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    // Straight to the login screen: not through a mail list whose listing the service refuses.
+    const listings: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/v1/mails')) listings.push(request.url());
+    });
+    await page.addInitScript((text) => localStorage.setItem('current_user', text), stored);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('#splash')).toHaveCount(0);
+    await expect(page.locator('app-login').getByText('Need an account?')).toBeVisible();
+    await expect(page.locator('.menu-fullname')).toHaveText('', { useInnerText: true });
+    expect(errors).toEqual([]);
+    expect(listings).toEqual([]);
+  });
+}

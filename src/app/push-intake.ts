@@ -1,9 +1,8 @@
 import { Injectable, inject } from '@angular/core';
+import { STORAGE_KEYS } from '../config/storage-keys';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
 import { PUSH_MESSAGING, type PushNotification } from '../platform/push-messaging';
 import { MailEventService, parseMailNotification } from '../services/mail-event.service';
-
-export const NOTIF_DATA_KEY = 'notif_data';
 
 /** Hands push notifications to the app: tapped ones wait in storage, foreground ones go to the mail list. */
 @Injectable({ providedIn: 'root' })
@@ -30,6 +29,6 @@ export class PushIntake {
     if (!signedInAtStart) return;
     // A notification whose data is not a mail notice is dropped; the intake goes on.
     const data = parseMailNotification(notification.data);
-    if (data) this.storage.setItem(NOTIF_DATA_KEY, JSON.stringify(data));
+    if (data) this.storage.setItem(STORAGE_KEYS.notification, JSON.stringify(data));
   }
 }

@@ -47,6 +47,9 @@ describe('RootComponent', () => {
     ['no user stored', 'LoginPage', undefined],
     ['a user stored', 'MailsListPage', ann],
     ['a stored record that is not JSON', 'LoginPage', '{oops'],
+    ['a stored address that is a number', 'LoginPage', { ...ann, email: 5 }],
+    ['a stored first name that is an object', 'LoginPage', { ...ann, firstname: { given: 'Ann' } }],
+    ['a stored record without a token', 'LoginPage', { email: ann.email }],
   ])('with %s the first root is %s, without a parameter', async (_case, first, user) => {
     const { fakes } = await start(user);
     expect(fakes.navigator.calls).toEqual([{ op: 'setRoot', name: first, param: undefined }]);

@@ -22,11 +22,10 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { LetterAvatar } from '../components/letter-avatar/letter-avatar.component';
 import { APP_PLATFORM } from '../platform/app-platform';
-import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
 import { SPLASH_SCREEN } from '../platform/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar';
-import { CURRENT_USER_KEY, type CurrentUser, parseCurrentUser } from '../services/current-user';
 import { LocalstorageService } from '../services/localstorage.service';
+import { SessionService } from '../services/session.service';
 import { ACCOUNT_ENTRIES, FOLDER_ENTRIES, LOGOUT_ENTRY, type MenuEntry } from './menu';
 import { IonNavNavigator, Navigator } from './navigator.service';
 import { PushIntake } from './push-intake';
@@ -47,7 +46,7 @@ interface HeaderUser {
 })
 export class RootComponent implements OnInit, AfterViewInit {
   private readonly localstorage = inject(LocalstorageService);
-  private readonly storage = inject(KEY_VALUE_STORAGE);
+  private readonly session = inject(SessionService);
   private readonly platform = inject(APP_PLATFORM);
   private readonly statusBar = inject(STATUS_BAR);
   private readonly splash = inject(SPLASH_SCREEN);
@@ -56,9 +55,6 @@ export class RootComponent implements OnInit, AfterViewInit {
   private readonly menu = inject(MenuController);
   private readonly destroyRef = inject(DestroyRef);
   private readonly navElement = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });
-
-  /** Read once: it decides the first screen and whether tapped notifications are kept. */
-  private readonly userAtStart: CurrentUser | undefined = parseCurrentUser(this.storage.getItem(CURRENT_USER_KEY));
 
   protected readonly pages = signal<readonly MenuEntry[]>(FOLDER_ENTRIES);
   protected readonly accountPages = ACCOUNT_ENTRIES;
@@ -84,8 +80,9 @@ export class RootComponent implements OnInit, AfterViewInit {
   private startApp(): void {
     this.statusBar.setLightContent();
     this.splash.hide();
-    this.pushIntake.start(this.userAtStart !== undefined);
-    void this.navigator.setRoot(this.userAtStart ? 'MailsListPage' : 'LoginPage');
+    const signedIn = this.session.userAtStart !== undefined;
+    this.pushIntake.start(signedIn);
+    void this.navigator.setRoot(signedIn ? 'MailsListPage' : 'LoginPage');
   }
 
   setUser(): void {

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { STORAGE_KEYS } from './storage-keys';
 
 /** Values fixed when the app is built (see scripts/build.mjs for how a build sets them). */
 export interface AppConfig {
@@ -7,7 +8,7 @@ export interface AppConfig {
   readonly domain: string;
   /** Base URL of the Mirdan REST service, ending in "/v1". */
   readonly api_url: string;
-  readonly storage_key: { readonly register_data: 'mirdan_register_data' };
+  readonly storage_key: { readonly register_data: typeof STORAGE_KEYS.registerData };
 }
 
 // Replaced at build time through the builder's `define` option; the fallbacks
@@ -39,7 +40,7 @@ export const APP_CONFIG_VALUE: AppConfig = {
   production: defined(() => MIRDAN_PRODUCTION, false),
   domain: defined(() => MIRDAN_DOMAIN, 'mirdan.test'),
   api_url: defined(() => MIRDAN_API_URL, defaultApiUrl()).replace(/\/+$/, ''),
-  storage_key: { register_data: 'mirdan_register_data' },
+  storage_key: { register_data: STORAGE_KEYS.registerData },
 };
 
 export const APP_CONFIG = new InjectionToken<AppConfig>('AppConfig', {

@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
+import { STORAGE_KEYS } from '../config/storage-keys';
 import { KEY_VALUE_STORAGE } from './key-value-storage';
 
 export interface DeviceDetails {
@@ -23,18 +24,16 @@ export class CapacitorDeviceInfo implements DeviceInfo {
   }
 }
 
-const INSTALLATION_KEY = 'mirdan_installation_id';
-
 /** A browser has no device id: a random installation id kept in storage serves instead. */
 @Injectable({ providedIn: 'root' })
 export class WebDeviceInfo implements DeviceInfo {
   private readonly storage = inject(KEY_VALUE_STORAGE);
 
   async getDetails(): Promise<DeviceDetails> {
-    let id = this.storage.getItem(INSTALLATION_KEY);
+    let id = this.storage.getItem(STORAGE_KEYS.installationId);
     if (!id) {
       id = crypto.randomUUID();
-      this.storage.setItem(INSTALLATION_KEY, id);
+      this.storage.setItem(STORAGE_KEYS.installationId, id);
     }
     const agent = navigator.userAgent;
     const platform = /Android/i.test(agent) ? 'android' : /iPhone|iPad/i.test(agent) ? 'ios' : 'web';

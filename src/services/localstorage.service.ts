@@ -1,32 +1,43 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
+import { STORAGE_KEYS } from '../config/storage-keys';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
-import { CURRENT_USER_KEY, type CurrentUser, parseCurrentUser } from './current-user';
+import type { ProfileChange } from './api/profile-api.service';
+import { type CurrentUser, parseCurrentUser } from './current-user';
 
-export interface ProfileChange {
-  firstname: string;
-  lastname: string;
-  phone: string;
-}
-
-/** The store of the signed-in user and the profile-update channel. */
+/**
+ * The store of the signed-in user and the profile-update channel: the one
+ * class that reads or writes the "current_user" record. Signing in and out go
+ * through `SessionService`, which is built on it.
+ */
 @Injectable({ providedIn: 'root' })
 export class LocalstorageService {
   private readonly storage = inject(KEY_VALUE_STORAGE);
   private readonly is_profile_update = new Subject<boolean>();
 
+  /** A fresh copy on every call; a record of the wrong shape counts as none. */
   getUser(): CurrentUser | undefined {
-    return parseCurrentUser(this.storage.getItem(CURRENT_USER_KEY));
+    return parseCurrentUser(this.storage.getItem(STORAGE_KEYS.currentUser));
   }
 
   getToken(): string {
-    const token = this.getUser()?.token;
-    return typeof token === 'string' ? token : '';
+    return this.getUser()?.token ?? '';
   }
 
-  /** Announces a change that the caller has already written or removed. */
+  /** Announces a change of the record to the listeners of the profile-update channel. */
   setUser(): void {
     this.is_profile_update.next(true);
+  }
+
+  /** Keeps the login reply's user whole and unchanged, then announces it. */
+  saveUser(user: CurrentUser): void {
+    this.write(user);
+  }
+
+  /** Forgets the signed-in user, then announces it. */
+  removeUser(): void {
+    this.storage.removeItem(STORAGE_KEYS.currentUser);
+    this.setUser();
   }
 
   updateAvatar(avatar: string): void {
@@ -50,7 +61,7 @@ export class LocalstorageService {
   }
 
   private write(user: CurrentUser): void {
-    this.storage.setItem(CURRENT_USER_KEY, JSON.stringify(user));
+    this.storage.setItem(STORAGE_KEYS.currentUser, JSON.stringify(user));
     this.setUser();
   }
 }

@@ -4,13 +4,14 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { Navigator } from '../../app/navigator.service';
+import { STORAGE_KEYS } from '../../config/storage-keys';
 import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
 import { ForgotpasswordService } from '../../services/api/auth-api.service';
 import type { ErrorBody } from '../../services/http/api-types';
 import { AccountBrand } from '../login/account-brand.component';
 import { EMAIL_LINES, emailControl, messagesFor, redrawOnFormEvents } from '../login/account-forms';
 import { backToLogin } from '../login/screen-back-action';
-import { FORGOT_PASS_REQUEST_KEY, type PasswordResetRequest } from './password-reset-request';
+import { type PasswordResetRequest } from './password-reset-request';
 import { FieldMessages } from '../login/field-messages.component';
 
 @Component({
@@ -60,7 +61,7 @@ export class ForgotpasswordPage implements OnInit {
     this.error.set(false);
     this.forgotService.request(body).subscribe({
       next: () => {
-        this.storage.setItem(FORGOT_PASS_REQUEST_KEY, JSON.stringify(body));
+        this.storage.setItem(STORAGE_KEYS.forgotPassRequest, JSON.stringify(body));
         void this.navigator.push('ResetPage');
       },
       error: (failure: ErrorBody) => this.showError(failure.message),

@@ -3,8 +3,6 @@ export interface PasswordResetRequest {
   email: string;
 }
 
-export const FORGOT_PASS_REQUEST_KEY = 'mirdan_forgot_pass_request';
-
 export function parsePasswordResetRequest(text: string | null): PasswordResetRequest | undefined {
   if (!text) return undefined;
   try {

@@ -8,13 +8,12 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { Navigator } from '../../app/navigator.service';
 import { APP_PLATFORM } from '../../platform/app-platform';
 import { DEVICE_INFO } from '../../platform/device-info';
-import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
 import { PUSH_MESSAGING } from '../../platform/push-messaging';
 import { LoginService } from '../../services/api/auth-api.service';
 import type { FcmData } from '../../services/api/profile-api.service';
-import { CURRENT_USER_KEY, parseCurrentUser } from '../../services/current-user';
+import { asCurrentUser } from '../../services/current-user';
 import type { ErrorBody } from '../../services/http/api-types';
-import { LocalstorageService } from '../../services/localstorage.service';
+import { SessionService } from '../../services/session.service';
 import { AccountBrand } from './account-brand.component';
 import {
   EMAIL_LINES,
@@ -40,8 +39,7 @@ const EXIT_ROLE = 'exit';
 })
 export class LoginPage implements OnInit {
   private readonly loginService = inject(LoginService);
-  private readonly localservice = inject(LocalstorageService);
-  private readonly storage = inject(KEY_VALUE_STORAGE);
+  private readonly session = inject(SessionService);
   private readonly navigator = inject(Navigator);
   private readonly menu = inject(MenuController);
   private readonly toasts = inject(ToastController);
@@ -64,7 +62,7 @@ export class LoginPage implements OnInit {
   }
 
   ngOnInit(): void {
-    if (parseCurrentUser(this.storage.getItem(CURRENT_USER_KEY))) {
+    if (this.session.isSignedIn()) {
       this.forwarding.set(true);
       void this.navigator.setRoot('MailsListPage');
       return;
@@ -98,13 +96,12 @@ export class LoginPage implements OnInit {
     this.success.set(true);
     this.loginService.login(this.form.getRawValue()).subscribe({
       next: (reply) => {
-        const user: unknown = reply?.result?.user;
-        // Without a user there is nothing to sign in with; the screen stays as it is.
-        if (user === null || typeof user !== 'object' || Array.isArray(user)) return;
-        this.storage.setItem(CURRENT_USER_KEY, JSON.stringify(user));
+        const user = asCurrentUser(reply?.result?.user);
+        // Without a usable user there is nothing to sign in with; the screen stays as it is.
+        if (!user) return;
+        this.session.signIn(user);
+        // Its request leaves when the push token comes, so it carries the access token just stored.
         this.registerFCM();
-        this.localservice.setUser();
-        void this.navigator.setRoot('MailsListPage');
       },
       error: (failure: ErrorBody) => {
         this.success.set(false);

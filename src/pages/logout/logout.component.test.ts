@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { LocalstorageService } from '../../services/localstorage.service';
 import { openScreen } from '../login/testing/account-screen';
-import { LOGIN_DELAY_MS, LogoutComponent, WITHDRAW_LIMIT_MS } from './logout.component';
+import { LOGIN_DELAY_MS } from '../../services/session.service';
+import { LogoutComponent, WITHDRAW_LIMIT_MS } from './logout.component';
 
 const WITHDRAW_URL = 'https://mail.example/v1/notification/push%2Ftoken%3D?type=fcm';
 

@@ -2,15 +2,9 @@ import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angula
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { defer, finalize, switchMap, timeout } from 'rxjs';
-import { Navigator } from '../../app/navigator.service';
 import { PUSH_MESSAGING } from '../../platform/push-messaging';
 import { ProfileApiService } from '../../services/api/profile-api.service';
-import { CURRENT_USER_KEY } from '../../services/current-user';
-import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
-import { LocalstorageService } from '../../services/localstorage.service';
-
-/** The login screen follows a second after the record is gone, while "Logging Out..." stays up. */
-export const LOGIN_DELAY_MS = 1000;
+import { SessionService } from '../../services/session.service';
 /**
  * A withdrawal (or a push token) that never comes would keep the person from
  * signing out at all; after this long the screen signs out as on a failure.
@@ -47,10 +41,8 @@ export const WITHDRAW_LIMIT_MS = 10_000;
 })
 export class LogoutComponent implements OnInit {
   private readonly profileApi = inject(ProfileApiService);
-  private readonly localservice = inject(LocalstorageService);
-  private readonly storage = inject(KEY_VALUE_STORAGE);
+  private readonly session = inject(SessionService);
   private readonly push = inject(PUSH_MESSAGING);
-  private readonly navigator = inject(Navigator);
 
   ngOnInit(): void {
     this.unregisterFCM();
@@ -69,8 +61,6 @@ export class LogoutComponent implements OnInit {
   }
 
   clearStorage(): void {
-    this.storage.removeItem(CURRENT_USER_KEY);
-    this.localservice.setUser();
-    setTimeout(() => void this.navigator.setRoot('LoginPage'), LOGIN_DELAY_MS);
+    this.session.signOut();
   }
 }

@@ -31,7 +31,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { Subscription } from 'rxjs';
 import { Navigator } from '../../app/navigator.service';
-import { NOTIF_DATA_KEY } from '../../app/push-intake';
+import { STORAGE_KEYS } from '../../config/storage-keys';
 import { APP_PLATFORM } from '../../platform/app-platform';
 import { BACK_BUTTON } from '../../platform/back-button';
 import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
@@ -39,10 +39,9 @@ import { PHONE_TOAST } from '../../platform/phone-toast';
 import type { PushNotification } from '../../platform/push-messaging';
 import { MailsListService } from '../../services/api/mails-list.service';
 import type { ListingPage, MailListType } from '../../services/api/mail-types';
-import { CURRENT_USER_KEY } from '../../services/current-user';
 import type { HttpFailure } from '../../services/http/api-types';
-import { LocalstorageService } from '../../services/localstorage.service';
 import { MailEventService, parseMailNotification } from '../../services/mail-event.service';
+import { SessionService } from '../../services/session.service';
 import { MAIL_ROW_HEIGHT, MailRowComponent, type RowAction } from './mail-row.component';
 import {
   type ListOpening,
@@ -59,8 +58,6 @@ import { RowWindowDirective } from './row-window';
 export const REFRESH_CLOSE_MS = 2000;
 /** The endless-scroll trigger is released this long after it fired. */
 export const MORE_RELEASE_MS = 1000;
-/** After a refused token the menu header empties at once; the login screen follows. */
-export const SIGN_OUT_DELAY_MS = 1000;
 export const NOTICE_MS = 2000;
 export const NEW_MAIL_MS = 5000;
 export const EXIT_PROMPT_MS = 2000;
@@ -102,7 +99,7 @@ export class MailsListPage implements OnInit, OnDestroy {
 
   private readonly mailsList = inject(MailsListService);
   private readonly mail = inject(MailEventService);
-  private readonly localstorage = inject(LocalstorageService);
+  private readonly session = inject(SessionService);
   private readonly storage = inject(KEY_VALUE_STORAGE);
   private readonly platform = inject(APP_PLATFORM);
   private readonly backButton = inject(BACK_BUTTON);
@@ -135,7 +132,6 @@ export class MailsListPage implements OnInit, OnDestroy {
   /** The next page asked for and not answered yet: the trigger may fire again before its reply. */
   private pendingMore: { page: number; generation: number } | undefined;
   private exitPromptShown = false;
-  private signingOut = false;
   private destroyed = false;
   private backSubscription: Subscription | undefined;
 
@@ -180,9 +176,9 @@ export class MailsListPage implements OnInit, OnDestroy {
     void this.menu.enable(true);
     this.titleNav.set(titleOf(this.type()));
     this.backSubscription = this.backButton.register(0, () => void this.onBackButton());
-    const stored = this.storage.getItem(NOTIF_DATA_KEY);
+    const stored = this.storage.getItem(STORAGE_KEYS.notification);
     if (stored !== null) {
-      this.storage.removeItem(NOTIF_DATA_KEY);
+      this.storage.removeItem(STORAGE_KEYS.notification);
       const notice = parseMailNotification(stored);
       if (notice) void this.navigator.push('MailsDetailComponent', { _id: notice.id, type: 'inbox' });
     }
@@ -203,7 +199,7 @@ export class MailsListPage implements OnInit, OnDestroy {
         this.showPage(reply.result, type);
       },
       error: (failure: HttpFailure) => {
-        if (failure?.status === 401) this.signOut();
+        if (failure?.status === 401) this.session.signOut();
       },
     });
   }
@@ -240,14 +236,6 @@ export class MailsListPage implements OnInit, OnDestroy {
     this.loading.set(false);
     this.doRefresher.set(false);
     this.titleNav.set(titleOf(type));
-  }
-
-  private signOut(): void {
-    if (this.signingOut) return;
-    this.signingOut = true;
-    this.storage.removeItem(CURRENT_USER_KEY);
-    this.localstorage.setUser();
-    setTimeout(() => void this.navigator.setRoot('LoginPage'), SIGN_OUT_DELAY_MS);
   }
 
   doRefresh(event: Event): void {

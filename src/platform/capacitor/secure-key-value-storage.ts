@@ -1,10 +1,11 @@
 import { Injectable } from '@angular/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { SECURE_KEY_PREFIX, STORAGE_KEYS } from '../../config/storage-keys';
 import type { KeyValueStorage } from '../key-value-storage';
 import { WebKeyValueStorage } from '../web/web-key-value-storage';
 
 /** Keys whose values must not sit in plain app storage: the user record holds the access token. */
-const SECRET_KEYS = new Set(['current_user']);
+const SECRET_KEYS = new Set<string>([STORAGE_KEYS.currentUser]);
 
 /** The app starts after this long even when the keystore has not answered: it then starts signed out. */
 export const SECURE_LOAD_LIMIT_MS = 5000;
@@ -37,7 +38,7 @@ export class SecureKeyValueStorage implements KeyValueStorage {
 
   private async readSecrets(late: () => boolean): Promise<void> {
     try {
-      await this.store.setKeyPrefix('mirdan_');
+      await this.store.setKeyPrefix(SECURE_KEY_PREFIX);
     } catch {
       return;
     }

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { Subject } from 'rxjs';
 import { APP_CONFIG } from '../../config/app-config';
+import { STORAGE_KEYS } from '../../config/storage-keys';
 import { KEY_VALUE_STORAGE } from '../key-value-storage';
 import type { PushMessaging, PushNotification } from '../push-messaging';
 
-const TOKEN_KEY = 'mirdan_push_token';
 /**
  * Waits before reopening a broken or refused stream: 3 s, then twice as long
  * each time up to a minute, so a service that is down is not hammered.
@@ -51,10 +51,10 @@ export class WebPushMessaging implements PushMessaging {
   }
 
   getToken(): Promise<string> {
-    let token = this.storage.getItem(TOKEN_KEY);
+    let token = this.storage.getItem(STORAGE_KEYS.pushToken);
     if (!token) {
       token = randomToken();
-      this.storage.setItem(TOKEN_KEY, token);
+      this.storage.setItem(STORAGE_KEYS.pushToken, token);
     }
     return Promise.resolve(token);
   }
@@ -73,7 +73,7 @@ export class WebPushMessaging implements PushMessaging {
     if (typeof EventSource === 'undefined') return;
     clearTimeout(this.retry);
     this.source?.close();
-    const token = this.storage.getItem(TOKEN_KEY);
+    const token = this.storage.getItem(STORAGE_KEYS.pushToken);
     if (!token) return;
     const source = new EventSource(`${this.config.api_url}/push/stream?token=${encodeURIComponent(token)}`);
     this.source = source;

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { type Observable, filter } from 'rxjs';
-import type { ProfileChange } from '../localstorage.service';
 import { ApiRequest, type Endpoint, type UploadProgress } from '../http/api-request';
 import type { ApiResponse } from '../http/api-types';
 import { AuthorizedFamily, UploadFamily } from '../http/families';
@@ -11,6 +10,13 @@ export interface Profile {
   lastname: string;
   phonenumber?: string | number | null;
   [member: string]: unknown;
+}
+
+/** The profile update's body: the service takes the phone as `phone` (the stored user calls it `phonenumber`). */
+export interface ProfileChange {
+  firstname: string;
+  lastname: string;
+  phone: string;
 }
 
 export interface ProfileReply {

@@ -4,6 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { Navigator } from '../../../app/navigator.service';
+import { STORAGE_KEYS } from '../../../config/storage-keys';
 import { KEY_VALUE_STORAGE } from '../../../platform/key-value-storage';
 import { ForgotpasswordService } from '../../../services/api/auth-api.service';
 import type { ErrorBody } from '../../../services/http/api-types';
@@ -20,7 +21,7 @@ import {
   tooShort,
 } from '../../login/account-forms';
 import { backToLogin } from '../../login/screen-back-action';
-import { FORGOT_PASS_REQUEST_KEY, parsePasswordResetRequest } from '../password-reset-request';
+import { parsePasswordResetRequest } from '../password-reset-request';
 import { FieldMessages } from '../../login/field-messages.component';
 
 @Component({
@@ -77,7 +78,7 @@ export class ResetPage implements OnInit {
   }
 
   getCurrentRequest(): void {
-    const request = parsePasswordResetRequest(this.storage.getItem(FORGOT_PASS_REQUEST_KEY));
+    const request = parsePasswordResetRequest(this.storage.getItem(STORAGE_KEYS.forgotPassRequest));
     if (!request) {
       this.forwarding.set(true);
       void this.navigator.setRoot('ForgotpasswordPage');
@@ -130,7 +131,7 @@ export class ResetPage implements OnInit {
     this.loading.set(true);
     this.forgotService.reset(body).subscribe({
       next: () => {
-        this.storage.removeItem(FORGOT_PASS_REQUEST_KEY);
+        this.storage.removeItem(STORAGE_KEYS.forgotPassRequest);
         this.loading.set(false);
         this.success.set(true);
       },
