@@ -13,6 +13,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Config } from './config.ts';
 import context from './plugins/context.ts';
+import securityHeaders from './plugins/security-headers.ts';
 import db from './plugins/db.ts';
 import codes from './plugins/codes.ts';
 import auth from './plugins/auth.ts';
@@ -106,6 +107,7 @@ async function mirdan(app: FastifyInstance, opts: AppOptions): Promise<void> {
   });
   await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 5, parts: 10 } });
   await app.register(context, { config, now: opts.now ?? Date.now });
+  await app.register(securityHeaders);
   await app.register(db, { dataDir: config.dataDir });
   await app.register(codes);
   await app.register(auth);
