@@ -12,6 +12,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Config } from './config.ts';
 import context from './plugins/context.ts';
+import securityHeaders from './plugins/security-headers.ts';
 import db from './plugins/db.ts';
 import codes from './plugins/codes.ts';
 import auth from './plugins/auth.ts';
@@ -114,6 +115,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 5, parts: 10 } });
   await app.register(context, { config, now: opts.now ?? Date.now });
+  await app.register(securityHeaders);
   await app.register(db, { dataDir: config.dataDir });
   await app.register(codes);
   await app.register(auth);
