@@ -26,7 +26,8 @@ export abstract class ProfileScreen implements OnInit {
   protected readonly profileService = inject(ProfileService);
   protected readonly session = inject(SessionService);
   private readonly menu = inject(MenuController);
-  private readonly back = backToInbox();
+  // Follows the screen's view lifecycle by itself.
+  protected readonly back = backToInbox();
 
   /** Why the profile could not be read; the screen keeps its empty state and says so. */
   readonly profileUnread = signal<string | undefined>(undefined);
@@ -34,15 +35,6 @@ export abstract class ProfileScreen implements OnInit {
   ngOnInit(): void {
     void this.menu.enable(true);
     this.getProfile();
-    this.back.start();
-  }
-
-  ionViewDidEnter(): void {
-    this.back.enter();
-  }
-
-  ionViewWillLeave(): void {
-    this.back.leave();
   }
 
   getProfile(): void {
