@@ -158,6 +158,18 @@ describe('login', () => {
   });
 });
 
+describe('logout', () => {
+  it('ends only the session it is sent with', async () => {
+    const user = await createUser(t.app, 'leaving');
+    const other = await api(t.app, 'POST', '/v1/login', { body: { email: user.email, password: user.password } });
+    const res = await api(t.app, 'POST', '/v1/logout', { token: user.token, body: {} });
+    expect(res).toMatchObject({ status: 200, body: { result: { text: expect.any(String) } } });
+    expect((await api(t.app, 'GET', '/v1/profile', { token: user.token })).status).toBe(401);
+    expect((await api(t.app, 'POST', '/v1/logout', { token: user.token, body: {} })).status).toBe(401);
+    expect((await api(t.app, 'GET', '/v1/profile', { token: other.body.result.user.token })).status).toBe(200);
+  });
+});
+
 describe('password reset', () => {
   it('runs request, verification and reset; the old password and sessions stop working', async () => {
     const user = await createUser(t.app, 'forgetful');

@@ -76,6 +76,39 @@ describe('web and failures', () => {
     expect(await api(t.app, 'GET', '/v1/nothing-here')).toMatchObject({ status: 404, body: { message: 'Not found' } });
   });
 
+  it('sends the security headers with the app, its files and the API', async () => {
+    const staticDir = mkdtempSync(join(tmpdir(), 'mirdan-static-'));
+    dirs.push(staticDir);
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Mirdan</title>');
+    writeFileSync(join(staticDir, 'main.js'), 'console.log(1)');
+    const t = await makeTestApp({ staticDir, publicUrl: 'https://api.mirdan.example' });
+    opened.push(t);
+    for (const url of ['/', '/mails/detail', '/main.js', '/v1/profile', '/v1/nothing-here']) {
+      const { headers } = await t.app.inject({ method: 'GET', url });
+      expect(headers, url).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'no-referrer',
+      });
+      const csp = Object.fromEntries(
+        String(headers['content-security-policy'])
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .map(([name, ...values]) => [name, values]),
+      );
+      expect(csp['frame-ancestors'], url).toEqual(["'none'"]);
+      expect(
+        csp['script-src']!.filter((s: string) => !s.startsWith("'sha256-")),
+        url,
+      ).toEqual(["'self'", "'unsafe-hashes'"]);
+      expect(csp['style-src'], url).toContain("'unsafe-inline'");
+      expect(csp['img-src'], url).toEqual(expect.arrayContaining(['https:', 'data:']));
+      expect(csp['worker-src'], url).toEqual(["'self'"]);
+      expect(csp['connect-src'], url).toEqual(["'self'", 'https://api.mirdan.example']);
+      expect(csp['object-src'], url).toEqual(["'none'"]);
+    }
+  });
+
   it('says to build the client when it is missing', async () => {
     const t = await makeTestApp();
     opened.push(t);

@@ -56,6 +56,8 @@ describe('attachments', () => {
     expect(own.statusCode).toBe(200);
     expect(own.rawPayload.equals(pdf)).toBe(true);
     expect(own.headers['x-content-type-options']).toBe('nosniff');
+    // Stricter than the app's own policy: a download is never a page that runs or loads anything.
+    expect(own.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
     expect(own.headers['content-disposition']).toBe(
       `attachment; filename="Caf_ report_ final's.pdf"; filename*=UTF-8''Caf%C3%A9%20report%3B%20final%27s.pdf`,
     );

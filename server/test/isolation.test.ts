@@ -97,6 +97,7 @@ describe('tokens', () => {
     ['contacts', 'GET', () => '/v1/contact?keyword=a', () => undefined],
     ['upload', 'POST', () => '/v1/upload-file', () => undefined],
     ['avatar', 'PUT', () => '/v1/upload-avatar', () => undefined],
+    ['logout', 'POST', () => '/v1/logout', () => ({})],
   ];
 
   it.each([...operations, ...profileAndPush])(

@@ -16,15 +16,20 @@ declare module 'fastify' {
     authenticate: (request: FastifyRequest) => Promise<void>;
     issueToken: (userId: string) => string;
     revokeTokens: (userId: string) => void;
+    /** Ends the one session the request was made with (its token stops working at once). */
+    endSession: (request: FastifyRequest) => void;
   }
   interface FastifyRequest {
     user: AuthUser;
+    /** The hash of the access token the request came with; never the token itself. */
+    tokenHash: string;
   }
 }
 
 export default fp(
   async (app) => {
     app.decorateRequest('user', null as unknown as AuthUser);
+    app.decorateRequest('tokenHash', '');
 
     app.decorate('issueToken', (userId: string): string => {
       const token = newToken();
@@ -39,6 +44,10 @@ export default fp(
       app.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
     });
 
+    app.decorate('endSession', (request: FastifyRequest): void => {
+      app.db.prepare('DELETE FROM tokens WHERE hash = ? AND user_id = ?').run(request.tokenHash, request.user.id);
+    });
+
     const lookup = app.db.prepare(
       'SELECT u.id, u.email FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ? AND t.expires > ?',
     );
@@ -47,9 +56,11 @@ export default fp(
       const header = request.headers.authorization ?? '';
       const match = /^Bearer ([A-Za-z0-9_-]{20,128})$/.exec(header.trim());
       if (!match) throw unauthorized();
-      const user = lookup.get(sha256(match[1]!), app.now()) as AuthUser | undefined;
+      const hash = sha256(match[1]!);
+      const user = lookup.get(hash, app.now()) as AuthUser | undefined;
       if (!user) throw unauthorized();
       request.user = user;
+      request.tokenHash = hash;
     });
   },
   { name: 'auth', dependencies: ['db', 'context'] },

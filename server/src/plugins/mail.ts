@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { MailStore } from '../routes/v1/mail/store.ts';
+import { MailStore } from '../mail/store.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -12,9 +12,13 @@ export default fp(
     const { domain, publicUrl } = app.config;
     app.decorate(
       'mail',
-      new MailStore(app.db, { domain, publicUrl, now: app.now, log: app.log }, (userId, n) =>
-        app.push.notify(userId, n),
-      ),
+      new MailStore(app.db, {
+        domain,
+        publicUrl,
+        now: app.now,
+        log: app.log,
+        onDelivered: (userId, n) => app.push.notify(userId, n),
+      }),
     );
   },
   { name: 'mail', dependencies: ['db', 'context', 'push'] },

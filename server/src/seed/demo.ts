@@ -3,7 +3,8 @@ import { hashPassword } from '../lib/password.ts';
 import { newId } from '../lib/ids.ts';
 import { makeAvatarPng, makePdf, makePng } from '../lib/images.ts';
 import { wipeDatabase } from '../plugins/db.ts';
-import type { MailStore, Sender } from '../routes/v1/mail/store.ts';
+import type { MailStore } from '../mail/store.ts';
+import type { Sender } from '../mail/reading.ts';
 
 export interface DemoUser {
   local: string;
@@ -75,15 +76,11 @@ interface Ctx {
 }
 
 function attachment(ctx: Ctx, uploader: Sender, filename: string, contenttype: string, data: Buffer): Promise<string> {
-  return ctx.app.files.saveBuffer('files', data).then(({ stored, size }) => {
-    const id = newId();
-    ctx.app.db
-      .prepare(
-        'INSERT INTO attachments (id, uploader, filename, contenttype, size, stored, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(id, uploader.id, filename, contenttype, size, stored, ctx.base);
-    return id;
-  });
+  return ctx.app.files
+    .saveBuffer('files', data)
+    .then(
+      ({ stored, size }) => ctx.mail.attachments.add(uploader.id, { filename, contenttype, size, stored }, ctx.base).id,
+    );
 }
 
 /** A conversation of local users: each entry answers the previous message. */

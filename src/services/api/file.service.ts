@@ -29,6 +29,15 @@ function originOf(url: string): string | undefined {
   }
 }
 
+/**
+ * An attachment record travels with a mail, so its address could name any
+ * host: the access token only ever goes to the service's own origin.
+ */
+export function onServiceOrigin(url: string, apiUrl: string): boolean {
+  const serviceOrigin = originOf(apiUrl);
+  return serviceOrigin !== undefined && originOf(url) === serviceOrigin;
+}
+
 /** The authenticated attachment download: the reply body handed over as raw bytes. */
 @Injectable({ providedIn: 'root' })
 export class FileService {
@@ -37,10 +46,7 @@ export class FileService {
   private readonly config = inject(APP_CONFIG);
 
   downloadFile(url: string): Observable<Blob> {
-    // An attachment record travels with a mail, so its address could name any
-    // host: the access token only ever goes to the service's own origin.
-    const serviceOrigin = originOf(this.config.api_url);
-    if (!serviceOrigin || originOf(url) !== serviceOrigin) {
+    if (!onServiceOrigin(url, this.config.api_url)) {
       return throwError(() => new HttpFailure(0, '', url.split('?')[0] ?? '', 'network'));
     }
     return this.request.blob(this.family, fileEndpoints.downloadFile(url));

@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { type Provider, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG, type AppConfig } from '../../config/app-config';
 import { type Fakes, provideFakes } from '../../platform/testing/fakes';
@@ -16,9 +16,13 @@ export const TEST_CONFIG: AppConfig = {
 
 /**
  * A test bed for the client families: the HTTP testing backend, the fixed
- * configuration above and the platform fakes, with `storedUser` signed in.
+ * configuration above and the platform fakes, with `storedUser` signed in;
+ * `extra` replaces further providers.
  */
-export function setUpApiTest(storedUser?: object): { http: HttpTestingController; fakes: Fakes } {
+export function setUpApiTest(
+  storedUser?: object,
+  extra: Provider[] = [],
+): { http: HttpTestingController; fakes: Fakes } {
   const { fakes, providers } = provideFakes();
   if (storedUser) fakes.storage.setItem('current_user', JSON.stringify(storedUser));
   TestBed.configureTestingModule({
@@ -28,6 +32,7 @@ export function setUpApiTest(storedUser?: object): { http: HttpTestingController
       provideHttpClientTesting(),
       { provide: APP_CONFIG, useValue: TEST_CONFIG },
       ...providers,
+      ...extra,
     ],
   });
   return { http: TestBed.inject(HttpTestingController), fakes };

@@ -3,7 +3,8 @@ import { AccountService } from './service.ts';
 import { activationBody, checkQuery, codeBody, forgotBody, loginBody, registerBody, resetBody } from './schemas.ts';
 import { userRecord } from '../profile/records.ts';
 
-// The account family works without an access token: it is how a person gets one.
+// The account family works without an access token (it is how a person gets one); only
+// logout, which ends a session, carries one.
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const accounts = new AccountService(app);
 
@@ -37,6 +38,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   app.post<{ Body: { email: string; password: string } }>('/login', { schema: { body: loginBody } }, async (req) => {
     const { user, token } = await accounts.login(req.body.email, req.body.password);
     return { result: { user: { token, ...userRecord(app, user) } } };
+  });
+
+  // Signing out ends the session here too, so a token copied from the phone stops working.
+  app.post('/logout', { onRequest: app.authenticate }, async (req) => {
+    app.endSession(req);
+    return { result: { text: 'You are signed out' } };
   });
 
   app.post<{ Body: { email: string } }>('/forgot-password', { schema: { body: forgotBody } }, async (req) => {

@@ -1,16 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest, formError, notFound } from '../../../lib/errors.ts';
 import { attachmentDisposition, cleanContentType, safeFileName, servedContentType } from '../../../lib/disposition.ts';
-import { newId } from '../../../lib/ids.ts';
 import { idParam } from '../mail/schemas.ts';
-
-interface AttachmentRow {
-  id: string;
-  filename: string;
-  contenttype: string;
-  size: number;
-  stored: string;
-}
 
 export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', app.authenticate);
@@ -42,22 +33,12 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
       app.files.remove('files', saved.stored);
       throw badRequest('filetype must be "attachment"');
     }
-    const id = newId();
-    app.db
-      .prepare(
-        'INSERT INTO attachments (id, uploader, filename, contenttype, size, stored, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(id, req.user.id, saved.filename, saved.contenttype, saved.size, saved.stored, app.now());
-    return { result: { data: app.mail.attachmentRecord({ id, ...saved }) } };
+    const row = app.mail.attachments.add(req.user.id, saved, app.now());
+    return { result: { data: app.mail.records.attachment(row) } };
   });
 
-  // Only someone who uploaded the file, or who has a message carrying it, may fetch it.
-  const downloadable = app.db.prepare(`SELECT a.id, a.filename, a.contenttype, a.size, a.stored FROM attachments a
-    WHERE a.id = ? AND (a.uploader = ? OR EXISTS (SELECT 1 FROM message_attachments ma JOIN messages m ON m.seq = ma.msg_seq
-      WHERE ma.attachment_id = a.id AND m.owner = ?))`);
-
   app.get<{ Params: { id: string } }>('/files/:id', { schema: { params: idParam } }, async (req, reply) => {
-    const row = downloadable.get(req.params.id, req.user.id, req.user.id) as AttachmentRow | undefined;
+    const row = app.mail.attachments.visibleTo(req.user.id, req.params.id);
     const file = row ? app.files.open('files', row.stored) : null;
     if (!row || !file) throw notFound('Attachment not found');
     return reply

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../../../lib/errors.ts';
-import type { ListType, OutgoingMail } from './store.ts';
+import type { ListType } from '../../../mail/rows.ts';
+import type { OutgoingMail } from '../../../mail/sending.ts';
 import { idParam, listingQuery, messageIdQuery, outgoingMailBody, statusBody } from './schemas.ts';
 
 interface Status {

@@ -1,0 +1,93 @@
+import { notFound } from '../lib/errors.ts';
+import type { AttachmentStore } from './attachments.ts';
+import type { MailStatements } from './statements.ts';
+import { ftsQuery, type PrepareKind } from './rules.ts';
+import type { ListType, UserRow } from './rows.ts';
+import type {
+  ContactRecord,
+  ConversationRecord,
+  ListingPage,
+  MailRecords,
+  MailSummary,
+  PreparedMail,
+  RecordSource,
+} from './records.ts';
+
+export interface Sender {
+  id: string;
+  email: string;
+}
+
+/** Listings, conversations, answers and contacts: every read scoped to its owner. */
+export class MailReader {
+  constructor(
+    private readonly q: MailStatements,
+    private readonly attachments: AttachmentStore,
+    private readonly records: MailRecords,
+  ) {}
+
+  list(user: Sender, type: ListType, page: number, limit: number, q?: string): ListingPage {
+    const offset = (page - 1) * limit;
+    const src = this.source();
+    let total: number;
+    let rows: MailSummary[];
+    if (type === 'drafts') {
+      total = this.q.countDrafts.get(user.id) ?? 0;
+      rows = this.q.pageDrafts.all(user.id, limit, offset).map((d) => this.records.draftSummary(user.email, d, src));
+    } else if (type === 'search') {
+      const match = ftsQuery(user.id, q ?? '');
+      const hits = match ? this.q.search.all(match, user.id) : [];
+      total = hits.length;
+      rows = hits.slice(offset, offset + limit).map((h) => this.summary(user, h.conv_id, 'search', src));
+    } else {
+      total = this.q.countFolder.get(user.id, type) ?? 0;
+      rows = this.q.pageFolder.all(user.id, type, limit, offset).map((id) => this.summary(user, id, type, src));
+    }
+    return { data: rows.length ? rows : null, current_page: page, last_page: Math.max(1, Math.ceil(total / limit)) };
+  }
+
+  /** Opening a conversation reads it: its messages stop being unread. */
+  conversation(user: Sender, convId: string): ConversationRecord {
+    const conv = this.q.conversation.get(convId, user.id);
+    if (!conv) throw notFound('Conversation not found');
+    this.q.markRead.run(convId, user.id);
+    return this.records.conversation(conv, this.q.conversationMessages.all(convId, user.id), this.source());
+  }
+
+  prepare(user: Sender, messageId: string, kind: PrepareKind): PreparedMail {
+    const m = this.q.messageById.get(messageId, user.id);
+    if (!m) throw notFound('Message not found');
+    return this.records.prepared(kind, user.email, m, this.source());
+  }
+
+  contacts(user: Sender, keyword: string): ContactRecord[] {
+    const like = `%${keyword
+      .trim()
+      .toLowerCase()
+      .replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    return this.records.contacts(
+      this.q.contactUsers.all(user.id, like, like),
+      this.q.contactOthers.all(user.id, like, like),
+    );
+  }
+
+  private summary(user: Sender, convId: string, context: ListType, src: RecordSource): MailSummary {
+    const conv = this.q.conversation.get(convId, user.id);
+    if (!conv) throw notFound('Conversation not found');
+    return this.records.conversationSummary(user.email, conv, this.q.messageHeads.all(convId, user.id), context, src);
+  }
+
+  /** Lookups for one answer; each local account is read once however often it appears. */
+  private source(): RecordSource {
+    const users = new Map<string, UserRow | null>();
+    return {
+      localUser: (email) => {
+        let u = users.get(email);
+        if (u === undefined) users.set(email, (u = this.q.userByEmail.get(email) ?? null));
+        return u;
+      },
+      attachments: (seq) => this.attachments.ofMessage(seq),
+      bodies: (seq) => this.q.messageBodies.get(seq) ?? { html: '', text: '' },
+    };
+  }
+}

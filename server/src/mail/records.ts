@@ -1,0 +1,293 @@
+import { decodeQuotedPrintable } from '../lib/qp.ts';
+import { textToHtml } from '../lib/html.ts';
+import { formatSender } from '../lib/addresses.ts';
+import { answerRecipients, forwardSubject, replySubject, type PrepareKind } from './rules.ts';
+import {
+  parseList,
+  type AttachmentRow,
+  type ConversationRow,
+  type CorrespondentRow,
+  type ListType,
+  type MessageBodies,
+  type MessageHead,
+  type MessageRow,
+  type UserRow,
+} from './rows.ts';
+
+// Rows to the records the client reads. Stored bodies are quoted-printable: the detail screen
+// decodes them itself, while listings, answers and drafts carry them decoded.
+
+/** The picture address that tells the client a participant has no picture of their own. */
+export const DEFAULT_AVATAR = '/public/profilepictures/default-avatar.png';
+
+export interface MailAttachment {
+  _id: string;
+  filename: string;
+  contenttype: string;
+  size: number;
+  urlpath: string;
+}
+
+export interface ConvUser {
+  avatar: string;
+  email: string;
+  firstname: string;
+  lastname: string;
+}
+
+export interface MailSummary {
+  _id: string;
+  convid?: string;
+  subject: string;
+  textbody: string;
+  htmlbody: string;
+  date: string;
+  count: number;
+  attachments: MailAttachment[];
+  convusers: ConvUser[];
+  starred: boolean;
+  unread: boolean;
+  to?: string[];
+  cc?: string[];
+  bcc?: string[];
+}
+
+export interface ListingPage {
+  data: MailSummary[] | null;
+  current_page: number;
+  last_page: number;
+}
+
+export interface MessageRecord {
+  id: string;
+  type: MessageRow['folder'];
+  from: { email: string; avatar: string };
+  to?: string[];
+  cc?: string[];
+  bcc?: string[];
+  subject: string;
+  htmlbody: string;
+  textbody: string;
+  created: string;
+  attachments: MailAttachment[];
+  'in-reply-to': string[];
+  references: string[];
+}
+
+export interface ConversationRecord {
+  _id: string;
+  subject: string;
+  starred: boolean;
+  count: number;
+  convmessages: MessageRecord[];
+}
+
+export interface PreparedMail {
+  convid: string;
+  msgid: string;
+  to: string[];
+  cc: string[];
+  bcc: string[];
+  subject: string;
+  htmlbody: string;
+  replyto: string;
+  references: string;
+  attachments: MailAttachment[];
+  date: string;
+  from: string;
+}
+
+export interface ContactRecord {
+  email: string;
+  name: string;
+  nik: string;
+  avatar?: string;
+}
+
+/** What a record needs to look up beyond its own row; the reader answers from the database. */
+export interface RecordSource {
+  /** The local account with this address, or null for someone outside. */
+  localUser(email: string): UserRow | null;
+  attachments(seq: number): AttachmentRow[];
+  bodies(seq: number): MessageBodies;
+}
+
+export class MailRecords {
+  constructor(private readonly publicUrl: string) {}
+
+  attachment(a: AttachmentRow): MailAttachment {
+    return {
+      _id: a.id,
+      filename: a.filename,
+      contenttype: a.contenttype,
+      size: a.size,
+      urlpath: `${this.publicUrl}/v1/files/${a.id}`,
+    };
+  }
+
+  avatarUrl(stored: string): string {
+    return `${this.publicUrl}/v1/avatars/${stored}`;
+  }
+
+  /** One row of a folder listing or of a search. */
+  conversationSummary(
+    me: string,
+    conv: ConversationRow,
+    heads: MessageHead[],
+    context: ListType,
+    src: RecordSource,
+  ): MailSummary {
+    const sent = heads.filter((m) => m.folder !== 'drafts');
+    let view =
+      context === 'trash' ? sent.filter((m) => m.folder === 'trash') : sent.filter((m) => m.folder !== 'trash');
+    if (view.length === 0) view = sent;
+    const latest = view[view.length - 1]!;
+    const bodies = src.bodies(latest.seq);
+
+    // Senders ordered by their latest message, so the last one is who wrote most recently;
+    // in Sent the person written to matters more than the user themselves.
+    const people = new Map<string, ConvUser>();
+    for (const m of view) {
+      people.delete(m.from_addr);
+      people.set(m.from_addr, this.participant(m.from_addr, m.from_name, src));
+    }
+    if (context === 'sent' && latest.from_addr === me) {
+      const firstTo = parseList(latest.to_list)[0];
+      if (firstTo) {
+        people.delete(firstTo);
+        people.set(firstTo, this.participant(firstTo, '', src));
+      }
+    }
+    return {
+      _id: conv.id,
+      subject: conv.subject,
+      textbody: decodeQuotedPrintable(bodies.text),
+      htmlbody: decodeQuotedPrintable(bodies.html),
+      date: new Date(latest.created).toISOString(),
+      count: view.length,
+      attachments: view.flatMap((m) => this.attachments(m.seq, src)),
+      convusers: [...people.values()],
+      starred: conv.starred === 1,
+      unread: view.some((m) => m.unread === 1),
+    };
+  }
+
+  /** One row of the Drafts listing: a draft is listed on its own, with its recipients. */
+  draftSummary(me: string, d: MessageRow, src: RecordSource): MailSummary {
+    const to = parseList(d.to_list);
+    const people = to.length ? to.map((a) => this.participant(a, '', src)) : [this.participant(me, '', src)];
+    return {
+      _id: d.id,
+      convid: d.conv_id ?? '',
+      subject: d.subject,
+      textbody: d.text,
+      htmlbody: d.html,
+      date: new Date(d.created).toISOString(),
+      count: 1,
+      attachments: this.attachments(d.seq, src),
+      convusers: people,
+      starred: false,
+      unread: false,
+      to,
+      cc: parseList(d.cc_list),
+      bcc: parseList(d.bcc_list),
+    };
+  }
+
+  conversation(conv: ConversationRow, messages: MessageRow[], src: RecordSource): ConversationRecord {
+    return {
+      _id: conv.id,
+      subject: conv.subject,
+      starred: conv.starred === 1,
+      count: messages.filter((m) => m.folder !== 'drafts').length,
+      convmessages: messages.map((m) => this.message(m, src)),
+    };
+  }
+
+  message(m: MessageRow, src: RecordSource): MessageRecord {
+    const isDraft = m.folder === 'drafts';
+    const to = parseList(m.to_list);
+    const cc = parseList(m.cc_list);
+    const bcc = parseList(m.bcc_list);
+    const sender = src.localUser(m.from_addr);
+    // Sent and received mail carries addresses in one comma-joined entry; a draft keeps one
+    // entry per recipient, which its recipient summary counts.
+    const listOf = (list: string[]) => (isDraft ? list : [list.join(',')]);
+    return {
+      id: m.id,
+      type: m.folder,
+      from: {
+        email: formatSender(m.from_addr, m.from_name),
+        avatar: sender?.avatar ? this.avatarUrl(sender.avatar) : '',
+      },
+      ...(to.length || isDraft ? { to: listOf(to) } : {}),
+      ...(cc.length ? { cc: listOf(cc) } : {}),
+      ...(bcc.length ? { bcc: listOf(bcc) } : {}),
+      subject: m.subject,
+      htmlbody: m.html,
+      textbody: m.text,
+      created: new Date(m.created).toISOString(),
+      attachments: this.attachments(m.seq, src),
+      'in-reply-to': m.in_reply_to ? [m.in_reply_to] : [],
+      references: m.refs ? [m.refs] : [],
+    };
+  }
+
+  /** The composer's starting point for an answer to, or a forward of, one message. */
+  prepared(kind: PrepareKind, me: string, m: MessageRow, src: RecordSource): PreparedMail {
+    const { to, cc } = answerRecipients(kind, me, {
+      from: m.from_addr,
+      to: parseList(m.to_list),
+      cc: parseList(m.cc_list),
+    });
+    const html = decodeQuotedPrintable(m.html);
+    return {
+      convid: m.conv_id ?? '',
+      msgid: '',
+      to,
+      cc,
+      bcc: [],
+      subject: kind === 'forward' ? forwardSubject(m.subject) : replySubject(m.subject),
+      htmlbody: html || textToHtml(decodeQuotedPrintable(m.text)),
+      replyto: m.message_id,
+      references: `${m.refs} ${m.message_id}`.trim(),
+      attachments: kind === 'forward' ? this.attachments(m.seq, src) : [],
+      date: new Date(m.created).toUTCString(),
+      from: m.from_addr,
+    };
+  }
+
+  /** Local accounts first, then others the user has exchanged mail with; twenty at most. */
+  contacts(users: Omit<UserRow, 'id'>[], others: CorrespondentRow[]): ContactRecord[] {
+    const nik = (email: string) => email.slice(0, email.indexOf('@'));
+    const found = new Map<string, ContactRecord>();
+    for (const u of users) {
+      found.set(u.email, {
+        email: u.email,
+        name: `${u.firstname} ${u.lastname}`.trim(),
+        nik: nik(u.email),
+        ...(u.avatar ? { avatar: this.avatarUrl(u.avatar) } : {}),
+      });
+    }
+    for (const c of others) {
+      if (!found.has(c.email)) found.set(c.email, { email: c.email, name: c.name, nik: nik(c.email) });
+    }
+    return [...found.values()].slice(0, 20);
+  }
+
+  private participant(email: string, name: string, src: RecordSource): ConvUser {
+    const u = src.localUser(email);
+    if (u)
+      return {
+        avatar: u.avatar ? this.avatarUrl(u.avatar) : DEFAULT_AVATAR,
+        email,
+        firstname: u.firstname,
+        lastname: u.lastname,
+      };
+    return { avatar: DEFAULT_AVATAR, email, firstname: name, lastname: '' };
+  }
+
+  private attachments(seq: number, src: RecordSource): MailAttachment[] {
+    return src.attachments(seq).map((a) => this.attachment(a));
+  }
+}

@@ -1,0 +1,77 @@
+// The mail tables' rows as SQLite hands them back; records.ts turns them into what the client reads.
+
+export type Folder = 'inbox' | 'sent' | 'drafts' | 'trash';
+export type ListType = 'inbox' | 'starred' | 'sent' | 'drafts' | 'trash' | 'search';
+
+export interface UserRow {
+  id: string;
+  email: string;
+  firstname: string;
+  lastname: string;
+  avatar: string | null;
+}
+
+export interface ConversationRow {
+  id: string;
+  subject: string;
+  starred: number;
+}
+
+export interface MessageRow {
+  seq: number;
+  id: string;
+  owner: string;
+  conv_id: string | null;
+  folder: Folder;
+  message_id: string;
+  in_reply_to: string;
+  refs: string;
+  from_addr: string;
+  from_name: string;
+  to_list: string;
+  cc_list: string;
+  bcc_list: string;
+  subject: string;
+  html: string;
+  text: string;
+  unread: number;
+  created: number;
+}
+
+/** The columns a listing row needs of each message of a conversation; bodies only of the latest. */
+export type MessageHead = Pick<
+  MessageRow,
+  'seq' | 'id' | 'folder' | 'from_addr' | 'from_name' | 'to_list' | 'unread' | 'created'
+>;
+
+export interface MessageBodies {
+  html: string;
+  text: string;
+}
+
+export interface FolderStat {
+  folder: Folder;
+  last: number;
+  n: number;
+}
+
+export interface AttachmentRow {
+  id: string;
+  filename: string;
+  contenttype: string;
+  size: number;
+}
+
+export interface StoredAttachmentRow extends AttachmentRow {
+  stored: string;
+}
+
+export interface CorrespondentRow {
+  email: string;
+  name: string;
+}
+
+/** The columns of a new message, lists as JSON text. */
+export type NewMessageRow = Omit<MessageRow, 'seq'> & { preview: string };
+
+export const parseList = (json: string): string[] => JSON.parse(json) as string[];

@@ -1,0 +1,125 @@
+import type { Database as Db } from 'better-sqlite3';
+import type {
+  ConversationRow,
+  CorrespondentRow,
+  FolderStat,
+  ListType,
+  MessageBodies,
+  MessageHead,
+  MessageRow,
+  NewMessageRow,
+  UserRow,
+} from './rows.ts';
+
+/**
+ * Every query of the mailboxes, prepared once and typed by its parameters and row. A reader or
+ * writer scopes each one to the owner; "+owner" keeps SQLite on the conversation index, where
+ * the owner check is a filter, because the owner index would walk the whole mailbox.
+ */
+export function mailStatements(db: Db) {
+  return {
+    userById: db.prepare<[string], UserRow>('SELECT id, email, firstname, lastname, avatar FROM users WHERE id = ?'),
+    userByEmail: db.prepare<[string], UserRow>(
+      'SELECT id, email, firstname, lastname, avatar FROM users WHERE email = ?',
+    ),
+
+    conversation: db.prepare<[id: string, owner: string], ConversationRow>(
+      'SELECT id, subject, starred FROM conversations WHERE id = ? AND owner = ?',
+    ),
+    insertConversation: db.prepare<[id: string, owner: string, subject: string, created: number]>(
+      'INSERT INTO conversations (id, owner, subject, starred, created) VALUES (?, ?, ?, 0, ?)',
+    ),
+    deleteConversation: db.prepare<[id: string, owner: string]>('DELETE FROM conversations WHERE id = ? AND owner = ?'),
+    conversationStarred: db.prepare<[id: string], number>('SELECT starred FROM conversations WHERE id = ?').pluck(),
+    setStarred: db.prepare<[starred: number, id: string, owner: string]>(
+      'UPDATE conversations SET starred = ? WHERE id = ? AND owner = ?',
+    ),
+    conversationOfMessageId: db
+      .prepare<[owner: string, messageId: string], string>(
+        'SELECT conv_id FROM messages WHERE owner = ? AND message_id = ? AND conv_id IS NOT NULL ORDER BY created DESC LIMIT 1',
+      )
+      .pluck(),
+
+    insertMessage: db.prepare<NewMessageRow>(`INSERT INTO messages (id, owner, conv_id, folder, message_id,
+        in_reply_to, refs, from_addr, from_name, to_list, cc_list, bcc_list, subject, html, text, preview, unread, created)
+      VALUES (@id, @owner, @conv_id, @folder, @message_id, @in_reply_to, @refs, @from_addr, @from_name,
+        @to_list, @cc_list, @bcc_list, @subject, @html, @text, @preview, @unread, @created)`),
+    deleteMessage: db.prepare<[seq: number]>('DELETE FROM messages WHERE seq = ?'),
+    insertSearchEntry: db.prepare<[seq: number, owner: string, subject: string, body: string, addrs: string]>(
+      'INSERT INTO messages_fts (rowid, owner, subject, body, addrs) VALUES (?, ?, ?, ?, ?)',
+    ),
+    deleteSearchEntry: db.prepare<[seq: number]>('DELETE FROM messages_fts WHERE rowid = ?'),
+
+    folderStats: db.prepare<[convId: string], FolderStat>(
+      'SELECT folder, MAX(created) AS last, COUNT(*) AS n FROM messages WHERE conv_id = ? GROUP BY folder',
+    ),
+    clearFolderEntries: db.prepare<[convId: string]>('DELETE FROM conv_folders WHERE conv_id = ?'),
+    insertFolderEntry: db.prepare<[convId: string, folder: ListType, owner: string, lastDate: number]>(
+      'INSERT INTO conv_folders (conv_id, folder, owner, last_date) VALUES (?, ?, ?, ?)',
+    ),
+
+    countFolder: db
+      .prepare<[owner: string, folder: ListType], number>(
+        'SELECT COUNT(*) FROM conv_folders WHERE owner = ? AND folder = ?',
+      )
+      .pluck(),
+    pageFolder: db
+      .prepare<[owner: string, folder: ListType, limit: number, offset: number], string>(
+        'SELECT conv_id FROM conv_folders WHERE owner = ? AND folder = ? ORDER BY last_date DESC, conv_id LIMIT ? OFFSET ?',
+      )
+      .pluck(),
+    countDrafts: db
+      .prepare<[owner: string], number>("SELECT COUNT(*) FROM messages WHERE owner = ? AND folder = 'drafts'")
+      .pluck(),
+    pageDrafts: db.prepare<[owner: string, limit: number, offset: number], MessageRow>(
+      "SELECT * FROM messages WHERE owner = ? AND folder = 'drafts' ORDER BY created DESC, seq DESC LIMIT ? OFFSET ?",
+    ),
+    search: db.prepare<[match: string, owner: string], { conv_id: string; last: number }>(
+      `SELECT m.conv_id AS conv_id, MAX(m.created) AS last FROM messages_fts f CROSS JOIN messages m ON m.seq = f.rowid
+      WHERE messages_fts MATCH ? AND m.owner = ? AND m.conv_id IS NOT NULL GROUP BY m.conv_id ORDER BY last DESC, m.conv_id`,
+    ),
+
+    messageHeads: db.prepare<[convId: string, owner: string], MessageHead>(
+      `SELECT seq, id, folder, from_addr, from_name, to_list, unread, created FROM messages
+      WHERE conv_id = ? AND +owner = ? ORDER BY created, seq`,
+    ),
+    messageBodies: db.prepare<[seq: number], MessageBodies>('SELECT html, text FROM messages WHERE seq = ?'),
+    conversationMessages: db.prepare<[convId: string, owner: string], MessageRow>(
+      'SELECT * FROM messages WHERE conv_id = ? AND +owner = ? ORDER BY created, seq',
+    ),
+    markRead: db.prepare<[convId: string, owner: string]>(
+      'UPDATE messages SET unread = 0 WHERE conv_id = ? AND +owner = ? AND unread = 1',
+    ),
+    messageById: db.prepare<[id: string, owner: string], MessageRow>(
+      "SELECT * FROM messages WHERE id = ? AND owner = ? AND folder != 'drafts'",
+    ),
+    draftById: db.prepare<[id: string, owner: string], MessageRow>(
+      "SELECT * FROM messages WHERE id = ? AND owner = ? AND folder = 'drafts'",
+    ),
+    trashConversation: db.prepare<[convId: string, owner: string]>(`UPDATE messages SET prev_folder = folder,
+      folder = 'trash' WHERE conv_id = ? AND +owner = ? AND folder IN ('inbox', 'sent')`),
+    restoreConversation: db.prepare<[convId: string, owner: string]>(`UPDATE messages
+      SET folder = COALESCE(prev_folder, 'inbox'), prev_folder = NULL WHERE conv_id = ? AND +owner = ? AND folder = 'trash'`),
+    trashedSeqs: db
+      .prepare<[convId: string, owner: string], number>(
+        "SELECT seq FROM messages WHERE conv_id = ? AND +owner = ? AND folder = 'trash'",
+      )
+      .pluck(),
+
+    noteCorrespondent: db.prepare<[owner: string, email: string, name: string, lastSeen: number]>(
+      `INSERT INTO correspondents (owner, email, name, last_seen) VALUES (?, ?, ?, ?)
+      ON CONFLICT(owner, email) DO UPDATE SET last_seen = MAX(last_seen, excluded.last_seen),
+        name = CASE WHEN excluded.name != '' THEN excluded.name ELSE name END`,
+    ),
+    contactUsers: db.prepare<[self: string, like: string, like: string], Omit<UserRow, 'id'>>(
+      `SELECT email, firstname, lastname, avatar FROM users WHERE id != ?
+      AND (email LIKE ? ESCAPE '\\' OR (firstname || ' ' || lastname) LIKE ? ESCAPE '\\') ORDER BY email LIMIT 20`,
+    ),
+    contactOthers: db.prepare<[owner: string, like: string, like: string], CorrespondentRow>(
+      `SELECT email, name FROM correspondents WHERE owner = ?
+      AND (email LIKE ? ESCAPE '\\' OR name LIKE ? ESCAPE '\\') ORDER BY last_seen DESC LIMIT 20`,
+    ),
+  };
+}
+
+export type MailStatements = ReturnType<typeof mailStatements>;

@@ -1,0 +1,215 @@
+import type { MailMessage } from '../../../services/api/mail-types';
+import { inlineCss } from './css-inliner';
+import {
+  decodeQuotedPrintable,
+  decodedBody,
+  encodedBodyHTML,
+  encodedBodyText,
+  extractEmails,
+  extractName,
+  parseMailAddress,
+  prepareMessage,
+  preparedBody,
+  recipientText,
+  structuringMailArray,
+} from './message-preparation';
+
+describe('quoted-printable decoding', () => {
+  it.each([
+    ['a soft break joins the lines', 'Hello wo=\r\nrld', 'Hello world'],
+    ['a soft break with a bare line feed', 'Hello wo=\nrld', 'Hello world'],
+    ['blanks between "=" and the line break are still a soft break', 'one=  \r\ntwo', 'onetwo'],
+    ['"=3D" is an equals sign', 'a =3D b', 'a = b'],
+    ['UTF-8 bytes read as one character', 'caf=C3=A9', 'café'],
+    ['lower-case hex', 'caf=c3=a9 =3cb=3e', 'café <b>'],
+    ['a UTF-8 sequence split across a soft break', 'caf=C3=\r\n=A9!', 'café!'],
+    ['a four-byte sequence', '=F0=9F=98=80', '😀'],
+    ['a lone "=" at the very end is dropped', 'tail=', 'tail'],
+    ['"=" before anything else that is not hex stays', 'x =ZZ =3 y', 'x =ZZ =3 y'],
+    ['a byte that is not UTF-8 reads as Latin-1', 'gr=FC=DFe', 'grüße'],
+    ['a broken sequence keeps the bytes after it', '=C3(=A9', 'Ã(©'],
+    ['a surrogate encoded as UTF-8 is not a character', '=ED=A0=80', 'í\u00a0\u0080'],
+    ['blanks a transport added before a line break go', 'line  \r\nnext\t\nlast ', 'line\r\nnext\nlast '],
+    ['an encoded blank before a line break stays', 'tail=20\r\nnext', 'tail \r\nnext'],
+    ['text without escapes passes unchanged, non-ASCII included', 'Grüße, 東京', 'Grüße, 東京'],
+    ['an empty text', '', ''],
+  ])('%s', (_case, encoded, decoded) => {
+    expect(decodeQuotedPrintable(encoded)).toBe(decoded);
+  });
+
+  it('decodes the malformed body of the hostile corpus without losing the rest of it', () => {
+    const body = 'Price =3D 5=E2=82=AC =ZZ =3 =\r\n=3c/p=3e=3cb=3elowercase hex=3c/b=3e tail=20\r\n=';
+    expect(decodeQuotedPrintable(body)).toBe('Price = 5€ =ZZ =3 </p><b>lowercase hex</b> tail \r\n');
+  });
+
+  it('stays fast on a long body full of escapes', () => {
+    const body = '=C3=A9'.repeat(100_000) + '=\r\n'.repeat(10_000);
+    const started = performance.now();
+    expect(decodeQuotedPrintable(body)).toBe('é'.repeat(100_000));
+    // Not a benchmark: only a guard against a quadratic decoder (seconds, not milliseconds).
+    expect(performance.now() - started).toBeLessThan(2_000);
+  });
+});
+
+describe('body preparation', () => {
+  const paragraphs = (html: string) => new DOMParser().parseFromString(html, 'text/html').querySelectorAll('p');
+
+  it('writes a style element into every paragraph it colours and removes it, keeping its @media rule', () => {
+    const html = encodedBodyHTML(
+      '<style>p { color: red } @media (max-width: 400px) { p { color: blue } }</style><p>one</p><p>two</p>',
+      inlineCss,
+    );
+    const shown = paragraphs(html);
+    expect([...shown].map((p) => p.getAttribute('style'))).toEqual(['color: red;', 'color: red;']);
+    expect(html).toContain('@media (max-width: 400px)');
+    expect(html).not.toContain('p { color: red }');
+  });
+
+  it('keeps a @font-face rule and leaves out rules for link states', () => {
+    const html = inlineCss(
+      '<style>@font-face { font-family: x; src: url(https://fonts.example/x.woff) } a:hover { color: red }</style><a href="https://x.example">x</a>',
+    );
+    expect(html).toContain('@font-face');
+    expect(html).not.toContain(':hover');
+    expect(html).toContain('<a href="https://x.example">x</a>');
+  });
+
+  it('gives tables the attribute forms of their widths and colours', () => {
+    const html = inlineCss(
+      '<style>table { width: 600px; background-color: #eeeeee } td { text-align: center; vertical-align: top }</style>' +
+        '<table><tr><td>x</td></tr></table>',
+    );
+    const doc = new DOMParser().parseFromString(html, 'text/html');
+    expect(doc.querySelector('table')?.getAttribute('width')).toBe('600');
+    expect(doc.querySelector('table')?.getAttribute('bgcolor')).toBe('#eeeeee');
+    expect(doc.querySelector('td')?.getAttribute('align')).toBe('center');
+    expect(doc.querySelector('td')?.getAttribute('valign')).toBe('top');
+  });
+
+  it('removes the source line breaks of an HTML body after decoding, soft breaks included', () => {
+    expect(encodedBodyHTML('<p>one\r\ntwo=\r\n three</p>\n<p>=3D</p>', inlineCss)).toBe('<p>onetwo three</p><p>=</p>');
+  });
+
+  it('keeps the line feeds of a text body and hands a tag in it on as markup', () => {
+    expect(encodedBodyText('one\ntwo\nthree <b>bold</b>', inlineCss)).toBe('one\ntwo\nthree <b>bold</b>');
+  });
+
+  it('leaves entities as they were written', () => {
+    expect(inlineCss('<p>a &amp; b &nbsp;&copy; &lt;x&gt;</p>')).toBe('<p>a &amp; b &nbsp;&copy; &lt;x&gt;</p>');
+  });
+
+  it('passes 5,000 merge tags and template blocks through unchanged, in attributes too', () => {
+    const tags = Array.from({ length: 5_000 }, (_, i) => `<p>{{ name_${i} }}</p>`).join('');
+    const body = `<style>p { color: red }</style><a href="{{ url }}">x</a><% if (a < b) { %>${tags}<% } %>`;
+    const started = performance.now();
+    const html = inlineCss(body);
+    expect(performance.now() - started).toBeLessThan(5_000);
+    expect(html).toContain('<a href="{{ url }}">x</a><% if (a < b) { %><p style="color: red;">{{ name_0 }}</p>');
+    expect(html.match(/\{\{ name_\d+ \}\}/g)).toHaveLength(5_000);
+    expect(html).toContain('{{ name_4999 }}</p><% } %>');
+  });
+
+  it('does not mistake a protection mark written in the mail for a block', () => {
+    expect(inlineCss('<p>\uE000abc0\uE001 {{x}}</p>')).toBe('<p>\uE000abc0\uE001 {{x}}</p>');
+  });
+
+  it.each([
+    ['an HTML body', { htmlbody: '<p>a=\r\nb</p>\r\n', textbody: 'ignored' }, '<p>ab</p>'],
+    ['a text body when the HTML body is empty', { htmlbody: '', textbody: 'caf=C3=A9\nline' }, 'café\nline'],
+  ])('prepares %s, and without inlining decodes it the same way', (_case, message, shown) => {
+    expect(preparedBody(message, inlineCss)).toBe(shown);
+    expect(decodedBody(message)).toBe(shown);
+  });
+});
+
+describe('sender texts', () => {
+  it.each([
+    ['a quoted name with its address', '"Ann Lee" <ann@mirdan.test>', 'Ann Lee', '<ann@mirdan.test>'],
+    ['a bare address', 'ann@mirdan.test', 'ann@mirdan.test', '<ann@mirdan.test>'],
+    ['two addresses and no name', 'a@x.test, b@y.test', 'a@x.test, b@y.test', '<a@x.test,b@y.test>'],
+    ['two addresses joined by a comma', 'a@x.test,b@y.test', 'a@x.test,b@y.test', '<a@x.test,b@y.test>'],
+    ['a name without quotes', 'Ann Lee <ann@mirdan.test>', 'Ann Lee', '<ann@mirdan.test>'],
+    ['capitals and a plus sign', 'Bob <Bob.Ray+news@Mail.Example.ORG>', 'Bob', '<Bob.Ray+news@Mail.Example.ORG>'],
+    ['a text without any address', ' "Mailer Daemon" ', 'Mailer Daemon', ''],
+    ['an empty text', '', '', ''],
+    [
+      'a name that pretends to be an address keeps the real one in sight',
+      '"ceo@company.example" <attacker@evil.example>',
+      'ceo@company.example <attacker@evil.example>',
+      '<ceo@company.example,attacker@evil.example>',
+    ],
+  ])('%s', (_case, text, name, email) => {
+    expect(parseMailAddress(text)).toEqual({ name, email });
+    expect(extractName(text)).toBe(name);
+  });
+
+  it('finds addresses in order, and none in a text without one', () => {
+    expect(extractEmails('x <a@b.co> y c.d@e.f.g')).toEqual(['a@b.co', 'c.d@e.f.g']);
+    expect(extractEmails('no address@here')).toEqual([]);
+    expect(extractEmails(undefined)).toEqual([]);
+  });
+});
+
+describe('recipient summaries and texts', () => {
+  it.each([
+    ['one address', ['a@x'], undefined, undefined, 'a@x'],
+    ['two entries of to', ['a@x', 'b@x'], undefined, undefined, 'a@x and 1 others'],
+    ['one in to and two in cc', ['a@x'], ['b@x', 'c@x'], undefined, 'a@x and 2 others'],
+    ['bcc counted after cc', ['a@x'], [], ['d@x'], 'a@x and 1 others'],
+    ['one entry holding two addresses', ['a@x, b@x'], undefined, undefined, 'a@x and 1 others'],
+    ['blanks around the pieces trimmed', ['  a@x  ,b@x'], undefined, undefined, 'a@x and 1 others'],
+    ['a trailing comma is not another recipient', ['a@x,'], undefined, undefined, 'a@x'],
+    ['no to but a cc', undefined, ['c@x'], undefined, 'c@x'],
+    ['nobody', [], undefined, undefined, ''],
+    ['no lists at all', undefined, null, null, ''],
+  ])('%s', (_case, to, cc, bcc, summary) => {
+    expect(structuringMailArray(to, cc, bcc)).toBe(summary);
+  });
+
+  it.each([
+    [['a@x'], 'a@x'],
+    [['a@x', 'b@x'], 'a@x, b@x'],
+    [['a@x,b@x', 'c@x'], 'a@x, b@x, c@x'],
+    [[], ''],
+    [undefined, ''],
+  ])('the list %j reads %j', (list, text) => {
+    expect(recipientText(list)).toBe(text);
+  });
+});
+
+describe('the cheap fields of a message', () => {
+  const message: MailMessage = {
+    id: 'm1',
+    type: 'inbox',
+    from: { email: '"Ann Lee" <ann@mirdan.test>' },
+    to: ['bob@mirdan.test', 'cy@mirdan.test,dee@mirdan.test'],
+    cc: ['eve@mirdan.test'],
+    subject: 'Hi',
+    htmlbody: '<p>=3D</p>',
+    textbody: 'First=\r\nline\nsecond',
+    created: '2026-03-07T10:00:00Z',
+  };
+
+  it('are all set, the first line taken before decoding, the body left for later', () => {
+    expect(prepareMessage(message)).toEqual({
+      ...message,
+      firstline_textbody: 'First=\r',
+      from_parsed: { name: 'Ann Lee', email: '<ann@mirdan.test>' },
+      recipient_formatted: 'bob@mirdan.test and 3 others',
+      strTo: 'bob@mirdan.test, cy@mirdan.test, dee@mirdan.test',
+      strCc: 'eve@mirdan.test',
+      strBcc: '',
+    });
+  });
+
+  it('load for a message without to, a text body or a sender', () => {
+    const bare = { ...message, to: undefined, cc: undefined, textbody: '', from: {} } as unknown as MailMessage;
+    expect(prepareMessage(bare)).toMatchObject({
+      firstline_textbody: '',
+      from_parsed: { name: '', email: '' },
+      recipient_formatted: '',
+      strTo: '',
+      strCc: '',
+    });
+  });
+});

@@ -1,0 +1,79 @@
+import type { PreparedReply } from '../../../services/api/mail-types';
+
+export type AnswerKind = 'reply' | 'replyall' | 'forward';
+
+export const ANSWER_TITLES: Readonly<Record<AnswerKind, string>> = {
+  reply: 'Reply',
+  replyall: 'Reply All',
+  forward: 'Forward',
+};
+
+/** The prepared record with the built body and the compose screen's title. */
+export type AnswerParams = Omit<PreparedReply, 'to' | 'cc' | 'bcc'> & {
+  to: string[];
+  cc: string[];
+  bcc: string[];
+  title: string;
+};
+
+/** Sender, date, subject and recipient come from the mail: they go into the body as text, never as markup. */
+export function escapeText(value: string | null | undefined): string {
+  return (value ?? '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+/** The app has no signatures yet: the paragraph stays, empty. */
+export function getSignature(): string {
+  return '';
+}
+
+function mailtoLink(address: string | null | undefined): string {
+  const text = escapeText(address);
+  return `&lt;<a href="mailto:${text}">${text}</a>&gt;`;
+}
+
+export function replyTemplate(p: Pick<PreparedReply, 'date' | 'from' | 'htmlbody'>): string {
+  return (
+    '<p></p>' +
+    `<p>${getSignature()}</p>` +
+    `<p>On ${escapeText(p.date)}, ${mailtoLink(p.from)} wrote:</p>` +
+    `<blockquote>${p.htmlbody ?? ''}</blockquote>`
+  );
+}
+
+export function forwardTemplate(p: Pick<PreparedReply, 'date' | 'from' | 'htmlbody' | 'subject' | 'to'>): string {
+  return (
+    '<p></p>' +
+    `<p>${getSignature()}</p>` +
+    '---------- Forwarded message ----------<br>' +
+    `From: ${mailtoLink(p.from)}<br>` +
+    `Date: ${escapeText(p.date)}<br>` +
+    `Subject: ${escapeText(p.subject)}<br>` +
+    `To: ${mailtoLink(p.to?.[0] ?? '')}<br>` +
+    (p.htmlbody ?? '')
+  );
+}
+
+/**
+ * The compose screen's parameters for an answer. The recipients are the
+ * service's; a forward starts with no To (the detail screen keeps the
+ * prepared Cc and Bcc, the popover clears them too).
+ */
+export function answerParams(kind: AnswerKind, p: PreparedReply, origin: 'detail' | 'popover'): AnswerParams {
+  const htmlbody = kind === 'forward' ? forwardTemplate(p) : replyTemplate(p);
+  const params: AnswerParams = {
+    ...p,
+    to: p.to ?? [],
+    cc: p.cc ?? [],
+    bcc: p.bcc ?? [],
+    htmlbody,
+    title: ANSWER_TITLES[kind],
+  };
+  if (kind === 'forward') {
+    params.to = [];
+    if (origin === 'popover') {
+      params.cc = [];
+      params.bcc = [];
+    }
+  }
+  return params;
+}
