@@ -20,6 +20,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, close, documentOutline } from 'ionicons/icons';
 import { Navigator } from '../../../app/navigator.service';
+import { ScreenBackAction } from '../../../app/screen-back-action';
 import { PHONE_TOAST } from '../../../platform/phone-toast';
 import { ComposeService } from '../../../services/api/compose.service';
 import { MailDetailService } from '../../../services/api/mail-detail.service';
@@ -27,7 +28,6 @@ import type { ContactEntry, MailAttachment } from '../../../services/api/mail-ty
 import { HttpFailure } from '../../../services/http/api-types';
 import { LocalstorageService } from '../../../services/localstorage.service';
 import { SessionService } from '../../../services/session.service';
-import { ScreenBackAction } from '../../login/screen-back-action';
 import { sanitizeToFragment } from '../body/sanitize';
 import { ComposeBodyComponent } from './compose-body.component';
 import {
@@ -129,19 +129,10 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
     this.attach.set(initialAttachments(params));
     this.offered = [...this.opened.to, ...this.opened.cc, ...this.opened.bcc];
     this.is_show_recipient_cc.set(showsCcFromStart(this.opened));
-    this.back.start();
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
-  }
-
-  ionViewWillLeave(): void {
-    this.back.leave();
-  }
-
-  ionViewDidEnter(): void {
-    this.back.enter();
   }
 
   protected setRecipients(field: 'to' | 'cc' | 'bcc', entries: string[]): void {
