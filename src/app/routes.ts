@@ -44,8 +44,14 @@ export const ROUTES: Readonly<Record<RouteName, RouteEntry>> = {
     load: () => import('../pages/logout/logout.component').then((m) => m.LogoutComponent),
   },
   MailsComposeComponent: { segment: 'compose', load: unavailable },
-  MailsDetailComponent: { segment: 'detail', load: unavailable },
-  PopListPage: { segment: 'popdetail', load: unavailable },
+  MailsDetailComponent: {
+    segment: 'detail',
+    load: () => import('../pages/mails/detail/mails-detail.component').then((m) => m.MailsDetailComponent),
+  },
+  PopListPage: {
+    segment: 'popdetail',
+    load: () => import('../pages/mails/popover/pop-list.page').then((m) => m.PopListPage),
+  },
   MailsListPage: {
     segment: 'mails',
     load: () => import('../pages/mails/mails-list.page').then((m) => m.MailsListPage),
