@@ -43,7 +43,10 @@ export const ROUTES: Readonly<Record<RouteName, RouteEntry>> = {
     segment: 'logout',
     load: () => import('../pages/logout/logout.component').then((m) => m.LogoutComponent),
   },
-  MailsComposeComponent: { segment: 'compose', load: unavailable },
+  MailsComposeComponent: {
+    segment: 'compose',
+    load: () => import('../pages/mails/compose/mails-compose.component').then((m) => m.MailsComposeComponent),
+  },
   MailsDetailComponent: {
     segment: 'detail',
     load: () => import('../pages/mails/detail/mails-detail.component').then((m) => m.MailsDetailComponent),
@@ -64,5 +67,8 @@ export const ROUTES: Readonly<Record<RouteName, RouteEntry>> = {
     segment: 'verify',
     load: () => import('../pages/register/verify/verify.page').then((m) => m.VerifyPage),
   },
-  SettingPage: { segment: 'setting', load: unavailable },
+  SettingPage: {
+    segment: 'setting',
+    load: () => import('../pages/setting/setting.page').then((m) => m.SettingPage),
+  },
 };
