@@ -21,10 +21,6 @@ export interface RouteEntry {
   readonly load: () => Promise<Type<unknown>>;
 }
 
-// Screens still to come open a plain page saying so, rather than failing the navigation.
-const unavailable = (): Promise<Type<unknown>> =>
-  import('../pages/unavailable/unavailable.page').then((m) => m.UnavailablePage);
-
 export const ROUTES: Readonly<Record<RouteName, RouteEntry>> = {
   AccountPage: {
     segment: 'account',
