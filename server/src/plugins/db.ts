@@ -118,6 +118,14 @@ const MIGRATIONS: string[] = [
   -- The owner column holds the owner's id as a token, so the index itself scopes a search.
   CREATE VIRTUAL TABLE messages_fts USING fts5(owner, subject, body, addrs, tokenize = 'unicode61 remove_diacritics 2');
   `,
+  // The number a phone change replaced, and when: reset codes go there too for a day.
+  // Phone numbers are compared as digits only; a number kept with its "+" joins the others
+  // unless that would make two accounts share one number.
+  `
+  ALTER TABLE users ADD COLUMN prev_phone TEXT;
+  ALTER TABLE users ADD COLUMN phone_changed INTEGER;
+  UPDATE OR IGNORE users SET phone = substr(phone, 2) WHERE phone LIKE '+%';
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {
