@@ -4,6 +4,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyError,
 } from 'fastify';
+import fp from 'fastify-plugin';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -28,10 +29,13 @@ import notificationRoutes from './routes/v1/notification/index.ts';
 import testRoutes from './routes/v1/test/index.ts';
 import { defaultAvatarPng } from './lib/images.ts';
 
-export interface BuildOptions {
+export interface AppOptions {
   config: Config;
   /** The clock; tests pass their own to move time. */
   now?: () => number;
+}
+
+export interface BuildOptions extends AppOptions {
   /** false for silence (tests), true or options for the request log. */
   logger?: FastifyServerOptions['logger'] | boolean;
 }
@@ -53,20 +57,8 @@ const serializers = {
   },
 };
 
-export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+async function mirdan(app: FastifyInstance, opts: AppOptions): Promise<void> {
   const { config } = opts;
-  const logger =
-    opts.logger === false
-      ? false
-      : { level: config.logLevel, serializers, ...(typeof opts.logger === 'object' ? opts.logger : {}) };
-  // Phone push tokens run to 160 characters and more and travel as a path segment of their
-  // withdrawal; the router's default of 100 would refuse them. Schemas bound every parameter.
-  const app = Fastify({
-    logger,
-    bodyLimit: 8 * 1024 * 1024,
-    trustProxy: false,
-    routerOptions: { maxParamLength: 4096 },
-  });
 
   // The client sends "Content-Type: application/json" on every request, GET and DELETE
   // without a body included; an empty body is no body, not a JSON error. Anything else goes
@@ -144,5 +136,26 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (staticReady) {
     await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'] });
   }
+}
+
+/** The whole service as one plugin: the API under /v1, the built client at /. */
+const service = fp(mirdan, { name: 'mirdan' });
+export default service;
+
+/** The server the service runs in: its request log and limits, with the service registered. */
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const logger =
+    opts.logger === false
+      ? false
+      : { level: opts.config.logLevel, serializers, ...(typeof opts.logger === 'object' ? opts.logger : {}) };
+  // Phone push tokens run to 160 characters and more and travel as a path segment of their
+  // withdrawal; the router's default of 100 would refuse them. Schemas bound every parameter.
+  const app = Fastify({
+    logger,
+    bodyLimit: 8 * 1024 * 1024,
+    trustProxy: false,
+    routerOptions: { maxParamLength: 4096 },
+  });
+  await app.register(service, { config: opts.config, now: opts.now });
   return app;
 }

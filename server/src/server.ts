@@ -1,16 +1,10 @@
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
-import { DEMO_USERS, isEmpty, seedDemo } from './seed/demo.ts';
+import { DEMO_USERS } from './seed/demo.ts';
 
+// Listens and shuts down cleanly; the demo data is the seed command's job (npm start runs it first).
 const config = loadConfig();
 const app = await buildApp({ config });
-await app.ready();
-
-if (isEmpty(app)) {
-  app.log.info('new database: creating the demo mailboxes');
-  await seedDemo(app);
-}
-
 await app.listen({ host: config.host, port: config.port });
 
 const accounts = DEMO_USERS.map((u) => `  ${u.local}@${config.domain}`).join('\n');

@@ -26,7 +26,10 @@ const unavailable = (): Promise<Type<unknown>> =>
   import('../pages/unavailable/unavailable.page').then((m) => m.UnavailablePage);
 
 export const ROUTES: Readonly<Record<RouteName, RouteEntry>> = {
-  AccountPage: { segment: 'account', load: unavailable },
+  AccountPage: {
+    segment: 'account',
+    load: () => import('../pages/account/account.page').then((m) => m.AccountPage),
+  },
   ForgotpasswordPage: {
     segment: 'forgotpassword',
     load: () => import('../pages/forgotpassword/forgotpassword.page').then((m) => m.ForgotpasswordPage),

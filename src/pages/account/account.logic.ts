@@ -47,3 +47,29 @@ export function initialFrame(shown: { width: number; height: number }): FramePos
   const y1 = Math.round((shown.height - side) / 2);
   return { x1, y1, x2: x1 + side, y2: y1 + side };
 }
+
+/** The screen's copy of the profile; every field is absent until the profile has been read. */
+export interface AccountProfile {
+  avatar_path?: string;
+  firstname?: string;
+  lastname?: string;
+  phonenumber?: string;
+}
+
+const text = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : undefined;
+
+/**
+ * The profile record as the screen keeps it. The service may send the phone
+ * number as a number; it is kept as text, because the stored user that it is
+ * saved into holds text only.
+ */
+export function toAccountProfile(result: unknown): AccountProfile {
+  const record = (result !== null && typeof result === 'object' ? result : {}) as Record<string, unknown>;
+  return {
+    avatar_path: text(record['avatar']),
+    firstname: text(record['firstname']),
+    lastname: text(record['lastname']),
+    phonenumber: text(record['phonenumber']),
+  };
+}

@@ -1,3 +1,8 @@
+import { DOCUMENT, inject } from '@angular/core';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { Navigator } from '../../app/navigator.service';
+import { ScreenBackAction } from '../login/screen-back-action';
+
 /** What the phone's back button does on the account and settings screens, in this order. */
 export type BackStep = 'close-menu' | 'dismiss-overlay' | 'inbox';
 
@@ -6,6 +11,9 @@ export function backStep(menuOpen: boolean, overlayOpen: boolean): BackStep {
   if (overlayOpen) return 'dismiss-overlay';
   return 'inbox';
 }
+
+/** Above the mail list's (0), below Ionic's own overlays and menu. */
+export const PROFILE_BACK_PRIORITY = 2;
 
 const OVERLAYS = 'ion-alert, ion-action-sheet, ion-popover, ion-loading, ion-toast, ion-modal, ion-picker';
 
@@ -19,4 +27,28 @@ export function topOverlay(doc: Document): Dismissible | undefined {
     (overlay) => !overlay.classList.contains('overlay-hidden'),
   );
   return shown[shown.length - 1];
+}
+
+/**
+ * The back action of the account and settings screens: close the menu, else
+ * the top overlay, else open Inbox as the new root and go. Built as a
+ * screen's field; the screen starts it and tells it when it is left.
+ */
+export function backToInbox(): ScreenBackAction {
+  const menu = inject(MenuController);
+  const navigator = inject(Navigator);
+  const doc = inject(DOCUMENT);
+  const back: ScreenBackAction = new ScreenBackAction(PROFILE_BACK_PRIORITY, () => {
+    void (async () => {
+      const overlay = topOverlay(doc);
+      const step = backStep(await menu.isOpen(), overlay !== undefined);
+      if (step === 'close-menu') await menu.close();
+      else if (step === 'dismiss-overlay') await overlay?.dismiss(undefined, 'backdrop');
+      else {
+        back.withdraw();
+        await navigator.setRoot('MailsListPage');
+      }
+    })();
+  });
+  return back;
 }

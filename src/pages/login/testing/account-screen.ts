@@ -17,9 +17,18 @@ export const TEST_CONFIG: AppConfig = {
 
 export class FakeMenu {
   readonly enabled: boolean[] = [];
+  open = false;
   enable(shouldEnable: boolean): Promise<undefined> {
     this.enabled.push(shouldEnable);
     return Promise.resolve(undefined);
+  }
+  isOpen(): Promise<boolean> {
+    return Promise.resolve(this.open);
+  }
+  close(): Promise<boolean> {
+    const was = this.open;
+    this.open = false;
+    return Promise.resolve(was);
   }
 }
 

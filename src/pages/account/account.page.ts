@@ -1,0 +1,218 @@
+import { ChangeDetectionStrategy, Component, ElementRef, type OnInit, inject, signal, viewChild } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { addIcons } from 'ionicons';
+import { camera } from 'ionicons/icons';
+import {
+  type CropperPosition,
+  type Dimensions,
+  type ImageCroppedEvent,
+  ImageCropperComponent,
+} from 'ngx-image-cropper';
+import { APP_PLATFORM } from '../../platform/app-platform';
+import { PHOTO_LIBRARY } from '../../platform/photo-library';
+import { type ProfileChange, ProfileService } from '../../services/api/profile-api.service';
+import type { HttpFailure } from '../../services/http/api-types';
+import { toErrorBody } from '../../services/http/families';
+import { LocalstorageService } from '../../services/localstorage.service';
+import { SessionService } from '../../services/session.service';
+import {
+  type AccountProfile,
+  FRAME_SIZE,
+  dataURItoBlob,
+  initialFrame,
+  opensCropDialog,
+  toAccountProfile,
+} from './account.logic';
+import { backToInbox } from './back-to-inbox';
+
+export const PLACEHOLDER_PICTURE = 'assets/img/avatar/default-avatar.jpg';
+export const PROFILE_NOT_SAVED = 'Your profile was not saved.';
+export const PICTURE_NOT_SAVED = 'Your picture was not saved.';
+export const PROFILE_NOT_READ = 'Your profile could not be loaded.';
+
+addIcons({ camera });
+
+/** The signed-in user's names, phone number and picture. */
+@Component({
+  selector: 'app-account',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonInput,
+    ImageCropperComponent,
+  ],
+  templateUrl: './account.page.html',
+  styleUrl: './account.page.scss',
+})
+export class AccountPage implements OnInit {
+  private readonly profileService = inject(ProfileService);
+  private readonly localstorage = inject(LocalstorageService);
+  private readonly session = inject(SessionService);
+  private readonly platform = inject(APP_PLATFORM);
+  private readonly photos = inject(PHOTO_LIBRARY);
+  private readonly menu = inject(MenuController);
+  private readonly alerts = inject(AlertController);
+  private readonly back = backToInbox();
+  private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('fileInput');
+
+  /** Decided once: the photo library on Android, the file chooser elsewhere. */
+  readonly android = this.platform.isAndroid();
+  readonly placeholder = PLACEHOLDER_PICTURE;
+  readonly frameSize = FRAME_SIZE;
+
+  readonly profile = signal<AccountProfile>({});
+  readonly profileUnread = signal<string | undefined>(undefined);
+  readonly is_cropped_modal_show = signal(false);
+  /** The picture put into the cropper, as a data address. */
+  readonly source = signal<string | undefined>(undefined);
+  /** The cropper's result on Android. */
+  readonly data = signal('');
+  /** The cropper's result elsewhere. */
+  readonly photo = signal('');
+  private readonly cropped = this.android ? this.data : this.photo;
+  readonly frame = signal<CropperPosition | undefined>(undefined);
+
+  ngOnInit(): void {
+    void this.menu.enable(true);
+    this.getProfile();
+    this.back.start();
+  }
+
+  ionViewDidEnter(): void {
+    this.back.enter();
+  }
+
+  ionViewWillLeave(): void {
+    this.back.leave();
+  }
+
+  getProfile(): void {
+    this.profileUnread.set(undefined);
+    this.profileService.getProfile().subscribe({
+      next: (reply) => this.profile.set(toAccountProfile(reply?.result)),
+      // The fields stay empty; the person is told why rather than left to guess.
+      error: (failure: HttpFailure) => this.failed(failure, (text) => this.profileUnread.set(text), PROFILE_NOT_READ),
+    });
+  }
+
+  protected edit(field: 'firstname' | 'lastname' | 'phonenumber', event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+    this.profile.update((profile) => ({ ...profile, [field]: String(value) }));
+  }
+
+  protected pickPicture(): void {
+    if (this.android) this.selectImage();
+    else this.fileInput()?.nativeElement.click();
+  }
+
+  /** Android: the dialog opens at once; the picture goes into the cropper when the library gives one. */
+  selectImage(): void {
+    this.is_cropped_modal_show.set(true);
+    void this.photos.pick().then((picked) => {
+      if (picked && this.is_cropped_modal_show()) this.source.set(picked.dataUrl);
+    });
+  }
+
+  fileChangeListener(event: Event): void {
+    const file = (event.target as HTMLInputElement | null)?.files?.[0];
+    if (!file || !opensCropDialog(file.name)) return;
+    this.is_cropped_modal_show.set(true);
+    const reader = new FileReader();
+    reader.onload = () => {
+      const address = String(reader.result);
+      const image = new Image();
+      image.onload = () => {
+        if (this.is_cropped_modal_show()) this.source.set(address);
+      };
+      image.src = address;
+    };
+    reader.readAsDataURL(file);
+  }
+
+  protected cropperReady(shown: Dimensions): void {
+    this.frame.set(initialFrame(shown));
+  }
+
+  protected imageCropped(event: ImageCroppedEvent): void {
+    this.cropped.set(event.base64 ?? '');
+  }
+
+  /** The upload starts before the dialog closes; its reply is handled whenever it comes. */
+  changeAvatar(): void {
+    const picture = this.cropped();
+    if (!picture) return;
+    this.updateAvatar(dataURItoBlob(picture));
+    this.closeModal();
+  }
+
+  closeModal(): void {
+    this.is_cropped_modal_show.set(false);
+    this.source.set(undefined);
+    this.cropped.set('');
+    this.frame.set(undefined);
+    // Cleared so that choosing the same file again is a change.
+    const input = this.fileInput()?.nativeElement;
+    if (input) input.value = '';
+  }
+
+  /** Replies are applied as they arrive: of two uploads, the last reply's picture stays. */
+  updateAvatar(picture: Blob): void {
+    this.profileService.updateAvatar(picture).subscribe({
+      next: (reply) => {
+        const avatar = reply?.result?.avatar;
+        if (typeof avatar !== 'string') {
+          void this.showMessage(PICTURE_NOT_SAVED);
+          return;
+        }
+        this.profile.update((profile) => ({ ...profile, avatar_path: avatar }));
+        this.localstorage.updateAvatar(avatar);
+        void this.showMessage(reply.result.text);
+      },
+      error: (failure: HttpFailure) => this.failed(failure, (text) => void this.showMessage(text), PICTURE_NOT_SAVED),
+    });
+  }
+
+  /** The screen keeps what was typed either way; the stored user changes only once the service took it. */
+  updateProfile(): void {
+    const { firstname, lastname, phonenumber } = this.profile();
+    const change: ProfileChange = { firstname: firstname ?? '', lastname: lastname ?? '', phone: phonenumber ?? '' };
+    this.profileService.updateProfile(change).subscribe({
+      next: (reply) => {
+        this.localstorage.updateProfile(change);
+        void this.showMessage(reply?.result?.text);
+      },
+      error: (failure: HttpFailure) => this.failed(failure, (text) => void this.showMessage(text), PROFILE_NOT_SAVED),
+    });
+  }
+
+  /** A refused token signs the person out; any other failure is told in our words and the service's. */
+  private failed(failure: HttpFailure, tell: (text: string) => void, what: string): void {
+    if (failure?.status === 401) {
+      this.session.signOut();
+      return;
+    }
+    tell(`${what} ${toErrorBody(failure).message}`);
+  }
+
+  private async showMessage(text: unknown): Promise<void> {
+    const alert = await this.alerts.create({ message: typeof text === 'string' ? text : '', buttons: ['Ok'] });
+    await alert.present();
+  }
+}
