@@ -289,8 +289,8 @@ describe('AccountPage', () => {
     });
 
     it('is withdrawn when the screen is left', async () => {
-      const { fakes, screen } = await open();
-      screen.ionViewWillLeave();
+      const { fakes, el } = await open();
+      el.dispatchEvent(new CustomEvent('ionViewWillLeave'));
       expect(fakes.backButton.handlers).toEqual([]);
     });
   });

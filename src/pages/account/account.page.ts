@@ -92,15 +92,6 @@ export class AccountPage implements OnInit {
   ngOnInit(): void {
     void this.menu.enable(true);
     this.getProfile();
-    this.back.start();
-  }
-
-  ionViewDidEnter(): void {
-    this.back.enter();
-  }
-
-  ionViewWillLeave(): void {
-    this.back.leave();
   }
 
   getProfile(): void {

@@ -1,7 +1,7 @@
 import { DOCUMENT, inject } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Navigator } from '../../app/navigator.service';
-import { ScreenBackAction } from '../login/screen-back-action';
+import { ScreenBackAction } from '../../app/screen-back-action';
 
 /** What the phone's back button does on the account and settings screens, in this order. */
 export type BackStep = 'close-menu' | 'dismiss-overlay' | 'inbox';
@@ -32,7 +32,7 @@ export function topOverlay(doc: Document): Dismissible | undefined {
 /**
  * The back action of the account and settings screens: close the menu, else
  * the top overlay, else open Inbox as the new root and go. Built as a
- * screen's field; the screen starts it and tells it when it is left.
+ * screen's field, it follows the screen's view lifecycle by itself.
  */
 export function backToInbox(): ScreenBackAction {
   const menu = inject(MenuController);

@@ -1,6 +1,5 @@
-import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { Navigator } from '../../app/navigator.service';
@@ -8,20 +7,21 @@ import { STORAGE_KEYS } from '../../config/storage-keys';
 import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
 import { ForgotpasswordService } from '../../services/api/auth-api.service';
 import type { ErrorBody } from '../../services/http/api-types';
-import { AccountBrand } from '../login/account-brand.component';
-import { EMAIL_LINES, emailControl, messagesFor, redrawOnFormEvents } from '../login/account-forms';
-import { backToLogin } from '../login/screen-back-action';
+import { SignInBrand } from '../sign-in-shared/sign-in-brand.component';
+import { SubmitButton } from '../sign-in-shared/submit-button.component';
+import { EMAIL_LINES, emailControl, messagesFor, redrawOnFormEvents } from '../sign-in-shared/sign-in-forms';
+import { backToLogin } from '../sign-in-shared/back-to-login';
 import { type PasswordResetRequest } from './password-reset-request';
-import { FieldMessages } from '../login/field-messages.component';
+import { FieldMessages } from '../sign-in-shared/field-messages.component';
 
 @Component({
   selector: 'app-forgotpassword',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, AccountBrand, FieldMessages],
+  imports: [ReactiveFormsModule, IonContent, IonInput, SignInBrand, FieldMessages, SubmitButton],
   templateUrl: './forgotpassword.page.html',
-  styleUrl: '../login/account.scss',
+  styleUrl: '../sign-in-shared/sign-in.scss',
 })
-export class ForgotpasswordPage implements OnInit {
+export class ForgotpasswordPage {
   private readonly forgotService = inject(ForgotpasswordService);
   private readonly storage = inject(KEY_VALUE_STORAGE);
   private readonly navigator = inject(Navigator);
@@ -34,18 +34,6 @@ export class ForgotpasswordPage implements OnInit {
 
   constructor() {
     redrawOnFormEvents(this.form);
-  }
-
-  ngOnInit(): void {
-    this.back.start();
-  }
-
-  ionViewDidEnter(): void {
-    this.back.enter();
-  }
-
-  ionViewWillLeave(): void {
-    this.back.leave();
   }
 
   protected emailMessages(): string[] {

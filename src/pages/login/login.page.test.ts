@@ -148,6 +148,7 @@ describe('LoginPage', () => {
           message: 'Press exit to close',
           duration: 2000,
           position: 'bottom',
+          cssClass: 'exit-prompt',
           buttons: [{ text: 'exit', role: 'exit' }],
         },
       ]);
@@ -169,10 +170,11 @@ describe('LoginPage', () => {
     });
 
     it('is withdrawn while another screen lies above, given again when it is back on top, and gone with the screen', async () => {
-      const { fakes, screen, fixture } = await open();
-      screen.ionViewWillLeave();
+      const { fakes, el, fixture } = await open();
+      // The navigation stack announces both on the screen's element.
+      el.dispatchEvent(new CustomEvent('ionViewWillLeave'));
       expect(fakes.backButton.handlers).toEqual([]);
-      screen.ionViewDidEnter();
+      el.dispatchEvent(new CustomEvent('ionViewDidEnter'));
       expect(fakes.backButton.handlers.map((h) => h.priority)).toEqual([0]);
       // A root set over it destroys it without a leave of its own.
       fixture.destroy();

@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { ExitPrompt } from '../../app/exit-prompt';
 import { Navigator } from '../../app/navigator.service';
+import { ScreenBackAction } from '../../app/screen-back-action';
 import { APP_PLATFORM } from '../../platform/app-platform';
 import { DEVICE_INFO } from '../../platform/device-info';
 import { PUSH_MESSAGING } from '../../platform/push-messaging';
@@ -14,7 +14,6 @@ import type { FcmData } from '../../services/api/profile-api.service';
 import { asCurrentUser } from '../../services/current-user';
 import type { ErrorBody } from '../../services/http/api-types';
 import { SessionService } from '../../services/session.service';
-import { AccountBrand } from './account-brand.component';
 import {
   EMAIL_LINES,
   PASSWORD_LINES,
@@ -22,32 +21,28 @@ import {
   messagesFor,
   passwordControl,
   redrawOnFormEvents,
-} from './account-forms';
-import { ScreenBackAction } from './screen-back-action';
-import { FieldMessages } from './field-messages.component';
-
-/** The exit prompt's lifetime; a second press within it closes nothing and shows nothing. */
-const EXIT_PROMPT_MS = 2000;
-const EXIT_ROLE = 'exit';
+} from '../sign-in-shared/sign-in-forms';
+import { FieldMessages } from '../sign-in-shared/field-messages.component';
+import { SignInBrand } from '../sign-in-shared/sign-in-brand.component';
+import { SubmitButton } from '../sign-in-shared/submit-button.component';
 
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, AccountBrand, FieldMessages],
+  imports: [ReactiveFormsModule, IonContent, IonInput, SignInBrand, FieldMessages, SubmitButton],
   templateUrl: './login.page.html',
-  styleUrl: './account.scss',
+  styleUrl: '../sign-in-shared/sign-in.scss',
 })
 export class LoginPage implements OnInit {
   private readonly loginService = inject(LoginService);
   private readonly session = inject(SessionService);
   private readonly navigator = inject(Navigator);
   private readonly menu = inject(MenuController);
-  private readonly toasts = inject(ToastController);
   private readonly platform = inject(APP_PLATFORM);
   private readonly push = inject(PUSH_MESSAGING);
   private readonly device = inject(DEVICE_INFO);
-  private readonly back = new ScreenBackAction(0, () => void this.exitPrompt());
-  private exitPromptOpen = false;
+  private readonly exitPrompt = inject(ExitPrompt);
+  private readonly back = new ScreenBackAction(0, () => void this.exitPrompt.show());
 
   readonly form = new FormGroup({ email: emailControl(), password: passwordControl() });
 
@@ -64,19 +59,11 @@ export class LoginPage implements OnInit {
   ngOnInit(): void {
     if (this.session.isSignedIn()) {
       this.forwarding.set(true);
+      this.back.stop();
       void this.navigator.setRoot('MailsListPage');
       return;
     }
     void this.platform.ready().then(() => this.menu.enable(false));
-    this.back.start();
-  }
-
-  ionViewDidEnter(): void {
-    this.back.enter();
-  }
-
-  ionViewWillLeave(): void {
-    this.back.leave();
   }
 
   protected emailMessages(): string[] {
@@ -141,23 +128,5 @@ export class LoginPage implements OnInit {
 
   goToSignup(): void {
     void this.navigator.push('RegisterPage');
-  }
-
-  private async exitPrompt(): Promise<void> {
-    if (this.exitPromptOpen) return;
-    this.exitPromptOpen = true;
-    try {
-      const toast = await this.toasts.create({
-        message: 'Press exit to close',
-        duration: EXIT_PROMPT_MS,
-        position: 'bottom',
-        buttons: [{ text: 'exit', role: EXIT_ROLE }],
-      });
-      await toast.present();
-      const { role } = await toast.onDidDismiss();
-      if (role === EXIT_ROLE) this.platform.exitApp();
-    } finally {
-      this.exitPromptOpen = false;
-    }
   }
 }

@@ -61,13 +61,13 @@ class FakeMenu {
 interface ToastOptions {
   message: string;
   duration: number;
-  buttons: { text: string; handler: () => void }[];
+  buttons: { text: string; role: string }[];
 }
 class FakeToasts {
-  readonly created: { options: ToastOptions; dismiss: () => void }[] = [];
+  readonly created: { options: ToastOptions; dismiss: (role: string) => void }[] = [];
   create(options: ToastOptions) {
-    let dismiss!: () => void;
-    const dismissed = new Promise<void>((resolve) => (dismiss = resolve));
+    let dismiss!: (role: string) => void;
+    const dismissed = new Promise<{ role: string }>((resolve) => (dismiss = (role) => resolve({ role })));
     this.created.push({ options, dismiss });
     return Promise.resolve({ present: () => Promise.resolve(), onDidDismiss: () => dismissed });
   }
@@ -561,10 +561,9 @@ describe('mail list screen', () => {
       const prompt = toasts.created[0]!;
       expect(prompt.options).toMatchObject({ message: 'Press exit to close', duration: 2000 });
       expect(prompt.options.buttons.map((b) => b.text)).toEqual(['exit']);
-      prompt.options.buttons[0]!.handler();
-      expect(fakes.platform.exits).toBe(1);
-      prompt.dismiss();
+      prompt.dismiss(prompt.options.buttons[0]!.role);
       await fixture.whenStable();
+      expect(fakes.platform.exits).toBe(1);
       await page.onBackButton();
       expect(toasts.created).toHaveLength(2);
     });

@@ -28,8 +28,8 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import type { Subscription } from 'rxjs';
+import { ExitPrompt } from '../../app/exit-prompt';
 import { Navigator } from '../../app/navigator.service';
 import { STORAGE_KEYS } from '../../config/storage-keys';
 import { APP_PLATFORM } from '../../platform/app-platform';
@@ -60,7 +60,6 @@ export const REFRESH_CLOSE_MS = 2000;
 export const MORE_RELEASE_MS = 1000;
 export const NOTICE_MS = 2000;
 export const NEW_MAIL_MS = 5000;
-export const EXIT_PROMPT_MS = 2000;
 
 interface Completable {
   complete(): Promise<void> | void;
@@ -106,7 +105,7 @@ export class MailsListPage implements OnInit, OnDestroy {
   private readonly phoneToast = inject(PHONE_TOAST);
   private readonly navigator = inject(Navigator);
   private readonly menu = inject(MenuController);
-  private readonly toasts = inject(ToastController);
+  private readonly exitPrompt = inject(ExitPrompt);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly type = signal<MailListType>('inbox');
@@ -131,7 +130,6 @@ export class MailsListPage implements OnInit, OnDestroy {
   private generation = 0;
   /** The next page asked for and not answered yet: the trigger may fire again before its reply. */
   private pendingMore: { page: number; generation: number } | undefined;
-  private exitPromptShown = false;
   private destroyed = false;
   private backSubscription: Subscription | undefined;
 
@@ -376,23 +374,9 @@ export class MailsListPage implements OnInit, OnDestroy {
       return;
     }
     if (this.type() === 'inbox') {
-      await this.showExitPrompt();
+      void this.exitPrompt.show();
       return;
     }
     void this.navigator.setRoot('MailsListPage');
-  }
-
-  private async showExitPrompt(): Promise<void> {
-    if (this.exitPromptShown) return;
-    this.exitPromptShown = true;
-    const toast = await this.toasts.create({
-      message: 'Press exit to close',
-      duration: EXIT_PROMPT_MS,
-      position: 'bottom',
-      cssClass: 'exit-prompt',
-      buttons: [{ text: 'exit', handler: () => this.platform.exitApp() }],
-    });
-    void toast.onDidDismiss().then(() => (this.exitPromptShown = false));
-    await toast.present();
   }
 }

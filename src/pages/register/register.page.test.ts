@@ -174,9 +174,9 @@ describe('RegisterPage', () => {
   });
 
   it('leaving the screen by any route withdraws its back action', async () => {
-    const { fakes, screen } = await open();
+    const { fakes, screen, el } = await open();
     screen.goToLogin();
-    screen.ionViewWillLeave();
+    el.dispatchEvent(new CustomEvent('ionViewWillLeave'));
     expect(fakes.backButton.handlers).toEqual([]);
     expect(fakes.navigator.calls).toEqual([{ op: 'setRoot', name: 'LoginPage', param: undefined }]);
   });

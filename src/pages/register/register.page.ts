@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { type AbstractControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { Navigator } from '../../app/navigator.service';
@@ -9,7 +8,8 @@ import { APP_CONFIG } from '../../config/app-config';
 import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
 import { type AvailabilityType, RegisterService } from '../../services/api/auth-api.service';
 import type { ErrorBody } from '../../services/http/api-types';
-import { AccountBrand } from '../login/account-brand.component';
+import { SignInBrand } from '../sign-in-shared/sign-in-brand.component';
+import { SubmitButton } from '../sign-in-shared/submit-button.component';
 import {
   type MessageLines,
   PASSWORD_LINES,
@@ -21,10 +21,10 @@ import {
   redrawOnFormEvents,
   requiredControl,
   tooShort,
-} from '../login/account-forms';
-import { backToLogin } from '../login/screen-back-action';
+} from '../sign-in-shared/sign-in-forms';
+import { backToLogin } from '../sign-in-shared/back-to-login';
 import { type RegistrationDraft, parseRegistrationDraft } from './registration-draft';
-import { FieldMessages } from '../login/field-messages.component';
+import { FieldMessages } from '../sign-in-shared/field-messages.component';
 
 type RegisterField = 'firstname' | 'lastname' | 'username' | 'phonenumber' | 'password' | 'repeat_password';
 type AvailabilityField = 'username' | 'phonenumber';
@@ -60,9 +60,9 @@ const MESSAGE_LINES: Record<RegisterField, MessageLines> = {
 @Component({
   selector: 'app-register',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, AccountBrand, FieldMessages],
+  imports: [ReactiveFormsModule, IonContent, IonInput, SignInBrand, FieldMessages, SubmitButton],
   templateUrl: './register.page.html',
-  styleUrl: '../login/account.scss',
+  styleUrl: '../sign-in-shared/sign-in.scss',
 })
 export class RegisterPage implements OnInit {
   private readonly registerService = inject(RegisterService);
@@ -100,15 +100,6 @@ export class RegisterPage implements OnInit {
         .subscribe(() => this.changed.add(field));
     }
     this.checkCurrentRegistration();
-    this.back.start();
-  }
-
-  ionViewDidEnter(): void {
-    this.back.enter();
-  }
-
-  ionViewWillLeave(): void {
-    this.back.leave();
   }
 
   /** A registration that waits for its code goes on where it stopped. */

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { Navigator } from '../../../app/navigator.service';
@@ -8,7 +7,8 @@ import { STORAGE_KEYS } from '../../../config/storage-keys';
 import { KEY_VALUE_STORAGE } from '../../../platform/key-value-storage';
 import { ForgotpasswordService } from '../../../services/api/auth-api.service';
 import type { ErrorBody } from '../../../services/http/api-types';
-import { AccountBrand } from '../../login/account-brand.component';
+import { SignInBrand } from '../../sign-in-shared/sign-in-brand.component';
+import { SubmitButton } from '../../sign-in-shared/submit-button.component';
 import {
   PASSWORD_LINES,
   REQUIRED_MESSAGE,
@@ -19,17 +19,17 @@ import {
   passwordControl,
   redrawOnFormEvents,
   tooShort,
-} from '../../login/account-forms';
-import { backToLogin } from '../../login/screen-back-action';
+} from '../../sign-in-shared/sign-in-forms';
+import { backToLogin } from '../../sign-in-shared/back-to-login';
 import { parsePasswordResetRequest } from '../password-reset-request';
-import { FieldMessages } from '../../login/field-messages.component';
+import { FieldMessages } from '../../sign-in-shared/field-messages.component';
 
 @Component({
   selector: 'app-reset',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, AccountBrand, FieldMessages],
+  imports: [ReactiveFormsModule, IonContent, IonInput, SignInBrand, FieldMessages, SubmitButton],
   templateUrl: './reset.page.html',
-  styleUrl: '../../login/account.scss',
+  styleUrl: '../../sign-in-shared/sign-in.scss',
 })
 export class ResetPage implements OnInit {
   private readonly forgotService = inject(ForgotpasswordService);
@@ -66,15 +66,6 @@ export class ResetPage implements OnInit {
 
   ngOnInit(): void {
     this.getCurrentRequest();
-    this.back.start();
-  }
-
-  ionViewDidEnter(): void {
-    this.back.enter();
-  }
-
-  ionViewWillLeave(): void {
-    this.back.leave();
   }
 
   getCurrentRequest(): void {

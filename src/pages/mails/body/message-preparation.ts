@@ -36,16 +36,16 @@ export function prepareMessage(message: MailMessage): PreparedMessage {
   };
 }
 
-/** The body the message shows: its HTML when it has one, otherwise its text handed on as markup. */
-export function preparedBody(message: Pick<MailMessage, 'htmlbody' | 'textbody'>, inline: CssInliner): string {
-  return message.htmlbody ? encodedBodyHTML(message.htmlbody, inline) : encodedBodyText(message.textbody ?? '', inline);
-}
-
-/** What a body shows when inlining is not possible in time: decoded, but with its style elements as written. */
+/** What a body shows before inlining, and when inlining does not finish in time: decoded, source breaks gone. */
 export function decodedBody(message: Pick<MailMessage, 'htmlbody' | 'textbody'>): string {
   return message.htmlbody
     ? withoutLineBreaks(decodeQuotedPrintable(message.htmlbody))
     : decodeQuotedPrintable(message.textbody ?? '');
+}
+
+/** The body the message shows: its HTML when it has one, otherwise its text handed on as markup. */
+export function preparedBody(message: Pick<MailMessage, 'htmlbody' | 'textbody'>, inline: CssInliner): string {
+  return message.htmlbody ? encodedBodyHTML(message.htmlbody, inline) : encodedBodyText(message.textbody ?? '', inline);
 }
 
 /** The source's line breaks go: an HTML body shows only the breaks of its markup. */

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { Navigator } from '../../../app/navigator.service';
@@ -8,17 +7,18 @@ import { APP_CONFIG } from '../../../config/app-config';
 import { KEY_VALUE_STORAGE } from '../../../platform/key-value-storage';
 import { RegisterService } from '../../../services/api/auth-api.service';
 import type { ErrorBody } from '../../../services/http/api-types';
-import { AccountBrand } from '../../login/account-brand.component';
-import { maskPhone } from '../../login/account-forms';
-import { backToLogin } from '../../login/screen-back-action';
+import { SignInBrand } from '../../sign-in-shared/sign-in-brand.component';
+import { SubmitButton } from '../../sign-in-shared/submit-button.component';
+import { maskPhone } from '../../sign-in-shared/sign-in-forms';
+import { backToLogin } from '../../sign-in-shared/back-to-login';
 import { parseRegistrationDraft } from '../registration-draft';
 
 @Component({
   selector: 'app-verify',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, AccountBrand],
+  imports: [ReactiveFormsModule, IonContent, IonInput, SignInBrand, SubmitButton],
   templateUrl: './verify.page.html',
-  styleUrl: '../../login/account.scss',
+  styleUrl: '../../sign-in-shared/sign-in.scss',
 })
 export class VerifyPage implements OnInit {
   private readonly registerService = inject(RegisterService);
@@ -45,15 +45,6 @@ export class VerifyPage implements OnInit {
 
   ngOnInit(): void {
     this.getCurrentRegistration();
-    this.back.start();
-  }
-
-  ionViewDidEnter(): void {
-    this.back.enter();
-  }
-
-  ionViewWillLeave(): void {
-    this.back.leave();
   }
 
   getCurrentRegistration(): void {

@@ -1,5 +1,5 @@
 import { FormControl, Validators } from '@angular/forms';
-import { EMAIL_PATTERN, maskEmail, maskPhone, messagesFor, sameAs } from './account-forms';
+import { EMAIL_PATTERN, maskEmail, maskPhone, messagesFor, sameAs } from './sign-in-forms';
 
 describe('e-mail pattern', () => {
   it.each<[string, boolean, string?]>([

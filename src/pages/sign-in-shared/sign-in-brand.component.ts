@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 
 /** The logo and the service's title at the top of every sign-in screen. */
 @Component({
-  selector: 'app-account-brand',
+  selector: 'app-sign-in-brand',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <img class="brand-logo" src="assets/img/logo/mirdan-logo.svg" alt="Mirdan" width="72" height="72" />
@@ -36,4 +36,4 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
     }
   `,
 })
-export class AccountBrand {}
+export class SignInBrand {}

@@ -1,0 +1,35 @@
+import { Injectable, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { APP_PLATFORM } from '../platform/app-platform';
+
+/** The prompt's lifetime; a second press within it closes nothing and shows nothing. */
+export const EXIT_PROMPT_MS = 2000;
+const EXIT_ROLE = 'exit';
+
+/** The question the login screen and the Inbox ask on the back button before the app closes. */
+@Injectable({ providedIn: 'root' })
+export class ExitPrompt {
+  private readonly toasts = inject(ToastController);
+  private readonly platform = inject(APP_PLATFORM);
+  private open = false;
+
+  /** Shows "Press exit to close" unless it is up already; its "exit" closes the app, its time-out nothing. */
+  async show(): Promise<void> {
+    if (this.open) return;
+    this.open = true;
+    try {
+      const toast = await this.toasts.create({
+        message: 'Press exit to close',
+        duration: EXIT_PROMPT_MS,
+        position: 'bottom',
+        cssClass: 'exit-prompt',
+        buttons: [{ text: 'exit', role: EXIT_ROLE }],
+      });
+      await toast.present();
+      const { role } = await toast.onDidDismiss();
+      if (role === EXIT_ROLE) this.platform.exitApp();
+    } finally {
+      this.open = false;
+    }
+  }
+}

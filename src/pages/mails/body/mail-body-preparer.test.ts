@@ -1,0 +1,143 @@
+import { TestBed } from '@angular/core/testing';
+import type { MailMessage } from '../../../services/api/mail-types';
+import { type BodyAnswer, type BodyRequest, answerBodyRequest } from './body-work';
+import { inlineCss } from './css-inliner';
+import { BODY_TIME_LIMIT_MS, type BodyWorker, MAIL_BODY_WORKER, MailBodyPreparer } from './mail-body-preparer';
+import { preparedBody } from './message-preparation';
+
+type Behaviour = 'answers' | 'decodes only' | 'silent' | 'inliner fails' | 'fails to load';
+
+/** Runs the worker's own code in this thread, or misbehaves as told; records what it was sent. */
+class FakeBodyWorker implements BodyWorker {
+  onmessage: ((event: MessageEvent<BodyAnswer>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  readonly received: BodyRequest[] = [];
+  terminated = false;
+
+  constructor(private readonly behaviour: Behaviour) {}
+
+  postMessage(request: BodyRequest): void {
+    this.received.push(request);
+    setTimeout(() => {
+      if (this.terminated) return;
+      if (this.behaviour === 'fails to load') return this.onerror?.(new ErrorEvent('error'));
+      if (this.behaviour === 'silent') return;
+      answerBodyRequest(request, (answer) => {
+        if (answer.kind !== 'decoded' && this.behaviour === 'decodes only') return;
+        const sent: BodyAnswer =
+          answer.kind === 'inlined' && this.behaviour === 'inliner fails' ? { id: answer.id, kind: 'failed' } : answer;
+        this.onmessage?.(new MessageEvent('message', { data: sent }));
+      });
+    });
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+const message = (htmlbody: string, textbody = ''): MailMessage => ({
+  id: htmlbody.slice(0, 20),
+  type: 'inbox',
+  from: { email: 'a@mirdan.test' },
+  subject: 's',
+  htmlbody,
+  textbody,
+  created: '2026-03-07T10:00:00Z',
+});
+
+const BODIES = [
+  message('<style>p{color:red}@media (max-width:400px){p{color:blue}}</style>\r\n<p>caf=C3=A9 =\r\nau lait</p>'),
+  message('', 'Line one\nline =3D two'),
+  message(`<style>td{padding:4px}</style><table><tr><td>{{ first_name }}</td><td><% total %></td></tr></table>`),
+];
+
+describe('MailBodyPreparer', () => {
+  let workers: FakeBodyWorker[];
+  let behaviours: Behaviour[];
+
+  const preparer = (limitMs = 2000): MailBodyPreparer => {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: BODY_TIME_LIMIT_MS, useValue: limitMs },
+        {
+          provide: MAIL_BODY_WORKER,
+          useValue: () => {
+            const worker = new FakeBodyWorker(behaviours.shift() ?? 'answers');
+            workers.push(worker);
+            return worker;
+          },
+        },
+      ],
+    });
+    return TestBed.inject(MailBodyPreparer);
+  };
+
+  beforeEach(() => {
+    workers = [];
+    behaviours = [];
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('gives the same bodies as the pure preparation, one worker for all, no worker before the first', async () => {
+    const bodies = preparer();
+    expect(workers).toHaveLength(0);
+    const shown = Promise.all(BODIES.map((m) => bodies.prepareBody(m)));
+    await vi.runAllTimersAsync();
+    expect(await shown).toEqual(BODIES.map((m) => preparedBody(m, inlineCss)));
+    expect(workers).toHaveLength(1);
+  });
+
+  it('sends one body at a time and prepares a message only once', async () => {
+    const bodies = preparer();
+    void bodies.prepareBody(BODIES[0]);
+    void bodies.prepareBody(BODIES[1]);
+    expect(bodies.prepareBody(BODIES[0])).toBe(bodies.prepareBody(BODIES[0]));
+    expect(workers[0].received.map((r) => r.htmlbody)).toEqual([BODIES[0].htmlbody]);
+    await vi.runAllTimersAsync();
+    expect(workers[0].received.map((r) => r.textbody)).toEqual([BODIES[0].textbody, BODIES[1].textbody]);
+  });
+
+  it.each([
+    ['stops inlining in time', 'decodes only' as const],
+    ['never answers', 'silent' as const],
+  ])(
+    'shows the decoded body when the worker %s, and starts a fresh worker for the next body',
+    async (_case, behaviour) => {
+      behaviours = [behaviour];
+      const bodies = preparer(500);
+      let first: string | undefined;
+      void bodies.prepareBody(BODIES[0]).then((html) => (first = html));
+      const second = bodies.prepareBody(BODIES[1]);
+      await vi.advanceTimersByTimeAsync(499);
+      expect(first).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(first).toBe('<style>p{color:red}@media (max-width:400px){p{color:blue}}</style><p>café au lait</p>');
+      expect(workers[0].terminated).toBe(true);
+      await vi.runAllTimersAsync();
+      expect(await second).toBe(preparedBody(BODIES[1], inlineCss));
+      expect(workers).toHaveLength(2);
+    },
+  );
+
+  it('shows the decoded body when the inliner gives up on the markup', async () => {
+    behaviours = ['inliner fails'];
+    const shown = preparer().prepareBody(BODIES[0]);
+    await vi.runAllTimersAsync();
+    expect(await shown).toContain('<p>café au lait</p>');
+    expect(await shown).toContain('<style>');
+  });
+
+  it('decodes on this thread when no worker can run, without trying again for every body', async () => {
+    behaviours = ['fails to load'];
+    const bodies = preparer();
+    const shown = Promise.all(BODIES.slice(0, 2).map((m) => bodies.prepareBody(m)));
+    await vi.runAllTimersAsync();
+    expect(await shown).toEqual([
+      '<style>p{color:red}@media (max-width:400px){p{color:blue}}</style><p>café au lait</p>',
+      'Line one\nline = two',
+    ]);
+    expect(workers).toHaveLength(1);
+  });
+});

@@ -1,0 +1,134 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import type { MailMessage } from '../../../services/api/mail-types';
+import type { BodyAnswer, BodyRequest } from './body-work';
+import { decodedBody } from './message-preparation';
+
+/** The part of a Worker the preparer uses, so that tests can stand in for it. */
+export interface BodyWorker {
+  postMessage(request: BodyRequest): void;
+  terminate(): void;
+  onmessage: ((event: MessageEvent<BodyAnswer>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+}
+
+/** Starts the worker; it and juice are fetched only then, with the first body shown. */
+export const MAIL_BODY_WORKER = new InjectionToken<() => BodyWorker>('MailBodyWorker', {
+  providedIn: 'root',
+  factory: () => () => new Worker(new URL('./mail-body.worker', import.meta.url), { type: 'module' }),
+});
+
+/**
+ * How long one body may take to decode and inline before it is shown without inlining. A body that
+ * runs past it (huge, or hostile markup that makes the inliner crawl) must not keep the mail from showing.
+ */
+export const BODY_TIME_LIMIT_MS = new InjectionToken<number>('BodyTimeLimitMs', {
+  providedIn: 'root',
+  factory: () => 2000,
+});
+
+interface Job {
+  message: MailMessage;
+  resolve: (html: string) => void;
+  id?: number;
+  decoded?: string;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * Prepares a message's body (`inlined_htmlbody`) in a Web Worker, one body at a time so that each one's
+ * time is its own. The result is the same as the pure preparation; a body that cannot be inlined in time,
+ * or at all, is its decoded HTML (it is sanitised when shown either way).
+ */
+@Injectable({ providedIn: 'root' })
+export class MailBodyPreparer {
+  private readonly startWorker = inject(MAIL_BODY_WORKER);
+  private readonly limitMs = inject(BODY_TIME_LIMIT_MS);
+
+  private worker: BodyWorker | null = null;
+  /** Set when a worker could not run at all (no Worker, or its script refused): bodies are only decoded. */
+  private workerUnavailable = false;
+  private workerAnswered = false;
+  private nextId = 1;
+  private current: Job | null = null;
+  private readonly waiting: Job[] = [];
+  /** Opening a message again shows the body prepared the first time; a reload brings new records. */
+  private readonly prepared = new WeakMap<MailMessage, Promise<string>>();
+
+  prepareBody(message: MailMessage): Promise<string> {
+    let body = this.prepared.get(message);
+    if (!body) {
+      body = new Promise<string>((resolve) => {
+        this.waiting.push({ message, resolve });
+        this.next();
+      });
+      this.prepared.set(message, body);
+    }
+    return body;
+  }
+
+  private next(): void {
+    if (this.current) return;
+    const job = this.waiting.shift();
+    if (!job) return;
+    const worker = this.workerUnavailable ? null : this.ensureWorker();
+    if (!worker) {
+      job.resolve(decodedBody(job.message));
+      this.next();
+      return;
+    }
+    this.current = job;
+    job.id = this.nextId++;
+    job.timer = setTimeout(() => this.giveUp(job), this.limitMs);
+    worker.postMessage({ id: job.id, htmlbody: job.message.htmlbody ?? '', textbody: job.message.textbody ?? '' });
+  }
+
+  private ensureWorker(): BodyWorker | null {
+    if (this.worker) return this.worker;
+    try {
+      this.worker = this.startWorker();
+    } catch {
+      this.workerUnavailable = true;
+      return null;
+    }
+    this.workerAnswered = false;
+    this.worker.onmessage = (event) => this.answered(event.data);
+    this.worker.onerror = () => {
+      if (!this.workerAnswered) this.workerUnavailable = true;
+      const job = this.current;
+      this.stopWorker();
+      if (job) this.finish(job, job.decoded ?? decodedBody(job.message));
+    };
+    return this.worker;
+  }
+
+  private answered(answer: BodyAnswer): void {
+    this.workerAnswered = true;
+    const job = this.current;
+    if (!job || answer.id !== job.id) return;
+    if (answer.kind === 'decoded') job.decoded = answer.html;
+    else this.finish(job, answer.kind === 'inlined' ? answer.html : (job.decoded ?? decodedBody(job.message)));
+  }
+
+  /** The worker is still busy with this body: it is stopped, and the next body gets a fresh one. */
+  private giveUp(job: Job): void {
+    if (this.current !== job) return;
+    this.stopWorker();
+    this.finish(job, job.decoded ?? decodedBody(job.message));
+  }
+
+  private finish(job: Job, html: string): void {
+    clearTimeout(job.timer);
+    if (this.current === job) this.current = null;
+    job.resolve(html);
+    this.next();
+  }
+
+  private stopWorker(): void {
+    const worker = this.worker;
+    this.worker = null;
+    if (!worker) return;
+    worker.onmessage = null;
+    worker.onerror = null;
+    worker.terminate();
+  }
+}
