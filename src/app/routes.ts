@@ -58,5 +58,8 @@ export const ROUTES: Readonly<Record<RouteName, RouteEntry>> = {
     segment: 'verify',
     load: () => import('../pages/register/verify/verify.page').then((m) => m.VerifyPage),
   },
-  SettingPage: { segment: 'setting', load: unavailable },
+  SettingPage: {
+    segment: 'setting',
+    load: () => import('../pages/setting/setting.page').then((m) => m.SettingPage),
+  },
 };
