@@ -43,7 +43,10 @@ export const ROUTES: Readonly<Record<RouteName, RouteEntry>> = {
     segment: 'logout',
     load: () => import('../pages/logout/logout.component').then((m) => m.LogoutComponent),
   },
-  MailsComposeComponent: { segment: 'compose', load: unavailable },
+  MailsComposeComponent: {
+    segment: 'compose',
+    load: () => import('../pages/mails/compose/mails-compose.component').then((m) => m.MailsComposeComponent),
+  },
   MailsDetailComponent: { segment: 'detail', load: unavailable },
   PopListPage: { segment: 'popdetail', load: unavailable },
   MailsListPage: {
