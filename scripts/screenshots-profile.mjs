@@ -95,6 +95,17 @@ try {
   await page.setViewportSize(LANDSCAPE);
   await shot(page, 'account-landscape');
   await page.context().close();
+
+  // Settings with the card of the same user and picture.
+  page = await openScreen('Settings');
+  screen = page.locator('app-setting');
+  await screen.locator('.card-name').getByText('Ann Lee').waitFor();
+  await screen.locator('.card img[src*="/avatars/"]').waitFor();
+  await page.waitForFunction(() => document.querySelector('app-setting .card img')?.complete);
+  await shot(page, 'setting');
+  await page.setViewportSize(LANDSCAPE);
+  await shot(page, 'setting-landscape');
+  await page.context().close();
   console.log('profile screenshots written to docs/screenshots/');
 } finally {
   await browser.close();

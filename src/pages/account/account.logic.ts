@@ -1,3 +1,6 @@
+/** Shown while the profile has no picture, or none was read. */
+export const PLACEHOLDER_PICTURE = 'assets/img/avatar/default-avatar.jpg';
+
 /** The extensions the crop dialog accepts, exactly as written: lower case only. */
 const CROPPABLE = ['jpg', 'png'];
 

@@ -4,7 +4,8 @@ import { PHOTO_LIBRARY, type PhotoLibrary, type PickedPhoto } from '../../platfo
 import type { Fakes } from '../../platform/testing/fakes';
 import { LocalstorageService } from '../../services/localstorage.service';
 import { openScreen } from '../login/testing/account-screen';
-import { AccountPage, PLACEHOLDER_PICTURE } from './account.page';
+import { PLACEHOLDER_PICTURE } from './account.logic';
+import { AccountPage } from './account.page';
 
 const API = 'https://mail.example/v1';
 const USER = {

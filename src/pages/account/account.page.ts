@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, type OnInit, inject, signal, viewChild } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,7 +8,6 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
 import {
@@ -20,25 +18,20 @@ import {
 } from 'ngx-image-cropper';
 import { APP_PLATFORM } from '../../platform/app-platform';
 import { PHOTO_LIBRARY } from '../../platform/photo-library';
-import { type ProfileChange, ProfileService } from '../../services/api/profile-api.service';
+import type { Profile, ProfileChange } from '../../services/api/profile-api.service';
 import type { HttpFailure } from '../../services/http/api-types';
-import { toErrorBody } from '../../services/http/families';
 import { LocalstorageService } from '../../services/localstorage.service';
-import { SessionService } from '../../services/session.service';
 import {
   type AccountProfile,
   FRAME_SIZE,
+  PLACEHOLDER_PICTURE,
   dataURItoBlob,
   initialFrame,
   opensCropDialog,
   toAccountProfile,
 } from './account.logic';
-import { backToInbox } from './back-to-inbox';
-
-export const PLACEHOLDER_PICTURE = 'assets/img/avatar/default-avatar.jpg';
-export const PROFILE_NOT_SAVED = 'Your profile was not saved.';
-export const PICTURE_NOT_SAVED = 'Your picture was not saved.';
-export const PROFILE_NOT_READ = 'Your profile could not be loaded.';
+import { PICTURE_NOT_SAVED, PROFILE_NOT_SAVED, profileFailure } from './profile-failure';
+import { ProfileScreen, ProfileUnread } from './profile-screen';
 
 addIcons({ camera });
 
@@ -57,19 +50,15 @@ addIcons({ camera });
     IonIcon,
     IonInput,
     ImageCropperComponent,
+    ProfileUnread,
   ],
   templateUrl: './account.page.html',
   styleUrl: './account.page.scss',
 })
-export class AccountPage implements OnInit {
-  private readonly profileService = inject(ProfileService);
+export class AccountPage extends ProfileScreen {
   private readonly localstorage = inject(LocalstorageService);
-  private readonly session = inject(SessionService);
   private readonly platform = inject(APP_PLATFORM);
   private readonly photos = inject(PHOTO_LIBRARY);
-  private readonly menu = inject(MenuController);
-  private readonly alerts = inject(AlertController);
-  private readonly back = backToInbox();
   private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('fileInput');
 
   /** Decided once: the photo library on Android, the file chooser elsewhere. */
@@ -78,7 +67,6 @@ export class AccountPage implements OnInit {
   readonly frameSize = FRAME_SIZE;
 
   readonly profile = signal<AccountProfile>({});
-  readonly profileUnread = signal<string | undefined>(undefined);
   readonly is_cropped_modal_show = signal(false);
   /** The picture put into the cropper, as a data address. */
   readonly source = signal<string | undefined>(undefined);
@@ -89,18 +77,8 @@ export class AccountPage implements OnInit {
   private readonly cropped = this.android ? this.data : this.photo;
   readonly frame = signal<CropperPosition | undefined>(undefined);
 
-  ngOnInit(): void {
-    void this.menu.enable(true);
-    this.getProfile();
-  }
-
-  getProfile(): void {
-    this.profileUnread.set(undefined);
-    this.profileService.getProfile().subscribe({
-      next: (reply) => this.profile.set(toAccountProfile(reply?.result)),
-      // The fields stay empty; the person is told why rather than left to guess.
-      error: (failure: HttpFailure) => this.failed(failure, (text) => this.profileUnread.set(text), PROFILE_NOT_READ),
-    });
+  protected showProfile(profile: Profile | undefined): void {
+    this.profile.set(toAccountProfile(profile));
   }
 
   protected edit(field: 'firstname' | 'lastname' | 'phonenumber', event: Event): void {
@@ -193,17 +171,8 @@ export class AccountPage implements OnInit {
     });
   }
 
-  /** A refused token signs the person out; any other failure is told in our words and the service's. */
   private failed(failure: HttpFailure, tell: (text: string) => void, what: string): void {
-    if (failure?.status === 401) {
-      this.session.signOut();
-      return;
-    }
-    tell(`${what} ${toErrorBody(failure).message}`);
-  }
-
-  private async showMessage(text: unknown): Promise<void> {
-    const alert = await this.alerts.create({ message: typeof text === 'string' ? text : '', buttons: ['Ok'] });
-    await alert.present();
+    const text = profileFailure(this.session, failure, what);
+    if (text !== undefined) tell(text);
   }
 }

@@ -1,12 +1,24 @@
 import { Injectable, inject } from '@angular/core';
 import { type Observable, throwError } from 'rxjs';
 import { APP_CONFIG } from '../../config/app-config';
-import { ApiRequest, type Endpoint } from '../http/api-request';
-import { HttpFailure } from '../http/api-types';
-import { AuthorizedFamily } from '../http/families';
+import { ApiRequest, type Endpoint, type UploadProgress } from '../http/api-request';
+import { type ApiResponse, HttpFailure } from '../http/api-types';
+import { AuthorizedFamily, uploadFamilyWith } from '../http/families';
+import type { MailAttachment } from './mail-types';
+
+/** `result` of an upload: the new attachment record, sent back unchanged with the mail. */
+export interface UploadedFile {
+  data?: MailAttachment;
+}
 
 export const fileEndpoints = {
   downloadFile: (url: string): Endpoint => ({ method: 'GET', url }),
+  uploadFile: (file: File): Endpoint & { body: FormData } => {
+    const form = new FormData();
+    form.append('fileupload', file, file.name);
+    form.append('filetype', 'attachment');
+    return { method: 'POST', path: '/upload-file', body: form };
+  },
 } as const;
 
 function originOf(url: string): string | undefined {
@@ -38,5 +50,10 @@ export class FileService {
       return throwError(() => new HttpFailure(0, '', url.split('?')[0] ?? '', 'network'));
     }
     return this.request.blob(this.family, fileEndpoints.downloadFile(url));
+  }
+
+  /** One file as a multipart form with the given token alone; progress while the body is sent, then the reply. */
+  uploadFile(file: File, token: string): Observable<UploadProgress | ApiResponse<UploadedFile>> {
+    return this.request.upload(uploadFamilyWith(token), fileEndpoints.uploadFile(file));
   }
 }

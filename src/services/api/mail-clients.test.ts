@@ -1,3 +1,4 @@
+import { HttpEventType } from '@angular/common/http';
 import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, type Observable } from 'rxjs';
@@ -113,6 +114,26 @@ describe('mail family clients and facades', () => {
     const request = http.expectOne(`${API}/save-draft`);
     expect(JSON.parse(request.request.body as string).attachment[0].checksum).toBe('abc');
     request.flush('{"result":{"msgid":"m9"}}');
+  });
+
+  it('uploads one file as "fileupload" with "filetype" attachment and the given token alone, reporting progress', async () => {
+    const picked = new File(['%PDF'], 'plan.pdf', { type: 'application/pdf' });
+    const events: unknown[] = [];
+    const done = new Promise<void>((resolve) =>
+      services.compose.uploadFile(picked, 'tok-at-start').subscribe({ next: (e) => events.push(e), complete: resolve }),
+    );
+    const request = http.expectOne(`${API}/upload-file`);
+    expect(request.request.method).toBe('POST');
+    expect(request.request.headers.keys()).toEqual(['Authorization']);
+    expect(request.request.headers.get('Authorization')).toBe('Bearer tok-at-start');
+    const form = request.request.body as FormData;
+    expect([...form.keys()]).toEqual(['fileupload', 'filetype']);
+    expect((form.get('fileupload') as File).name).toBe('plan.pdf');
+    expect(form.get('filetype')).toBe('attachment');
+    request.event({ type: HttpEventType.UploadProgress, loaded: 2, total: 4 });
+    request.flush(JSON.stringify({ result: { data: attachment } }));
+    await done;
+    expect(events).toEqual([{ type: 'progress', fraction: 0.5 }, { result: { data: attachment } }]);
   });
 
   it('hands a listing whose data is null over as it came', async () => {

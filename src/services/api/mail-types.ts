@@ -72,17 +72,20 @@ export interface MailConversation {
   convmessages: MailMessage[];
 }
 
-/** The body of a send or a draft save. */
+/**
+ * The body of a send or a draft save. A member the composer has no value for
+ * (no subject given or typed) is left out; a send passes a null `convid` on.
+ */
 export interface OutgoingMail {
   msgid: string;
-  convid: string;
+  convid?: string | null;
   to: string;
   cc: string;
   bcc: string;
-  subject: string;
+  subject?: string;
   body: string;
-  replyto: string;
-  references: string;
+  replyto?: string;
+  references?: string;
   attachment: MailAttachment[];
   embed: unknown[];
 }

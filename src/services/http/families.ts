@@ -41,6 +41,14 @@ export class UploadFamily implements ApiFamily<HttpFailure> {
   }
 }
 
+/** Uploads whose token was read beforehand: the composer's queue takes it once, when the screen is built. */
+export function uploadFamilyWith(token: string): ApiFamily<HttpFailure> {
+  return {
+    headers: () => new HttpHeaders({ Authorization: `Bearer ${token}` }),
+    fail: (failure) => failure,
+  };
+}
+
 export const UNREACHABLE_MESSAGE = 'Cannot reach the Mirdan service. Check your connection and try again.';
 export const UNREADABLE_MESSAGE = 'The Mirdan service sent an answer the app cannot read. Please try again.';
 

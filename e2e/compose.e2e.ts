@@ -1,0 +1,150 @@
+import { type Locator, type Page, expect, test } from '@playwright/test';
+import { type TestUser, createUser, login, openSignedIn, pressBack } from './fixtures/api';
+
+// While one screen replaces another both are in the page for a moment: the newest is the one shown.
+const composer = (page: Page) => page.locator('app-mails-compose').last();
+const list = (page: Page) => page.locator('app-mails-list').last();
+const box = (page: Page, label: 'To' | 'Cc' | 'Bcc') =>
+  composer(page)
+    .locator('.compose-row', { has: page.getByText(label, { exact: true }) })
+    .locator('app-recipient-box');
+const boxInput = (page: Page, label: 'To' | 'Cc' | 'Bcc') => box(page, label).locator('input[type="text"]').last();
+const entries = (page: Page, label: 'To' | 'Cc' | 'Bcc') => box(page, label).locator('.ts-control [data-value]');
+const editor = (page: Page) => composer(page).locator('.compose-editor');
+const sendButton = (page: Page) => composer(page).getByRole('button', { name: 'Send' });
+const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
+
+async function openComposer(page: Page, user: TestUser): Promise<void> {
+  await openSignedIn(page, user);
+  await list(page).getByRole('button', { name: 'New mail' }).click();
+  await expect(composer(page).locator('ion-title')).toHaveText('Compose');
+}
+
+/** Types an address into a box and ends it with a comma, as a person does. */
+async function typeEntry(page: Page, label: 'To' | 'Cc' | 'Bcc', address: string): Promise<void> {
+  await boxInput(page, label).click();
+  await page.keyboard.type(`${address},`);
+}
+
+async function pickFiles(page: Page, files: { name: string; bytes: number }[]): Promise<void> {
+  await composer(page)
+    .locator('input[type="file"]')
+    .setInputFiles(
+      files.map((f) => ({ name: f.name, mimeType: 'application/octet-stream', buffer: Buffer.alloc(f.bytes, 65) })),
+    );
+}
+
+async function showCc(page: Page): Promise<void> {
+  await composer(page).getByRole('button', { name: 'Show Cc and Bcc' }).click();
+}
+
+function row(page: Page, subject: string): Locator {
+  return list(page).locator('app-mail-row').filter({ hasText: subject });
+}
+
+test('a new mail with a picked contact, a typed address, a Cc, formatting and two files arrives whole', async ({
+  page,
+  request,
+  browser,
+}) => {
+  const sender = await createUser(request);
+  const tag = `Quill${Date.now().toString(36)}`;
+  const picked = await createUser(request, { firstname: tag, lastname: 'Picked' });
+  const typed = await createUser(request);
+  const copied = await createUser(request);
+  await openComposer(page, sender);
+
+  await boxInput(page, 'To').click();
+  await page.keyboard.type(tag.slice(0, 7));
+  const suggestion = box(page, 'To').locator('.ts-dropdown .option', { hasText: picked.email });
+  await expect(suggestion).toContainText(`${tag} Picked`);
+  await suggestion.click();
+  await expect(boxInput(page, 'To')).toHaveValue('');
+  await typeEntry(page, 'To', typed.email.toUpperCase());
+  await expect(entries(page, 'To')).toContainText([picked.email, typed.email]);
+  await showCc(page);
+  await typeEntry(page, 'Cc', copied.email);
+  const subject = `Plans ${tag}`;
+  await composer(page).getByPlaceholder('Subject').fill(subject);
+  await editor(page).click();
+  await page.keyboard.type('Hello ');
+  await page.keyboard.press('Control+b');
+  await page.keyboard.type('bold words');
+  await page.keyboard.press('Control+b');
+  await page.keyboard.type(' and plain.');
+
+  // Slow uploads, so the bars and the disabled send button can be seen.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/v1/upload-file', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await pickFiles(page, [
+    { name: 'plan.pdf', bytes: 1.5 * 1024 * 1024 },
+    { name: 'notes.txt', bytes: 1000 },
+  ]);
+  await expect(composer(page).getByRole('progressbar')).toHaveCount(2);
+  await expect(sendButton(page)).toBeDisabled();
+  release();
+  const files = composer(page).locator('.compose-file');
+  await expect(files).toHaveCount(2);
+  await expect(composer(page).getByRole('progressbar')).toHaveCount(0);
+  await expect(files.filter({ hasText: 'plan.pdf' })).toContainText('1.50 MB');
+  await expect(files.filter({ hasText: 'notes.txt' })).toContainText('0.001 MB');
+  await expect(sendButton(page)).toBeEnabled();
+
+  await sendButton(page).click();
+  await expect(toast(page, 'Email sent')).toBeVisible();
+  await expect(list(page).locator('ion-title')).toHaveText('Inbox');
+
+  // The recipient finds it, with both files and the bold words.
+  const record = await login(request, typed.email, typed.password);
+  const inbox = await request.get('/v1/mails?page=1&limit=10&type=inbox', {
+    headers: { Authorization: `Bearer ${record.token}` },
+  });
+  const found = ((await inbox.json()) as { result: { data: { _id: string; subject: string }[] } }).result.data;
+  const conv = found.find((m) => m.subject === subject);
+  expect(conv, 'the mail is in the Inbox of the typed address').toBeTruthy();
+  const detail = await request.get(`/v1/mail/${conv!._id}`, { headers: { Authorization: `Bearer ${record.token}` } });
+  const message = ((await detail.json()) as { result: { convmessages: Record<string, unknown>[] } }).result
+    .convmessages[0]!;
+  expect((message['attachments'] as { filename: string }[]).map((a) => a.filename).sort()).toEqual([
+    'notes.txt',
+    'plan.pdf',
+  ]);
+  expect(message['htmlbody']).toMatch(/<b>bold words<\/b>/);
+  expect(message['cc']).toEqual([expect.stringContaining(copied.email)]);
+
+  const other = await browser.newPage();
+  await openSignedIn(other, picked);
+  await expect(row(other, subject)).toBeVisible();
+  await other.close();
+});
+
+test('the last words typed go out with a send tapped at once', async ({ page, request }) => {
+  const sender = await createUser(request);
+  const to = await createUser(request);
+  await openComposer(page, sender);
+  await typeEntry(page, 'To', to.email);
+  await composer(page).getByPlaceholder('Subject').fill('Quick one');
+  await editor(page).click();
+  await page.keyboard.type('these are the last words');
+  const sent = page.waitForRequest('**/v1/send-message');
+  await sendButton(page).click();
+  expect(((await sent).postDataJSON() as { body: string }).body).toContain('these are the last words');
+  await expect(toast(page, 'Email sent')).toBeVisible();
+});
+
+test('back on an untouched composer closes it at once without a request', async ({ page, request }) => {
+  const user = await createUser(request);
+  await openComposer(page, user);
+  const calls: string[] = [];
+  page.on('request', (r) => {
+    if (/send-message|save-draft|discard-draft/.test(r.url())) calls.push(r.url());
+  });
+  await pressBack(page);
+  await expect(page.locator('app-mails-compose')).toHaveCount(0);
+  await expect(list(page).locator('ion-title')).toHaveText('Inbox');
+  expect(calls).toEqual([]);
+});

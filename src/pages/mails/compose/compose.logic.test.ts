@@ -1,0 +1,151 @@
+import type { MailAttachment } from '../../../services/api/mail-types';
+import {
+  type ComposeMail,
+  type ComposeParams,
+  asksBeforeClosing,
+  initFormRecipient,
+  initialAttachments,
+  newMailInit,
+  outgoingMail,
+  removeAt,
+  showsCcFromStart,
+  sizeInMb,
+  suggestionFace,
+  titleOf,
+} from './compose.logic';
+
+const mail = (extra: Partial<ComposeMail> = {}): ComposeMail => ({ ...newMailInit({}), ...extra });
+const file = (filename: string): MailAttachment => ({
+  filename,
+  contenttype: 'application/pdf',
+  size: 10,
+  urlpath: `https://mail.example/v1/files/${filename}`,
+});
+
+describe('compose rules', () => {
+  it.each<[string, ComposeParams['to'], string[]]>([
+    ['one element holding two addresses', ['a@x.com, b@y.com'], ['a@x.com', 'b@y.com']],
+    ['two elements, blanks around', [' A@x.com ', 'b@y.com,c@z.com'], ['A@x.com', 'b@y.com', 'c@z.com']],
+    ['a trailing comma', ['a@x.com,'], ['a@x.com']],
+    ['a plain text', 'a@x.com', ['a@x.com']],
+    ['the empty text', '', []],
+    ['an empty list', [], []],
+    ['a list whose first element is absent', [undefined, 'a@x.com'], []],
+    ['nothing', undefined, []],
+  ])('recipients from %s', (_case, given, entries) => {
+    expect(initFormRecipient(given)).toEqual(entries);
+  });
+
+  it('reads the opener as the composer knows it: htmlbody and attachments, not body or attachment', () => {
+    const params = {
+      to: ['ann@x.com'],
+      cc: ['cy@x.com'],
+      htmlbody: '<p>quoted</p>',
+      body: '<p>ignored</p>',
+      attachments: [file('a.pdf')],
+      attachment: [file('ignored.pdf')],
+      title: 'Reply',
+    } as ComposeParams;
+    const filled = newMailInit(params);
+    expect(filled).toMatchObject({ msgid: '', to: ['ann@x.com'], cc: ['cy@x.com'], bcc: [], body: '<p>quoted</p>' });
+    expect(initialAttachments(params).map((a) => a.filename)).toEqual(['a.pdf']);
+    expect(initialAttachments({ attachments: null })).toEqual([]);
+    expect(titleOf(filled)).toBe('Reply');
+    expect(titleOf(newMailInit({ subject: '' }))).toBe('Compose');
+    expect(showsCcFromStart(filled)).toBe(true);
+    expect(showsCcFromStart(newMailInit({ bcc: ['b@x.com'] }))).toBe(true);
+    expect(showsCcFromStart(newMailInit({ to: ['a@x.com'] }))).toBe(false);
+  });
+
+  it.each<[string, Partial<ComposeMail>, boolean]>([
+    ['nothing entered', {}, false],
+    ['only a subject and a body', { subject: 'Hi', body: '<p>Hi</p>' }, false],
+    ['one To entry', { to: ['a@x.com'] }, true],
+    ['one Cc entry', { cc: ['a@x.com'] }, true],
+    ['only Bcc entries with an empty subject', { bcc: ['a@x.com'], subject: '', body: '<p>Hi</p>' }, false],
+    ['Bcc entries with a subject and a body', { bcc: ['a@x.com'], subject: 'Hi', body: '<p>Hi</p>' }, true],
+    ['Bcc entries, no subject given, an empty body given', { bcc: ['a@x.com'], subject: undefined, body: '' }, true],
+    ['Bcc entries and a subject but no body', { bcc: ['a@x.com'], subject: 'Hi', body: undefined }, false],
+  ])('leaving with %s asks first: %s', (_case, extra, asks) => {
+    expect(asksBeforeClosing(mail(extra))).toBe(asks);
+  });
+
+  it('sends the addresses joined and lower-cased, the attachment records unchanged', () => {
+    const record = { ...file('a.pdf'), checksum: 'kept' };
+    const filled = mail({
+      msgid: 'd1',
+      convid: 'c1',
+      to: ['Ann@X.com', 'BOB@y.com'],
+      bcc: ['Cy@z.com'],
+      subject: 'Hi',
+      body: '<p>Hi</p>',
+      replyto: 'm0',
+      references: 'm0',
+    });
+    expect(outgoingMail(filled, [record], 'send')).toEqual({
+      msgid: 'd1',
+      convid: 'c1',
+      to: 'ann@x.com, bob@y.com',
+      cc: '',
+      bcc: 'cy@z.com',
+      subject: 'Hi',
+      body: '<p>Hi</p>',
+      replyto: 'm0',
+      references: 'm0',
+      attachment: [record],
+      embed: [],
+    });
+  });
+
+  it.each<[string | null | undefined, 'send' | 'draft', string | null | undefined]>([
+    [null, 'draft', ''],
+    ['', 'draft', ''],
+    [undefined, 'draft', ''],
+    [null, 'send', null],
+    ['c1', 'draft', 'c1'],
+  ])('convid %j in a %s goes out as %j', (convid, kind, sent) => {
+    expect(outgoingMail(mail({ convid }), [], kind).convid).toBe(sent);
+  });
+
+  it('leaves out what has no value and sends an absent body as ""', () => {
+    const wire = JSON.parse(JSON.stringify(outgoingMail(newMailInit({ to: ['a@x.com'] }), [], 'send'))) as object;
+    expect(Object.keys(wire)).toEqual(['msgid', 'to', 'cc', 'bcc', 'body', 'attachment', 'embed']);
+    expect(wire).toMatchObject({ msgid: '', body: '' });
+  });
+
+  it('removing the middle of three attachments keeps the other two in order', () => {
+    const three = [file('a.pdf'), file('b.pdf'), file('c.pdf')];
+    expect(removeAt(three, 1).map((a) => a.filename)).toEqual(['a.pdf', 'c.pdf']);
+  });
+
+  it.each([
+    [1.5 * 1024 * 1024, '1.50 MB'],
+    [1000, '0.001 MB'],
+    [0, '0.00 MB'],
+    [3 * 1024 * 1024 + 512, '3.00 MB'],
+  ])('%d bytes are shown as %s', (bytes, shown) => {
+    expect(sizeInMb(bytes)).toBe(shown);
+  });
+
+  it.each([
+    [
+      { email: 'john.doe@x', name: 'John Doe' },
+      { picture: '', letters: 'JD', colour: '#4fb2b0', label: 'John Doe' },
+    ],
+    [
+      { email: 'ann.lee', name: '' },
+      { picture: '', letters: 'AL', colour: '#7fcd16', label: 'ann.lee' },
+    ],
+    [
+      { email: 'ann.lee', avatar: 'https://cdn.example/a.png' },
+      { picture: 'https://cdn.example/a.png', letters: 'AL', colour: '#7fcd16', label: 'ann.lee' },
+    ],
+    [
+      { email: 'ann.lee', avatar: '/public/profilepictures/a.png' },
+      { picture: '', label: 'ann.lee' },
+    ],
+    [{ email: 'ann.lee', avatar: 'http://' }, { picture: '' }],
+  ])('the suggestion for %j is drawn as %j', (contact, face) => {
+    expect(suggestionFace(contact)).toMatchObject(face);
+  });
+});

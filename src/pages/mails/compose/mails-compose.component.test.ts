@@ -1,0 +1,296 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { Subject } from 'rxjs';
+import { type Fakes, provideFakes } from '../../../platform/testing/fakes';
+import { ComposeService } from '../../../services/api/compose.service';
+import { MailDetailService } from '../../../services/api/mail-detail.service';
+import type { MailAttachment } from '../../../services/api/mail-types';
+import { HttpFailure } from '../../../services/http/api-types';
+import type { ComposeParams } from './compose.logic';
+import {
+  DISCARDED,
+  MailsComposeComponent,
+  SAVED,
+  SAVE_FAILED,
+  SEND_FAILED,
+  SENT,
+  uploadFailed,
+} from './mails-compose.component';
+
+interface Call {
+  op: string;
+  args: unknown[];
+  reply: Subject<unknown>;
+}
+
+/** Records each request; the test answers it when it chooses, as the service would. */
+class FakeRequests {
+  readonly calls: Call[] = [];
+  private record(op: string, args: unknown[]) {
+    const reply = new Subject<unknown>();
+    this.calls.push({ op, args, reply });
+    return reply.asObservable();
+  }
+  sendMessage = (...args: unknown[]) => this.record('sendMessage', args);
+  saveDraft = (...args: unknown[]) => this.record('saveDraft', args);
+  searchContact = (...args: unknown[]) => this.record('searchContact', args);
+  uploadFile = (...args: unknown[]) => this.record('uploadFile', args);
+  discardDraft = (...args: unknown[]) => this.record('discardDraft', args);
+  of(op: string): Call[] {
+    return this.calls.filter((c) => c.op === op);
+  }
+  answer(op: string, value: unknown): void {
+    const call = this.of(op).at(-1);
+    call?.reply.next(value);
+    call?.reply.complete();
+  }
+  refuse(op: string, status: number): void {
+    this.of(op)
+      .at(-1)
+      ?.reply.error(new HttpFailure(status, '', `https://mail.example/v1/${op}`, status ? 'status' : 'network'));
+  }
+}
+
+interface SheetButton {
+  text: string;
+  role?: string;
+  handler?: () => void;
+}
+class FakeSheets {
+  readonly shown: SheetButton[][] = [];
+  create(options: { buttons: SheetButton[] }) {
+    return Promise.resolve({ present: () => Promise.resolve(this.shown.push(options.buttons)) });
+  }
+}
+
+const file = (filename: string, size = 4): MailAttachment => ({
+  filename,
+  contenttype: 'application/pdf',
+  size,
+  urlpath: `https://mail.example/v1/files/${filename}`,
+});
+const failure = (status: number) => new HttpFailure(status, '', 'https://mail.example/v1/x', 'status');
+
+describe('compose screen', () => {
+  let fixture: ComponentFixture<MailsComposeComponent>;
+  let screen: MailsComposeComponent;
+  let fakes: Fakes;
+  let requests: FakeRequests;
+  let sheets: FakeSheets;
+
+  async function open(params: ComposeParams): Promise<void> {
+    const setup = provideFakes();
+    fakes = setup.fakes;
+    fakes.storage.setItem('current_user', JSON.stringify({ token: 'tok-at-start', email: 'ann@mirdan.test' }));
+    requests = new FakeRequests();
+    sheets = new FakeSheets();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        ...setup.providers,
+        { provide: ComposeService, useValue: requests },
+        { provide: MailDetailService, useValue: requests },
+        { provide: ActionSheetController, useValue: sheets },
+      ],
+    });
+    fixture = TestBed.createComponent(MailsComposeComponent);
+    fixture.componentRef.setInput('navParam', params);
+    screen = fixture.componentInstance;
+    await render();
+  }
+  async function render(): Promise<void> {
+    await fixture.whenStable();
+    fixture.detectChanges();
+  }
+  const element = () => fixture.nativeElement as HTMLElement;
+  const sendButton = () => element().querySelector('.compose-send') as HTMLIonButtonElement;
+  const toasts = () => fakes.toast.shown.map((t) => t.text);
+  const navigations = () => fakes.navigator.calls;
+  const newMail: ComposeParams = { msgid: '', convid: '', to: '', subject: '', replyto: '', references: '' };
+  const reply: ComposeParams = {
+    convid: 'c1',
+    to: ['Ann@X.com, bob@y.com'],
+    cc: ['cy@z.com'],
+    subject: 'Re: plans',
+    htmlbody: '<blockquote>quoted</blockquote>',
+    replyto: 'm1',
+    references: 'm0 m1',
+    title: 'Reply',
+    attachments: [file('a.pdf'), file('b.pdf', 1.5 * 1024 * 1024), file('c.pdf')],
+  };
+
+  it('opens an answer with its title, recipients, Cc and Bcc rows, subject and attachments', async () => {
+    await open(reply);
+    expect(element().querySelector('ion-title')?.textContent?.trim()).toBe('Reply');
+    expect([...element().querySelectorAll('.compose-label')].map((l) => l.textContent)).toEqual(['To', 'Cc', 'Bcc']);
+    expect(screen.mail().to).toEqual(['Ann@X.com', 'bob@y.com']);
+    expect((element().querySelector('.compose-subject') as HTMLInputElement).value).toBe('Re: plans');
+    const listed = [...element().querySelectorAll('.compose-file')].map((f) => [
+      f.querySelector('.file-name')?.textContent,
+      f.querySelector('.file-size')?.textContent,
+    ]);
+    expect(listed).toEqual([
+      ['a.pdf', '0.00 MB'],
+      ['b.pdf', '1.50 MB'],
+      ['c.pdf', '0.00 MB'],
+    ]);
+    expect(fakes.backButton.handlers.map((h) => h.priority)).toEqual([3]);
+  });
+
+  it('opens a new mail as "Compose" with the Cc and Bcc rows hidden until the arrow is tapped', async () => {
+    await open(newMail);
+    expect(element().querySelector('ion-title')?.textContent?.trim()).toBe('Compose');
+    expect(element().querySelectorAll('.compose-label')).toHaveLength(1);
+    (element().querySelector('[aria-label="Show Cc and Bcc"]') as HTMLButtonElement).click();
+    await render();
+    expect(element().querySelectorAll('.compose-label')).toHaveLength(3);
+    expect(element().querySelector('[aria-label="Show Cc and Bcc"]')).toBeNull();
+  });
+
+  it('removing the middle attachment keeps the other two, in order, for the mail', async () => {
+    await open(reply);
+    (element().querySelectorAll('.file-remove')[1] as HTMLButtonElement).click();
+    await render();
+    screen.sendMessage();
+    const body = requests.of('sendMessage')[0]?.args[0] as { attachment: MailAttachment[] };
+    expect(body.attachment.map((a) => a.filename)).toEqual(['a.pdf', 'c.pdf']);
+  });
+
+  describe('sending', () => {
+    it('two quick taps make one request; its success tells "Email sent" and opens Inbox', async () => {
+      await open(reply);
+      screen.sendMessage();
+      screen.sendMessage();
+      await render();
+      expect(requests.of('sendMessage')).toHaveLength(1);
+      expect(sendButton().disabled).toBe(true);
+      expect(requests.of('sendMessage')[0]?.args[0]).toMatchObject({
+        convid: 'c1',
+        to: 'ann@x.com, bob@y.com',
+        cc: 'cy@z.com',
+        body: '<blockquote>quoted</blockquote>',
+        replyto: 'm1',
+        references: 'm0 m1',
+      });
+      requests.answer('sendMessage', { result: { text: 'Email sent' } });
+      expect(toasts()).toEqual([SENT]);
+      expect(navigations()).toEqual([{ op: 'setRoot', name: 'MailsListPage', param: undefined }]);
+    });
+
+    it('a refused send keeps everything, says it was not sent and lets the user try again', async () => {
+      await open(reply);
+      screen.sendMessage();
+      requests.refuse('sendMessage', 400);
+      await render();
+      expect(toasts()).toEqual([SEND_FAILED]);
+      expect(navigations()).toEqual([]);
+      expect(sendButton().disabled).toBe(false);
+      expect(screen.mail().to).toEqual(['Ann@X.com', 'bob@y.com']);
+      screen.sendMessage();
+      expect(requests.of('sendMessage')).toHaveLength(2);
+    });
+
+    it('a send refused for an expired sign-in signs out', async () => {
+      await open(reply);
+      vi.useFakeTimers();
+      screen.sendMessage();
+      requests.refuse('sendMessage', 401);
+      expect(fakes.storage.getItem('current_user')).toBeNull();
+      vi.advanceTimersByTime(1000);
+      expect(navigations()).toEqual([{ op: 'setRoot', name: 'LoginPage', param: undefined }]);
+      expect(toasts()).toEqual([]);
+      vi.useRealTimers();
+    });
+  });
+
+  describe('uploads', () => {
+    it('each picked file uploads at once with the token read when the screen was opened; send waits for all', async () => {
+      await open(newMail);
+      fakes.storage.setItem('current_user', JSON.stringify({ token: 'a-later-token', email: 'ann@mirdan.test' }));
+      const picker = element().querySelector('input[type="file"]') as HTMLInputElement;
+      Object.defineProperty(picker, 'files', { value: [new File(['x'], 'one.pdf'), new File(['yy'], 'two.pdf')] });
+      picker.dispatchEvent(new Event('change'));
+      await render();
+      expect(requests.of('uploadFile').map((c) => [(c.args[0] as File).name, c.args[1]])).toEqual([
+        ['one.pdf', 'tok-at-start'],
+        ['two.pdf', 'tok-at-start'],
+      ]);
+      expect(sendButton().disabled).toBe(true);
+      const [one, two] = requests.of('uploadFile');
+      one?.reply.next({ type: 'progress', fraction: 0.4 });
+      await render();
+      expect(element().querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')).toBe('40');
+      one?.reply.next({ result: { data: file('one.pdf') } });
+      two?.reply.error(failure(500));
+      await render();
+      expect(sendButton().disabled).toBe(false);
+      expect(screen.attach().map((a) => a.filename)).toEqual(['one.pdf']);
+      expect(element().querySelectorAll('.compose-upload.failed')).toHaveLength(1);
+      expect(element().querySelector('[role="progressbar"]')).toBeNull();
+      expect(toasts()).toEqual([uploadFailed('two.pdf')]);
+    });
+  });
+
+  describe('leaving', () => {
+    it('back on an untouched composer closes it at once, and the back button is handled only once', async () => {
+      await open(newMail);
+      fakes.backButton.press();
+      await render();
+      expect(navigations()).toEqual([{ op: 'pop' }]);
+      expect(fakes.backButton.handlers).toEqual([]);
+      expect(requests.calls).toEqual([]);
+    });
+
+    it('back with a recipient asks "Discard", "Save to Draft", "Cancel"', async () => {
+      await open(reply);
+      fakes.backButton.press();
+      await render();
+      expect(sheets.shown.map((buttons) => buttons.map((b) => b.text))).toEqual([
+        ['Discard', 'Save to Draft', 'Cancel'],
+      ]);
+      expect(navigations()).toEqual([]);
+      expect(fakes.backButton.handlers).toEqual([]);
+    });
+
+    it('"Save to Draft" stays until the service has it, then tells so and opens Inbox', async () => {
+      await open({ ...reply, convid: null as unknown as string });
+      await screen.closeCompose();
+      sheets.shown[0]?.find((b) => b.text === 'Save to Draft')?.handler?.();
+      expect(requests.of('saveDraft')[0]?.args[0]).toMatchObject({ convid: '', msgid: '' });
+      expect(navigations()).toEqual([]);
+      requests.answer('saveDraft', { result: { msgid: 'd7' } });
+      expect(screen.mail().msgid).toBe('d7');
+      expect(toasts()).toEqual([SAVED]);
+      expect(navigations()).toEqual([{ op: 'setRoot', name: 'MailsListPage', param: undefined }]);
+    });
+
+    it('a failed save keeps the composer with everything entered', async () => {
+      await open(reply);
+      screen.saveDraft();
+      requests.refuse('saveDraft', 0);
+      expect(toasts()).toEqual([SAVE_FAILED]);
+      expect(navigations()).toEqual([]);
+      expect(screen.mail()).toMatchObject({ subject: 'Re: plans', to: ['Ann@X.com', 'bob@y.com'] });
+      expect(screen.attach()).toHaveLength(3);
+    });
+
+    it.each<[string, ComposeParams, string, unknown]>([
+      [
+        'a draft from the Draft folder',
+        { msgid: 'd3', to: ['a@x.com'], fromPage: 'listdrafts' },
+        'd3',
+        { backfrom: 'listdrafts' },
+      ],
+      ['a new mail', { ...newMail, to: ['a@x.com'] }, '', undefined],
+    ])('"Discard" on %s discards it without waiting and opens the list', async (_case, params, id, param) => {
+      await open(params);
+      screen.discardDraft();
+      expect(requests.of('discardDraft').map((c) => c.args)).toEqual([[id, true]]);
+      expect(toasts()).toEqual([DISCARDED]);
+      expect(navigations()).toEqual([{ op: 'setRoot', name: 'MailsListPage', param }]);
+      requests.refuse('discardDraft', 400);
+      expect(toasts()).toHaveLength(id ? 2 : 1);
+    });
+  });
+});
