@@ -1,35 +1,100 @@
-// Real gzip size of what a first visit loads (index.html's scripts, module
-// preloads and style sheets), for the app and for the minimal starter.
+// What a first visit must load before its first screen can show: the whole
+// static import closure of the entry, plus the first screen's chunk and its
+// own static imports, plus the style sheets, measured as real gzip (level 9)
+// and brotli (quality 11) of the emitted files. The app and the minimal
+// starter (bench/starter) are built the same way and measured the same way.
+//
+//   node scripts/bundle-size.mjs             builds both, then measures
+//   node scripts/bundle-size.mjs --no-build  measures the last builds
+//
+// The build's metafile (--stats-json) says which import of a file is static
+// and which chunk holds a screen; index.html alone names only some of them.
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-function initialBytes(folder) {
+/** The app's two first screens: the login screen (no stored user) and the Inbox. */
+const FIRST_SCREENS = {
+  login: 'src/pages/login/login.page.ts',
+  inbox: 'src/pages/mails/mails-list.page.ts',
+};
+
+export function sizes(body) {
+  return {
+    raw: body.length,
+    gzip: gzipSync(body, { level: 9 }).length,
+    brotli: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+  };
+}
+
+/** Every output file reached from `start` through static imports only. */
+export function staticClosure(outputs, start) {
+  const seen = new Set();
+  const queue = [...start];
+  while (queue.length) {
+    const file = queue.shift();
+    if (seen.has(file)) continue;
+    seen.add(file);
+    for (const imported of outputs[file]?.imports ?? []) {
+      if (imported.kind === 'import-statement') queue.push(imported.path);
+    }
+  }
+  return seen;
+}
+
+function measureBuild(dist, firstScreen) {
+  const folder = join(dist, 'browser');
+  const { outputs } = JSON.parse(readFileSync(join(dist, 'stats.json'), 'utf8'));
   const html = readFileSync(join(folder, 'index.html'), 'utf8');
-  const files = new Set([...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]));
-  let raw = 0;
-  let gzip = 0;
-  for (const file of files) {
-    const body = readFileSync(join(folder, file));
-    raw += body.length;
-    gzip += gzipSync(body, { level: 9 }).length;
+  const named = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const entries = named.filter((f) => f.endsWith('.js') && outputs[f]?.entryPoint);
+  const styles = named.filter((f) => f.endsWith('.css'));
+  const start = [...entries];
+  if (firstScreen) {
+    const chunk = Object.keys(outputs).find((f) => outputs[f].entryPoint === firstScreen);
+    if (!chunk) throw new Error(`no chunk holds ${firstScreen}`);
+    start.push(chunk);
   }
-  return { files: files.size, raw, gzip };
+  const files = [...new Set([...staticClosure(outputs, start), ...styles])].filter((f) => existsSync(join(folder, f)));
+  const total = { files: files.length, raw: 0, gzip: 0, brotli: 0 };
+  for (const file of files) {
+    const s = sizes(readFileSync(join(folder, file)));
+    total.raw += s.raw;
+    total.gzip += s.gzip;
+    total.brotli += s.brotli;
+  }
+  total.html = sizes(Buffer.from(html));
+  return total;
 }
 
-if (!process.argv.includes('--no-build')) {
-  for (const args of [
-    ['node', ['scripts/build.mjs']],
-    ['npx', ['ng', 'build', 'starter']],
-  ]) {
-    const run = spawnSync(args[0], args[1], { stdio: 'ignore' });
-    if (run.status !== 0) throw new Error(`${args[1].join(' ')} failed`);
+function build(command, args) {
+  const run = spawnSync(command, args, { stdio: 'ignore', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  if (run.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  if (!process.argv.includes('--no-build')) {
+    build('node', ['scripts/build.mjs', '--stats-json']);
+    build('node', ['scripts/build.mjs', 'starter', '--stats-json']);
+  }
+  const kb = (n) => `${(n / 1024).toFixed(1)} KB`.padStart(9);
+  const starter = measureBuild('dist/starter');
+  const rows = [
+    ['starter', starter],
+    ['app, entry', measureBuild('dist/mirdan')],
+  ];
+  for (const [name, path] of Object.entries(FIRST_SCREENS))
+    rows.push([`app, ${name}`, measureBuild('dist/mirdan', path)]);
+  console.log('initial JS+CSS: static closure of the entry and the first screen, plus style sheets');
+  console.log('build         files       raw      gzip    brotli   gzip ratio  brotli ratio   index.html gzip');
+  for (const [name, t] of rows) {
+    const ratios =
+      t === starter
+        ? ''.padEnd(25)
+        : `${(t.gzip / starter.gzip).toFixed(2).padStart(10)}x ${(t.brotli / starter.brotli).toFixed(2).padStart(12)}x`;
+    console.log(
+      `${name.padEnd(12)} ${String(t.files).padStart(6)} ${kb(t.raw)} ${kb(t.gzip)} ${kb(t.brotli)} ${ratios}  ${kb(t.html.gzip)}`,
+    );
   }
 }
-const app = initialBytes('dist/mirdan/browser');
-const starter = initialBytes('dist/starter/browser');
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-console.log(`app:     ${app.files} files, ${kb(app.raw)} raw, ${kb(app.gzip)} gzip`);
-console.log(`starter: ${starter.files} files, ${kb(starter.raw)} raw, ${kb(starter.gzip)} gzip`);
-console.log(`ratio (gzip): ${(app.gzip / starter.gzip).toFixed(2)}`);

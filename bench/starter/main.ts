@@ -1,6 +1,9 @@
 // The smallest Ionic + Angular zoneless app that shows a list in a navigation stack:
-// the yardstick for the app's own initial bundle (scripts/bundle-size.mjs).
-import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
+// the yardstick for the app's own initial bundle (scripts/bundle-size.mjs) and its
+// cold start (bench/cold-start.bench.mjs). With a signed-in user stored, as the app
+// keeps one, its ten rows are the first page of that user's Inbox from the same
+// service; otherwise they are fixed texts.
+import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -23,9 +26,9 @@ import { provideIonicAngular } from '@ionic/angular/provide';
     >
     <ion-content>
       <ion-list>
-        @for (row of rows; track row) {
+        @for (row of rows(); track $index) {
           <ion-item
-            ><ion-label>Row {{ row }}</ion-label></ion-item
+            ><ion-label class="row-subject">{{ row }}</ion-label></ion-item
           >
         }
       </ion-list>
@@ -33,7 +36,22 @@ import { provideIonicAngular } from '@ionic/angular/provide';
   `,
 })
 export class RowsPage {
-  readonly rows = Array.from({ length: 10 }, (_, i) => i + 1);
+  readonly rows = signal<readonly string[]>([]);
+
+  constructor() {
+    const token = (JSON.parse(localStorage.getItem('current_user') ?? 'null') as { token?: string } | null)?.token;
+    if (!token) {
+      this.rows.set(Array.from({ length: 10 }, (_, i) => `Row ${i + 1}`));
+      return;
+    }
+    void fetch('/v1/mails?page=1&limit=10&type=inbox', {
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    })
+      .then((reply) => reply.json())
+      .then((body: { result: { data: { subject: string }[] | null } }) =>
+        this.rows.set((body.result.data ?? []).map((m) => m.subject)),
+      );
+  }
 }
 
 @Component({

@@ -7,9 +7,7 @@ import Fastify, {
 import fp from 'fastify-plugin';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Config } from './config.ts';
 import context from './plugins/context.ts';
@@ -20,6 +18,7 @@ import auth from './plugins/auth.ts';
 import files from './plugins/files.ts';
 import push from './plugins/push.ts';
 import mail from './plugins/mail.ts';
+import serving from './plugins/serving.ts';
 import accountRoutes from './routes/v1/account/index.ts';
 import mailRoutes from './routes/v1/mail/index.ts';
 import contactRoutes from './routes/v1/contact/index.ts';
@@ -87,11 +86,7 @@ async function mirdan(app: FastifyInstance, opts: AppOptions): Promise<void> {
       return reply.status(404).send({ message: 'Not found' });
     }
     // Deep links load the app shell; it is read per request so a rebuilt client shows at once.
-    if (staticReady) {
-      return readFile(join(config.staticDir, 'index.html'), 'utf8').then((html) =>
-        reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html),
-      );
-    }
+    if (staticReady) return reply.sendAppShell();
     return reply
       .type('text/plain; charset=utf-8')
       .send(
@@ -105,6 +100,7 @@ async function mirdan(app: FastifyInstance, opts: AppOptions): Promise<void> {
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
   });
+  await app.register(serving, { staticDir: staticReady ? config.staticDir : undefined });
   await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 5, parts: 10 } });
   await app.register(context, { config, now: opts.now ?? Date.now });
   await app.register(securityHeaders);
@@ -132,10 +128,6 @@ async function mirdan(app: FastifyInstance, opts: AppOptions): Promise<void> {
   app.get('/public/profilepictures/default-avatar.png', async (_req, reply) =>
     reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(defaultAvatar),
   );
-
-  if (staticReady) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: ['index.html'] });
-  }
 }
 
 /** The whole service as one plugin: the API under /v1, the built client at /. */

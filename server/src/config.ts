@@ -16,6 +16,12 @@ export interface Config {
   uploadLimitBytes: number;
   avatarLimitBytes: number;
   scryptN: number;
+  /** Requests per minute from one client address to the routes that need no token. */
+  authRateLimit: number;
+  /** Codes sent to one phone number per hour, whatever the account. */
+  codesPerPhone: number;
+  /** Codes requested from one client address per hour. */
+  codesPerAddress: number;
   testMode: boolean;
   staticDir: string;
   logLevel: string;
@@ -54,6 +60,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadLimitBytes: Math.floor(positiveNumber('MIRDAN_UPLOAD_LIMIT_MB', env.MIRDAN_UPLOAD_LIMIT_MB, 25) * MB),
     avatarLimitBytes: Math.floor(positiveNumber('MIRDAN_AVATAR_LIMIT_MB', env.MIRDAN_AVATAR_LIMIT_MB, 5) * MB),
     scryptN,
+    authRateLimit: Math.floor(positiveNumber('MIRDAN_AUTH_RATE_LIMIT', env.MIRDAN_AUTH_RATE_LIMIT, 60)),
+    codesPerPhone: Math.floor(positiveNumber('MIRDAN_CODES_PER_PHONE', env.MIRDAN_CODES_PER_PHONE, 10)),
+    codesPerAddress: Math.floor(positiveNumber('MIRDAN_CODES_PER_ADDRESS', env.MIRDAN_CODES_PER_ADDRESS, 20)),
     testMode: env.MIRDAN_TEST_MODE === '1',
     staticDir: resolve(env.MIRDAN_STATIC_DIR?.trim() || resolve(repoRoot, 'dist', 'mirdan', 'browser')),
     logLevel: env.MIRDAN_LOG_LEVEL?.trim() || 'info',

@@ -26,6 +26,9 @@ describe('settings', () => {
       uploadLimitBytes: 25 * 1024 * 1024,
       avatarLimitBytes: 5 * 1024 * 1024,
       scryptN: 131072,
+      authRateLimit: 60,
+      codesPerPhone: 10,
+      codesPerAddress: 20,
       testMode: false,
     });
     expect(c.dataDir).toMatch(/server[\\/]data$/);

@@ -13,7 +13,10 @@ export interface TestApp {
   close: () => Promise<void>;
 }
 
-/** A fresh app on a fresh data folder, in test mode, with a cheap scrypt cost. */
+/**
+ * A fresh app on a fresh data folder, in test mode, with a cheap scrypt cost; every request
+ * comes from one address, so the per-address limits are out of the way unless a test sets them.
+ */
 export async function makeTestApp(
   overrides: Partial<Config> = {},
   logger: BuildOptions['logger'] = false,
@@ -24,6 +27,8 @@ export async function makeTestApp(
     ...loadConfig({}),
     dataDir: dir,
     scryptN: 1024,
+    authRateLimit: 100_000,
+    codesPerAddress: 100_000,
     testMode: true,
     staticDir: join(dir, 'no-client'),
     publicUrl: 'http://mirdan.local',
@@ -55,7 +60,7 @@ export async function api<T = any>(
   app: FastifyInstance,
   method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   url: string,
-  opts: { token?: string; body?: unknown } = {},
+  opts: { token?: string; body?: unknown; from?: string } = {},
 ): Promise<Reply<T>> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (opts.token !== undefined) headers.authorization = `Bearer ${opts.token}`;
@@ -63,6 +68,7 @@ export async function api<T = any>(
     method,
     url,
     headers,
+    remoteAddress: opts.from,
     payload: opts.body === undefined ? undefined : JSON.stringify(opts.body),
   });
   let body: any = res.body;
