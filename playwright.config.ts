@@ -53,6 +53,9 @@ export default defineConfig({
       MIRDAN_TEST_MODE: '1',
       MIRDAN_SCRYPT_N: '1024',
       MIRDAN_LOG_LEVEL: 'warn',
+      // Every browser test signs in and registers from 127.0.0.1, many at once.
+      MIRDAN_AUTH_RATE_LIMIT: '100000',
+      MIRDAN_CODES_PER_ADDRESS: '100000',
     },
   },
 });

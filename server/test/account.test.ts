@@ -158,6 +158,121 @@ describe('login', () => {
   });
 });
 
+describe('guessing', () => {
+  const login = (user: TestUser, password: string, from?: string) =>
+    api(t.app, 'POST', '/v1/login', { body: { email: user.email, password }, from });
+
+  it.each([
+    [
+      'passwords',
+      async (user: TestUser) => ({
+        guess: (i: number) => login(user, `wrong-${i}`),
+        right: () => login(user, user.password),
+        allowed: 10,
+      }),
+    ],
+    [
+      'reset codes',
+      async (user: TestUser) => {
+        await api(t.app, 'POST', '/v1/forgot-password', { body: { email: user.email } });
+        const code = await latestCode(t.app, user.email);
+        const verify = (c: string) =>
+          api(t.app, 'POST', '/v1/code-verification', { body: { email: user.email, code: c } });
+        return {
+          guess: (i: number) => verify(String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0')),
+          right: () => verify(code),
+          allowed: 5,
+        };
+      },
+    ],
+  ])('forty %s sent at once count as forty: the right one at the end is refused', async (_name, setup) => {
+    const user = await createUser(t.app, `burst.${_name.replace(' ', '.')}`);
+    const { guess, right, allowed } = await setup(user);
+    const replies = await Promise.all([...Array.from({ length: 40 }, (_, i) => guess(i)), right()]);
+    expect(replies.at(-1)!.status).toBe(429);
+    expect(replies.filter((r) => r.status !== 429)).toHaveLength(allowed);
+  });
+
+  it("a stranger's guesses lock out the stranger, not the owner signing in from elsewhere", async () => {
+    const user = await createUser(t.app, 'targeted');
+    for (let i = 0; i < 10; i++) expect((await login(user, `wrong-${i}`, '203.0.113.9')).status).toBe(401);
+    expect((await login(user, user.password, '203.0.113.9')).status).toBe(429);
+    expect((await login(user, user.password, '198.51.100.4')).status).toBe(200);
+  });
+
+  it('refuses a client address past its budget for the account family, before any work', async () => {
+    const small = await makeTestApp({ authRateLimit: 3 });
+    try {
+      const body = { email: 'someone@mirdan.test', password: 'whatever' };
+      for (let i = 0; i < 3; i++) expect((await api(small.app, 'POST', '/v1/login', { body })).status).toBe(401);
+      for (const url of ['/v1/login', '/v1/forgot-password']) {
+        const refused = await api(small.app, 'POST', url, { body });
+        expect(refused.status).toBe(429);
+        expect(refused.body).toEqual({ message: expect.any(String) });
+        expect(refused.headers['retry-after']).toBeDefined();
+      }
+      expect((await api(small.app, 'POST', '/v1/login', { body, from: '198.51.100.7' })).status).toBe(401);
+    } finally {
+      await small.close();
+    }
+  });
+});
+
+describe('codes per phone and address', () => {
+  const activation = (app: TestApp['app'], local: string, phone: string, from?: string) =>
+    api(app, 'POST', '/v1/activation-request', {
+      body: { email: `${local}@mirdan.test`, phone, password: 'secret-1' },
+      from,
+    });
+
+  it('sends a phone only so many codes an hour, however its number is written and whatever the name', async () => {
+    const small = await makeTestApp({ codesPerPhone: 3 });
+    try {
+      const spellings = ['+49 170 1234567', '491701234567', '49-170-123 4567', '+491701234567'];
+      const statuses = [];
+      for (let i = 0; i < 30; i++)
+        statuses.push((await activation(small.app, `flood${i}`, spellings[i % spellings.length]!)).status);
+      expect(statuses.filter((s) => s === 200)).toHaveLength(3);
+      expect(statuses.slice(3).every((s) => s === 429)).toBe(true);
+      const outbox = (await api(small.app, 'GET', '/v1/test/outbox?to=%2B49%20170%201234567')).body.result;
+      expect(outbox.map((e: { to: string }) => e.to)).toEqual(['491701234567', '491701234567', '491701234567']);
+      expect((await activation(small.app, 'other', '491701234568')).status).toBe(200);
+      small.advance(60 * 60 * 1000 + 1);
+      expect((await activation(small.app, 'later', '491701234567')).status).toBe(200);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('sends one client address only so many codes an hour', async () => {
+    const small = await makeTestApp({ codesPerAddress: 2 });
+    try {
+      expect((await activation(small.app, 'a1', '5550810001', '203.0.113.20')).status).toBe(200);
+      expect((await activation(small.app, 'a2', '5550810002', '203.0.113.20')).status).toBe(200);
+      expect((await activation(small.app, 'a3', '5550810003', '203.0.113.20')).status).toBe(429);
+      expect((await activation(small.app, 'a3', '5550810003', '203.0.113.21')).status).toBe(200);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('knows a registered number written with "+" and blanks', async () => {
+    const email = 'plus.sign@mirdan.test';
+    await api(t.app, 'POST', '/v1/activation-request', {
+      body: { email, phone: '+44 7700 900123', password: 'secret-1' },
+    });
+    const code = await latestCode(t.app, email);
+    const reg = await api(t.app, 'POST', '/v1/register', {
+      body: { firstname: 'Pat', lastname: 'Plus', phone: '447700900123', email, code },
+    });
+    expect(reg.status).toBe(200);
+    expect((await api(t.app, 'GET', '/v1/check?type=phonenumber&value=447700900123')).status).toBe(409);
+    expect(
+      (await api(t.app, 'GET', `/v1/check?type=phonenumber&value=${encodeURIComponent('+44 7700 900 123')}`)).status,
+    ).toBe(409);
+  });
+});
+
 describe('logout', () => {
   it('ends only the session it is sent with', async () => {
     const user = await createUser(t.app, 'leaving');

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
@@ -13,7 +14,10 @@ export interface TestApp {
   close: () => Promise<void>;
 }
 
-/** A fresh app on a fresh data folder, in test mode, with a cheap scrypt cost. */
+/**
+ * A fresh app on a fresh data folder, in test mode, with a cheap scrypt cost; every request
+ * comes from one address, so the per-address limits are out of the way unless a test sets them.
+ */
 export async function makeTestApp(
   overrides: Partial<Config> = {},
   logger: BuildOptions['logger'] = false,
@@ -24,12 +28,15 @@ export async function makeTestApp(
     ...loadConfig({}),
     dataDir: dir,
     scryptN: 1024,
+    authRateLimit: 100_000,
+    codesPerAddress: 100_000,
     testMode: true,
     staticDir: join(dir, 'no-client'),
     publicUrl: 'http://mirdan.local',
     ...overrides,
   };
   const app = await buildApp({ config, now: () => clock, logger });
+  guardReplies(app);
   await app.ready();
   return {
     app,
@@ -44,6 +51,26 @@ export async function makeTestApp(
   };
 }
 
+/**
+ * Response schemas drop members they do not declare and coerce the ones they do; a reply must
+ * reach the client exactly as its handler built it, so any difference fails the request here.
+ */
+function guardReplies(app: FastifyInstance): void {
+  const built = new WeakMap<object, string>();
+  app.addHook('preSerialization', async (_req, reply, payload) => {
+    built.set(reply, JSON.stringify(payload));
+    return payload;
+  });
+  app.addHook('onSend', async (req, reply, payload) => {
+    const expected = built.get(reply);
+    built.delete(reply);
+    if (expected !== undefined && !isDeepStrictEqual(JSON.parse(String(payload)), JSON.parse(expected))) {
+      throw new Error(`the response schema changed the reply of ${req.method} ${req.routeOptions.url}`);
+    }
+    return payload;
+  });
+}
+
 export interface Reply<T = any> {
   status: number;
   body: T;
@@ -55,7 +82,7 @@ export async function api<T = any>(
   app: FastifyInstance,
   method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   url: string,
-  opts: { token?: string; body?: unknown } = {},
+  opts: { token?: string; body?: unknown; from?: string } = {},
 ): Promise<Reply<T>> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (opts.token !== undefined) headers.authorization = `Bearer ${opts.token}`;
@@ -63,6 +90,7 @@ export async function api<T = any>(
     method,
     url,
     headers,
+    remoteAddress: opts.from,
     payload: opts.body === undefined ? undefined : JSON.stringify(opts.body),
   });
   let body: any = res.body;

@@ -66,6 +66,44 @@ describe('profile', () => {
   });
 });
 
+describe('a changed phone number', () => {
+  const outbox = async (to: string) =>
+    (await api(t.app, 'GET', `/v1/test/outbox?to=${encodeURIComponent(to)}`)).body.result as {
+      to: string;
+      code: string;
+      purpose: string;
+    }[];
+  const setPhone = (user: TestUser, phone: string) =>
+    api(t.app, 'PUT', '/v1/profile', { token: user.token, body: { firstname: 'Cy', lastname: 'Moved', phone } });
+
+  it('is told to the old number, which receives reset codes as well for a day', async () => {
+    const cy = await createUser(t.app, 'cy');
+    const original = cy.phone;
+    expect((await setPhone(cy, '5550919191')).status).toBe(200);
+    expect((await outbox(original))[0]).toMatchObject({ to: original, code: '', purpose: 'phone-changed' });
+    expect(await outbox('5550919191')).toEqual([]);
+
+    // A second change soon after does not push the owner's number out of the window.
+    expect((await setPhone(cy, '5550929292')).status).toBe(200);
+    await api(t.app, 'POST', '/v1/forgot-password', { body: { email: cy.email } });
+    const [toNew] = await outbox('5550929292');
+    const [toOriginal] = await outbox(original);
+    expect(toNew).toMatchObject({ purpose: 'password-reset', code: expect.stringMatching(/^\d{6}$/) });
+    expect(toOriginal).toMatchObject({ purpose: 'password-reset', code: toNew!.code });
+
+    t.advance(24 * 60 * 60 * 1000 + 1);
+    await api(t.app, 'POST', '/v1/forgot-password', { body: { email: cy.email } });
+    expect((await outbox('5550929292'))[0]!.code).not.toBe(toNew!.code);
+    expect((await outbox(original))[0]!.code).toBe(toNew!.code);
+  });
+
+  it('is not a change when the number stays the same, however it is written', async () => {
+    const dee = await createUser(t.app, 'dee');
+    expect((await setPhone(dee, ` +${dee.phone.slice(0, 3)} ${dee.phone.slice(3)}`)).status).toBe(200);
+    expect(await outbox(dee.phone)).toEqual([expect.objectContaining({ purpose: 'activation' })]);
+  });
+});
+
 describe('avatar', () => {
   it('stores the picture and serves it publicly at the address it answers with', async () => {
     const png = makePng(8, 8, () => [10, 200, 30]);

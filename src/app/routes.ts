@@ -21,10 +21,6 @@ export interface RouteEntry {
   readonly load: () => Promise<Type<unknown>>;
 }
 
-// Screens still to come open a plain page saying so, rather than failing the navigation.
-const unavailable = (): Promise<Type<unknown>> =>
-  import('../pages/unavailable/unavailable.page').then((m) => m.UnavailablePage);
-
 export const ROUTES: Readonly<Record<RouteName, RouteEntry>> = {
   AccountPage: {
     segment: 'account',
@@ -47,8 +43,14 @@ export const ROUTES: Readonly<Record<RouteName, RouteEntry>> = {
     segment: 'compose',
     load: () => import('../pages/mails/compose/mails-compose.component').then((m) => m.MailsComposeComponent),
   },
-  MailsDetailComponent: { segment: 'detail', load: unavailable },
-  PopListPage: { segment: 'popdetail', load: unavailable },
+  MailsDetailComponent: {
+    segment: 'detail',
+    load: () => import('../pages/mails/detail/mails-detail.component').then((m) => m.MailsDetailComponent),
+  },
+  PopListPage: {
+    segment: 'popdetail',
+    load: () => import('../pages/mails/popover/pop-list.page').then((m) => m.PopListPage),
+  },
   MailsListPage: {
     segment: 'mails',
     load: () => import('../pages/mails/mails-list.page').then((m) => m.MailsListPage),

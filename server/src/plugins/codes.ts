@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import { sha256 } from '../lib/ids.ts';
 import { tooManyAttempts, wrongCode } from '../lib/errors.ts';
+import { WindowCounter } from '../lib/window-counter.ts';
 
 export const CODE_LIFETIME_MS = 15 * 60 * 1000;
 export const CODE_MAX_WRONG_TRIES = 5;
@@ -13,10 +14,25 @@ export const CODE_SEND_WINDOW_MS = 60 * 60 * 1000;
 
 export type CodePurpose = 'activation' | 'password-reset';
 
+/** Who a code is for, where it goes and who asked for it. */
+export interface CodeTarget {
+  account: string;
+  /** Canonical phone numbers; the first is the account's own. */
+  phones: string[];
+  /** The client address of the request. */
+  address: string;
+}
+
+export interface CodeLimits {
+  perPhone: number;
+  perAddress: number;
+}
+
 export interface OutboxEntry {
   to: string;
+  /** Empty for a notice, which carries no code. */
   code: string;
-  purpose: CodePurpose;
+  purpose: CodePurpose | 'phone-changed';
   created: string;
 }
 
@@ -34,18 +50,31 @@ interface CodeRow {
  */
 export class CodeService {
   private readonly outbox: (OutboxEntry & { account: string })[] = [];
-  private readonly sends = new Map<string, number[]>();
+  private readonly perAccount = new WindowCounter(CODE_SEND_WINDOW_MS, CODE_MAX_SENDS);
+  private readonly perPhone: WindowCounter;
+  private readonly perAddress: WindowCounter;
 
   constructor(
     private readonly db: Db,
     private readonly log: FastifyBaseLogger,
     private readonly now: () => number,
     private readonly keepOutbox: boolean,
-  ) {}
+    limits: CodeLimits,
+  ) {
+    this.perPhone = new WindowCounter(CODE_SEND_WINDOW_MS, limits.perPhone);
+    this.perAddress = new WindowCounter(CODE_SEND_WINDOW_MS, limits.perAddress);
+  }
 
-  issue(purpose: CodePurpose, account: string, sentTo: string, payload?: unknown): void {
+  /**
+   * Sends a new code. Every limit is checked and counted before `payload` runs, so a request
+   * that a limit refuses costs no password hash, and a burst is counted as a burst.
+   */
+  async issue(purpose: CodePurpose, to: CodeTarget, payload?: () => Promise<unknown>): Promise<void> {
+    this.countSend(purpose, to, this.now());
+    const stored = payload ? await payload() : undefined;
     const now = this.now();
-    this.countSend(`${purpose}\n${account}`, now);
+    const [sentTo] = to.phones as [string];
+    const { account } = to;
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.db.transaction(() => {
       // A new code replaces any earlier one for the same account and purpose.
@@ -59,15 +88,17 @@ export class CodeService {
           account,
           sentTo,
           this.hash(purpose, account, code),
-          payload === undefined ? null : JSON.stringify(payload),
+          stored === undefined ? null : JSON.stringify(stored),
           now + CODE_LIFETIME_MS,
           now,
         );
     })();
-    this.log.info(`SMS to ${sentTo}: your Mirdan ${purpose} code is ${code}`);
-    if (this.keepOutbox) {
-      this.outbox.unshift({ to: sentTo, account, code, purpose, created: new Date(now).toISOString() });
-    }
+    for (const phone of to.phones) this.sms(phone, account, purpose, code, `your Mirdan ${purpose} code is ${code}`);
+  }
+
+  /** A message without a code, such as the notice to a number that an account left. */
+  notice(phone: string, account: string, text: string): void {
+    this.sms(phone, account, 'phone-changed', '', text);
   }
 
   /**
@@ -95,8 +126,9 @@ export class CodeService {
   /** Newest first; `to` matches the phone or address the code went to, or the account it is for. */
   readOutbox(to?: string): OutboxEntry[] {
     const wanted = to?.trim().toLowerCase();
+    const asPhone = wanted?.replace(/[\s().-]/g, '').replace(/^\+/, '');
     return this.outbox
-      .filter((e) => !wanted || e.to.toLowerCase() === wanted || e.account === wanted)
+      .filter((e) => !wanted || e.to === asPhone || e.to.toLowerCase() === wanted || e.account === wanted)
       .map(({ to: t, code, purpose, created }) => ({ to: t, code, purpose, created }));
   }
 
@@ -104,16 +136,26 @@ export class CodeService {
     this.outbox.length = 0;
   }
 
-  /** Refuses a send past the limit; otherwise remembers it. */
-  private countSend(key: string, now: number): void {
-    const recent = (this.sends.get(key) ?? []).filter((at) => at > now - CODE_SEND_WINDOW_MS);
-    if (recent.length >= CODE_MAX_SENDS) throw tooManyAttempts('Too many codes requested; please try again later');
-    recent.push(now);
-    this.sends.set(key, recent);
-    // Forget accounts whose window has passed, so the map stays small.
-    if (this.sends.size > 10_000) {
-      for (const [k, times] of this.sends)
-        if (times.every((at) => at <= now - CODE_SEND_WINDOW_MS)) this.sends.delete(k);
+  /**
+   * Refuses a send past any limit; otherwise counts it against all of them. Per account, since
+   * each code brings fresh tries; per phone, so that new names cannot flood one number; per
+   * client address, so that one client cannot flood many.
+   */
+  private countSend(purpose: CodePurpose, to: CodeTarget, now: number): void {
+    const accountKey = `${purpose}\n${to.account}`;
+    if (this.perAccount.full(accountKey, now) || this.perAddress.full(to.address, now))
+      throw tooManyAttempts('Too many codes requested; please try again later');
+    if (to.phones.some((p) => this.perPhone.full(p, now)))
+      throw tooManyAttempts('Too many codes were sent to this phone number; please try again later');
+    this.perAccount.add(accountKey, now);
+    this.perAddress.add(to.address, now);
+    for (const p of to.phones) this.perPhone.add(p, now);
+  }
+
+  private sms(to: string, account: string, purpose: OutboxEntry['purpose'], code: string, text: string): void {
+    this.log.info(`SMS to ${to}: ${text}`);
+    if (this.keepOutbox) {
+      this.outbox.unshift({ to, account, code, purpose, created: new Date(this.now()).toISOString() });
     }
   }
 
@@ -130,7 +172,11 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    app.decorate('codes', new CodeService(app.db, app.log, app.now, app.config.testMode));
+    const { testMode, codesPerPhone, codesPerAddress } = app.config;
+    app.decorate(
+      'codes',
+      new CodeService(app.db, app.log, app.now, testMode, { perPhone: codesPerPhone, perAddress: codesPerAddress }),
+    );
   },
   { name: 'codes', dependencies: ['db', 'context'] },
 );

@@ -4,6 +4,7 @@ import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { LetterAvatar } from '../../components/letter-avatar/letter-avatar.component';
+import { StarIcon } from '../../components/star-icon/star-icon.component';
 import type { MailListType } from '../../services/api/mail-types';
 import { type MailRow, avatarImage, participantLine, rowDate, shownParticipant } from './mails-list.logic';
 
@@ -37,7 +38,7 @@ const BUTTONS: Readonly<Record<MailListType, readonly SwipeButton[]>> = {
 @Component({
   selector: 'app-mail-row',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItemSliding, IonItem, IonItemOptions, IonItemOption, LetterAvatar],
+  imports: [IonItemSliding, IonItem, IonItemOptions, IonItemOption, LetterAvatar, StarIcon],
   templateUrl: './mail-row.component.html',
   styleUrl: './mail-row.component.scss',
 })

@@ -1,4 +1,7 @@
+import { type Observable, map } from 'rxjs';
+import type { MailDetailService } from '../../../services/api/mail-detail.service';
 import type { PreparedReply } from '../../../services/api/mail-types';
+import { HttpFailure } from '../../../services/http/api-types';
 
 export type AnswerKind = 'reply' | 'replyall' | 'forward';
 
@@ -76,4 +79,25 @@ export function answerParams(kind: AnswerKind, p: PreparedReply, origin: 'detail
     }
   }
   return params;
+}
+
+/** The service's preparation of an answer; a reply without the record fails like an unreadable one. */
+export function prepareAnswer(
+  service: Pick<MailDetailService, 'prepareReply' | 'prepareReplyAll' | 'prepareForward'>,
+  kind: AnswerKind,
+  id: string,
+): Observable<PreparedReply> {
+  const request =
+    kind === 'reply'
+      ? service.prepareReply(id)
+      : kind === 'replyall'
+        ? service.prepareReplyAll(id)
+        : service.prepareForward(id);
+  return request.pipe(
+    map((reply) => {
+      const data = reply?.result?.data;
+      if (!data || typeof data !== 'object') throw new HttpFailure(200, '', `/${kind}`, 'not-json');
+      return data;
+    }),
+  );
 }

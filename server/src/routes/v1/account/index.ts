@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import { tooManyAttempts } from '../../../lib/errors.ts';
 import { AccountService } from './service.ts';
 import { activationBody, checkQuery, codeBody, forgotBody, loginBody, registerBody, resetBody } from './schemas.ts';
 import { userRecord } from '../profile/records.ts';
@@ -7,6 +9,14 @@ import { userRecord } from '../profile/records.ts';
 // logout, which ends a session, carries one.
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const accounts = new AccountService(app);
+
+  // One budget per client address for the whole family, checked before a body is read, so a
+  // refused request costs no password hash and no code.
+  await app.register(rateLimit, {
+    max: app.config.authRateLimit,
+    timeWindow: 60_000,
+    errorResponseBuilder: () => tooManyAttempts('Too many requests from this address; please wait a minute'),
+  });
 
   app.get<{ Querystring: { type: 'email' | 'phonenumber'; value: string } }>(
     '/check',
@@ -21,7 +31,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     '/activation-request',
     { schema: { body: activationBody } },
     async (req) => {
-      await accounts.requestActivation(req.body.email, req.body.phone, req.body.password);
+      await accounts.requestActivation(req.body.email, req.body.phone, req.body.password, req.ip);
       return { result: { text: 'A verification code was sent to your phone' } };
     },
   );
@@ -36,7 +46,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   );
 
   app.post<{ Body: { email: string; password: string } }>('/login', { schema: { body: loginBody } }, async (req) => {
-    const { user, token } = await accounts.login(req.body.email, req.body.password);
+    const { user, token } = await accounts.login(req.body.email, req.body.password, req.ip);
     return { result: { user: { token, ...userRecord(app, user) } } };
   });
 
@@ -47,7 +57,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   });
 
   app.post<{ Body: { email: string } }>('/forgot-password', { schema: { body: forgotBody } }, async (req) => {
-    accounts.requestReset(req.body.email);
+    await accounts.requestReset(req.body.email, req.ip);
     return { result: { text: 'A reset code was sent to the phone of this account' } };
   });
 
@@ -64,7 +74,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     '/reset-password',
     { schema: { body: resetBody } },
     async (req) => {
-      await accounts.reset(req.body.email, req.body.password, req.body.code);
+      await accounts.reset(req.body.email, req.body.password, req.body.code, req.ip);
       return { result: { text: 'Your password was reset' } };
     },
   );

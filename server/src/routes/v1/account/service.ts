@@ -2,11 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword, verifyPassword } from '../../../lib/password.ts';
 import { badRequest, conflict, notFound, tooManyAttempts, unauthorized, wrongCode } from '../../../lib/errors.ts';
 import { newId } from '../../../lib/ids.ts';
+import { canonicalPhone } from '../../../lib/phone.ts';
+import { WindowCounter } from '../../../lib/window-counter.ts';
 
 const LOCAL_PART = /^[a-z0-9]([a-z0-9._-]{0,62}[a-z0-9])?$/;
-const PHONE = /^\+?[0-9]{8,19}$/;
 const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 const LOGIN_MAX_FAILURES = 10;
+/** After a phone change, reset codes also go to the number it replaced, for this long. */
+export const PHONE_CHANGE_GRACE_MS = 24 * 60 * 60 * 1000;
 
 export interface UserRecord {
   id: string;
@@ -14,6 +17,8 @@ export interface UserRecord {
   firstname: string;
   lastname: string;
   phone: string | null;
+  prev_phone: string | null;
+  phone_changed: number | null;
   avatar: string | null;
   pw_salt: Buffer;
   pw_hash: Buffer;
@@ -27,11 +32,11 @@ interface PendingActivation {
   n: number;
 }
 
-export const normalizePhone = (phone: string): string => phone.replace(/[\s()-]/g, '');
-
 /** Accounts: availability, registration with an SMS code, login and password reset. */
 export class AccountService {
-  private readonly failures = new Map<string, { count: number; since: number }>();
+  // Failed sign-ins per account and client address: a stranger's guesses lock out the
+  // stranger, not the owner signing in from elsewhere.
+  private readonly failures = new WindowCounter(LOGIN_WINDOW_MS, LOGIN_MAX_FAILURES);
   // Verifying against this keeps unknown addresses as slow as known ones.
   private dummy: Promise<{ salt: Buffer; hash: Buffer; n: number }> | null = null;
 
@@ -48,12 +53,6 @@ export class AccountService {
     return a;
   }
 
-  phone(raw: string): string {
-    const p = normalizePhone(raw);
-    if (!PHONE.test(p)) throw badRequest('The phone number must have 8 to 19 digits');
-    return p;
-  }
-
   byEmail(email: string): UserRecord | undefined {
     return this.app.db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim().toLowerCase()) as
       UserRecord | undefined;
@@ -66,29 +65,25 @@ export class AccountService {
   check(type: 'email' | 'phonenumber', value: string): void {
     if (type === 'email') {
       if (this.byEmail(this.domainAddress(value))) throw conflict('Username exist');
-    } else if (this.phoneTaken(this.phone(value))) {
+    } else if (this.phoneTaken(canonicalPhone(value))) {
       throw conflict('Phonenumber exist');
     }
   }
 
-  async requestActivation(emailRaw: string, phoneRaw: string, password: string): Promise<void> {
+  async requestActivation(emailRaw: string, phoneRaw: string, password: string, address: string): Promise<void> {
     const email = this.domainAddress(emailRaw);
-    const phone = this.phone(phoneRaw);
+    const phone = canonicalPhone(phoneRaw);
     if (this.byEmail(email)) throw conflict('This user name is already taken');
     if (this.phoneTaken(phone)) throw conflict('This phone number is already registered');
-    const h = await hashPassword(password, this.app.config.scryptN);
-    const pending: PendingActivation = {
-      phone,
-      salt: h.salt.toString('base64'),
-      hash: h.hash.toString('base64'),
-      n: h.n,
-    };
-    this.app.codes.issue('activation', email, phone, pending);
+    await this.app.codes.issue('activation', { account: email, phones: [phone], address }, async () => {
+      const h = await hashPassword(password, this.app.config.scryptN);
+      return { phone, salt: h.salt.toString('base64'), hash: h.hash.toString('base64'), n: h.n } as PendingActivation;
+    });
   }
 
   register(input: { email: string; phone: string; firstname: string; lastname: string; code: string }): void {
     const email = this.domainAddress(input.email);
-    const phone = this.phone(input.phone);
+    const phone = canonicalPhone(input.phone);
     const firstname = input.firstname.trim();
     const lastname = input.lastname.trim();
     if (!firstname || !lastname) throw badRequest('First and last name are required');
@@ -117,31 +112,32 @@ export class AccountService {
     })();
   }
 
-  async login(emailRaw: string, password: string): Promise<{ user: UserRecord; token: string }> {
+  async login(emailRaw: string, password: string, address: string): Promise<{ user: UserRecord; token: string }> {
     const email = emailRaw.trim().toLowerCase();
-    const now = this.app.now();
-    const f = this.failures.get(email);
-    if (f && now - f.since < LOGIN_WINDOW_MS && f.count >= LOGIN_MAX_FAILURES) {
+    const key = `${email}\n${address}`;
+    // Counted as an attempt before the slow hash, so that guesses sent all at once are
+    // refused as a burst instead of all being read against the same count.
+    if (this.failures.full(key, this.app.now()))
       throw tooManyAttempts('Too many failed sign-ins; try again in a few minutes');
-    }
+    this.failures.add(key, this.app.now());
     const user = this.byEmail(email);
     const stored = user ? { salt: user.pw_salt, hash: user.pw_hash, n: user.pw_n } : await this.dummyHash();
     const ok = (await verifyPassword(password, stored)) && user !== undefined;
-    if (!ok || !user) {
-      const entry = f && now - f.since < LOGIN_WINDOW_MS ? f : { count: 0, since: now };
-      entry.count++;
-      this.failures.set(email, entry);
-      throw unauthorized('Wrong email or password');
-    }
-    this.failures.delete(email);
+    if (!ok || !user) throw unauthorized('Wrong email or password');
+    this.failures.clear(key);
     return { user, token: this.app.issueToken(user.id) };
   }
 
-  requestReset(emailRaw: string): void {
+  async requestReset(emailRaw: string, address: string): Promise<void> {
     const user = this.byEmail(emailRaw);
     if (!user) throw notFound('There is no account with this address');
     if (!user.phone) throw badRequest('This account has no phone number for a reset code');
-    this.app.codes.issue('password-reset', user.email, user.phone);
+    // Someone holding a stolen token may have just changed the number; the owner's old
+    // number hears of every reset for a day after a change.
+    const phones = [user.phone];
+    if (user.prev_phone && user.phone_changed !== null && this.app.now() - user.phone_changed < PHONE_CHANGE_GRACE_MS)
+      phones.push(user.prev_phone);
+    await this.app.codes.issue('password-reset', { account: user.email, phones, address });
   }
 
   verifyReset(emailRaw: string, code: string): void {
@@ -150,7 +146,7 @@ export class AccountService {
     this.app.codes.check('password-reset', user.email, code.trim(), false);
   }
 
-  async reset(emailRaw: string, password: string, code: string): Promise<void> {
+  async reset(emailRaw: string, password: string, code: string, address: string): Promise<void> {
     const user = this.byEmail(emailRaw);
     if (!user) throw wrongCode();
     this.app.codes.check('password-reset', user.email, code.trim(), false);
@@ -164,7 +160,7 @@ export class AccountService {
       // A new password signs out every session made with the old one.
       this.app.revokeTokens(user.id);
     })();
-    this.failures.delete(user.email);
+    this.failures.clear(`${user.email}\n${address}`);
   }
 
   private dummyHash() {

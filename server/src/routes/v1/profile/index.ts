@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { badRequest, conflict, formError, notFound, tooLarge } from '../../../lib/errors.ts';
 import { sniffImage } from '../../../lib/images.ts';
 import { avatarUrl, userRecord } from './records.ts';
-import { normalizePhone } from '../account/service.ts';
+import { canonicalPhone } from '../../../lib/phone.ts';
+import { PHONE_CHANGE_GRACE_MS } from '../account/service.ts';
 
 const profileBody = {
   type: 'object',
@@ -28,6 +29,13 @@ const AVATAR_TYPES: Record<string, string> = {
   webp: 'image/webp',
 };
 
+interface PhoneState {
+  email: string;
+  phone: string | null;
+  prev_phone: string | null;
+  phone_changed: number | null;
+}
+
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
   // Profile pictures are shown by <img> elements, which cannot carry a token.
   app.get<{ Params: { name: string } }>('/avatars/:name', { schema: { params: avatarParam } }, async (req, reply) => {
@@ -43,7 +51,9 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
 
   app.register(async (authed) => {
     authed.addHook('onRequest', app.authenticate);
-    const byId = app.db.prepare('SELECT id, email, firstname, lastname, phone, avatar FROM users WHERE id = ?');
+    const byId = app.db.prepare(
+      'SELECT id, email, firstname, lastname, phone, prev_phone, phone_changed, avatar FROM users WHERE id = ?',
+    );
 
     authed.get('/profile', async (req) => ({
       result: userRecord(app, byId.get(req.user.id) as Parameters<typeof userRecord>[1]),
@@ -58,14 +68,39 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
         if (!firstname || !lastname) throw badRequest('First and last name are required');
         let phone: string | undefined;
         if (req.body.phone !== undefined && req.body.phone !== null && String(req.body.phone).trim() !== '') {
-          phone = normalizePhone(String(req.body.phone));
-          if (!/^\+?[0-9]{8,19}$/.test(phone)) throw badRequest('The phone number must have 8 to 19 digits');
+          phone = canonicalPhone(String(req.body.phone));
           const other = app.db.prepare('SELECT 1 FROM users WHERE phone = ? AND id != ?').get(phone, req.user.id);
           if (other) throw conflict('This phone number belongs to another account');
         }
+        const before = byId.get(req.user.id) as PhoneState;
+        const changed = phone !== undefined && before.phone !== null && phone !== before.phone;
+        const now = app.now();
+        // A token alone may change the recovery number, so the old number is told, and keeps
+        // receiving reset codes for a day. Changes in quick succession keep the oldest number.
+        const keepOld =
+          before.prev_phone !== null &&
+          before.phone_changed !== null &&
+          now - before.phone_changed < PHONE_CHANGE_GRACE_MS;
         app.db
-          .prepare('UPDATE users SET firstname = ?, lastname = ?, phone = COALESCE(?, phone) WHERE id = ?')
-          .run(firstname, lastname, phone ?? null, req.user.id);
+          .prepare(
+            `UPDATE users SET firstname = ?, lastname = ?, phone = COALESCE(?, phone),
+               prev_phone = ?, phone_changed = ? WHERE id = ?`,
+          )
+          .run(
+            firstname,
+            lastname,
+            phone ?? null,
+            changed ? (keepOld ? before.prev_phone : before.phone) : before.prev_phone,
+            changed ? now : before.phone_changed,
+            req.user.id,
+          );
+        if (changed) {
+          app.codes.notice(
+            before.phone!,
+            before.email,
+            `the phone number of your Mirdan account ${before.email} was changed. If this was not you, reset your password now.`,
+          );
+        }
         return { result: { text: 'Your profile was updated' } };
       },
     );

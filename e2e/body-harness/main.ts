@@ -1,0 +1,115 @@
+// A test-only page for the browser tests: a screen shaped like the conversation screen (toolbar with
+// buttons, content, footer) around the real body frame, fed by the real preparation in its Worker.
+// Built apart from the app (angular.json "body-harness") and served on the app's origin by the tests
+// themselves, so it never reaches the production build.
+import { ChangeDetectionStrategy, Component, inject, provideZonelessChangeDetection, signal } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import type { MailMessage } from '../../src/services/api/mail-types';
+import { inlineCss } from '../../src/pages/mails/body/css-inliner';
+import { MailBodyFrameComponent } from '../../src/pages/mails/body/mail-body-frame.component';
+import { MailBodyPreparer } from '../../src/pages/mails/body/mail-body-preparer';
+import { parseMailAddress, preparedBody } from '../../src/pages/mails/body/message-preparation';
+import { forceSanitizerPath, sanitizerPath } from '../../src/pages/mails/body/sanitize';
+
+type Body = Pick<MailMessage, 'htmlbody' | 'textbody'>;
+
+export interface BodyHarness {
+  /** The Worker's preparation, as the conversation screen gets it. */
+  prepare(body: Body): Promise<string>;
+  /** The pure functions on this thread, for the comparison with the Worker. */
+  preparePure(body: Body): string;
+  show(html: string, subject: string, sender: string): void;
+  setSanitizer(path: 'builtin' | 'fallback'): string;
+  taps(): number;
+}
+
+@Component({
+  selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonApp,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    MailBodyFrameComponent,
+  ],
+  template: `
+    <ion-app>
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-title data-testid="subject">{{ subject() }}</ion-title>
+          <ion-buttons slot="end">
+            <ion-button data-testid="more" aria-label="More" (click)="tap()">More</ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <p data-testid="sender" class="sender">{{ sender() }}</p>
+        <mirdan-mail-body [html]="html()" />
+        <p class="after">End of message</p>
+      </ion-content>
+      <ion-footer>
+        <ion-toolbar>
+          <ion-buttons>
+            <ion-button data-testid="reply" (click)="tap()">Reply</ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-footer>
+    </ion-app>
+  `,
+})
+class HarnessRoot {
+  protected readonly html = signal('');
+  protected readonly subject = signal('Harness');
+  protected readonly sender = signal('');
+  private tapCount = 0;
+
+  constructor() {
+    const preparer = inject(MailBodyPreparer);
+    let id = 0;
+    const harness: BodyHarness = {
+      prepare: (body) =>
+        preparer.prepareBody({
+          id: String(++id),
+          type: 'inbox',
+          from: { email: '' },
+          subject: '',
+          created: '',
+          ...body,
+        }),
+      preparePure: (body) => preparedBody(body, inlineCss),
+      show: (html, subject, sender) => {
+        this.subject.set(subject);
+        this.sender.set(parseMailAddress(sender).name);
+        this.html.set(html);
+      },
+      setSanitizer: (path) => {
+        forceSanitizerPath(path);
+        return sanitizerPath();
+      },
+      taps: () => this.tapCount,
+    };
+    (window as unknown as { bodyHarness: BodyHarness }).bodyHarness = harness;
+  }
+
+  protected tap(): void {
+    this.tapCount++;
+  }
+}
+
+bootstrapApplication(HarnessRoot, {
+  providers: [provideZonelessChangeDetection(), provideIonicAngular({ mode: 'md' })],
+}).catch((error: unknown) => console.error(error));

@@ -1,0 +1,450 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { type Fakes, provideFakes } from '../../../platform/testing/fakes';
+import { MailDetailService } from '../../../services/api/mail-detail.service';
+import { MailsListService } from '../../../services/api/mails-list.service';
+import type { MailConversation, MailMessage, PreparedReply } from '../../../services/api/mail-types';
+import { HttpFailure } from '../../../services/http/api-types';
+import { MailEventService } from '../../../services/mail-event.service';
+import { SessionService } from '../../../services/session.service';
+import { FakeMenuController, FakePopoverController, FakeToastController } from '../../../testing/ionic-fakes';
+import { RecordedRequests } from '../../../testing/recorded-requests';
+import { MailBodyPreparer } from '../body/mail-body-preparer';
+import { AttachmentDownloads, type DownloadOutcome } from './attachment-download';
+import { MailsDetailComponent, SLOW_REPLY_MS } from './mails-detail.component';
+
+class FakeSession {
+  signOuts = 0;
+  signOut(): void {
+    this.signOuts++;
+  }
+}
+
+/** Bodies are prepared when the test says so. */
+class FakeBodyPreparer {
+  readonly asked: MailMessage[] = [];
+  private readonly pending: ((html: string) => void)[] = [];
+  prepareBody(message: MailMessage): Promise<string> {
+    this.asked.push(message);
+    return new Promise((resolve) => this.pending.push(resolve));
+  }
+  finishAll(): void {
+    this.pending.splice(0).forEach((resolve, i) => resolve(`<p>prepared ${this.asked[i]?.id}</p>`));
+  }
+}
+
+class FakeDownloads {
+  outcome: DownloadOutcome = { kind: 'saved' };
+  readonly asked: unknown[] = [];
+  download(attachment: unknown): Promise<DownloadOutcome> {
+    this.asked.push(attachment);
+    return Promise.resolve(this.outcome);
+  }
+}
+
+const message = (id: string, extra: Partial<MailMessage> = {}): MailMessage => ({
+  id,
+  type: 'inbox',
+  from: { email: `"Ann Lee" <ann@mirdan.test>`, avatar: '' },
+  to: ['una@mirdan.test'],
+  subject: 'Plans',
+  htmlbody: `<p>${id}</p>`,
+  textbody: `First line of ${id}\nmore`,
+  created: '2026-03-07T09:05:00Z',
+  attachments: [],
+  ...extra,
+});
+const conversation = (messages: MailMessage[], extra: Partial<MailConversation> = {}) => ({
+  result: { _id: 'conv1', subject: 'Plans', starred: false, count: 99, convmessages: messages, ...extra },
+});
+const many = (n: number) => Array.from({ length: n }, (_, i) => message(`m${i + 1}`));
+const prepared: PreparedReply = {
+  convid: 'conv1',
+  to: ['ann@mirdan.test'],
+  cc: ['cy@mirdan.test'],
+  bcc: [],
+  subject: 'Re: Plans',
+  htmlbody: '<p>m2</p>',
+  replyto: '<m2@mirdan.test>',
+  references: '<m2@mirdan.test>',
+  attachments: [],
+  date: 'Sat, 07 Mar 2026 09:05:00 GMT',
+  from: 'ann@mirdan.test',
+};
+
+describe('conversation screen', () => {
+  let fixture: ComponentFixture<MailsDetailComponent>;
+  let screen: MailsDetailComponent;
+  let fakes: Fakes;
+  let requests: RecordedRequests;
+  let toasts: FakeToastController;
+  let popovers: FakePopoverController;
+  let menu: FakeMenuController;
+  let session: FakeSession;
+  let downloads: FakeDownloads;
+  let bodies: FakeBodyPreparer;
+  let read: string[];
+
+  function open(param: unknown = { _id: 'conv1', type: 'inbox' }): void {
+    const setup = provideFakes();
+    fakes = setup.fakes;
+    fakes.storage.setItem('notif_data', '{"id":"conv1"}');
+    requests = new RecordedRequests();
+    toasts = new FakeToastController();
+    popovers = new FakePopoverController();
+    menu = new FakeMenuController();
+    session = new FakeSession();
+    downloads = new FakeDownloads();
+    bodies = new FakeBodyPreparer();
+    const detail = {
+      getDetail: requests.operation('getDetail'),
+      prepareReply: requests.operation('prepareReply'),
+      prepareReplyAll: requests.operation('prepareReplyAll'),
+      prepareForward: requests.operation('prepareForward'),
+      discardDraft: requests.operation('discardDraft'),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        ...setup.providers,
+        {
+          provide: MailsListService,
+          useValue: {
+            star: requests.operation('star'),
+            trash: requests.operation('trash'),
+            delete: requests.operation('delete'),
+          },
+        },
+        { provide: ToastController, useValue: toasts },
+        { provide: PopoverController, useValue: popovers },
+        { provide: MenuController, useValue: menu },
+        { provide: SessionService, useValue: session },
+        { provide: AttachmentDownloads, useValue: downloads },
+        { provide: MailBodyPreparer, useValue: bodies },
+      ],
+    });
+    TestBed.overrideComponent(MailsDetailComponent, {
+      set: { providers: [{ provide: MailDetailService, useValue: detail }] },
+    });
+    read = [];
+    TestBed.inject(MailEventService)
+      .watchUnreadThis()
+      .subscribe((id) => read.push(id));
+    fixture = TestBed.createComponent(MailsDetailComponent);
+    fixture.componentRef.setInput('navParam', param);
+    screen = fixture.componentInstance;
+    fixture.detectChanges();
+  }
+
+  async function load(messages: MailMessage[], extra: Partial<MailConversation> = {}): Promise<void> {
+    requests.answer('getDetail', conversation(messages, extra));
+    await settle();
+  }
+
+  async function settle(): Promise<void> {
+    await fixture.whenStable();
+    fixture.detectChanges();
+  }
+
+  const el = () => fixture.nativeElement as HTMLElement;
+  const shownEntries = () => [...el().querySelectorAll('app-message-entry')];
+  const openFlags = () => shownEntries().map((e) => e.querySelector('.head-toggle')?.getAttribute('aria-expanded'));
+  const click = async (target: Element | null | undefined) => {
+    (target as HTMLElement).click();
+    await settle();
+  };
+  const lifecycle = (name: string) => el().dispatchEvent(new Event(name));
+  const pushes = () => fakes.navigator.calls.filter((c) => c.op === 'push');
+
+  it('removes a waiting notification and shows the spinner while the conversation loads', () => {
+    open();
+    expect(fakes.storage.getItem('notif_data')).toBeNull();
+    expect(requests.of('getDetail')).toEqual([['conv1']]);
+    expect(el().querySelector('.loading ion-spinner')).not.toBeNull();
+  });
+
+  it.each([
+    [1, 1, '', ['true']],
+    [3, 3, '', ['false', 'false', 'true']],
+    [4, 3, '1', ['false', 'false', 'true']],
+    [10, 3, '7', ['false', 'false', 'true']],
+  ])('of %i messages shows %i with the badge "%s", only the last open', async (n, shown, badge, flags) => {
+    open();
+    await load(many(n));
+    expect(shownEntries()).toHaveLength(shown);
+    expect(el().querySelector('.badge')?.textContent?.trim() ?? '').toBe(badge);
+    expect(openFlags()).toEqual(flags);
+    expect(el().querySelector('ion-footer')).not.toBeNull();
+    expect(screen.last_msg_id()).toBe(`m${n}`);
+  });
+
+  it('of fifty messages prepares only the open body, and each other body when its message first opens', async () => {
+    open();
+    await load(many(50));
+    expect(bodies.asked.map((m) => m.id)).toEqual(['m50']);
+    expect(shownEntries()[2]!.querySelector('.body-wait')).not.toBeNull();
+    const first = shownEntries()[0]!;
+    await click(first.querySelector('.head-toggle'));
+    await click(first.querySelector('.head-toggle'));
+    await click(first.querySelector('.head-toggle'));
+    expect(bodies.asked.map((m) => m.id)).toEqual(['m50', 'm1']);
+    bodies.finishAll();
+    await settle();
+    expect(shownEntries()[2]!.querySelector('mirdan-mail-body')).not.toBeNull();
+    expect(shownEntries()[2]!.querySelector('.body-wait')).toBeNull();
+    expect(screen.bodies().get('m1')).toBe('<p>prepared m1</p>');
+  });
+
+  it('shows all messages after a tap on the badge, and hides them again on the next load', async () => {
+    open();
+    await load(many(10));
+    await click(el().querySelector('.badge'));
+    expect(shownEntries()).toHaveLength(10);
+    expect(el().querySelector('.badge')).toBeNull();
+    screen.getDetailMail();
+    await load(many(10));
+    expect(shownEntries()).toHaveLength(3);
+  });
+
+  it('opens a closed message with its recipients, actions and details, and closes it again', async () => {
+    open();
+    await load([message('m1', { cc: [] }), message('m2')]);
+    const first = shownEntries()[0]!;
+    expect(first.textContent).toContain('First line of m1');
+    expect(first.textContent).toContain('Mar 7');
+    await click(first.querySelector('.head-toggle'));
+    expect(first.textContent).toContain('to: una@mirdan.test');
+    expect(first.querySelector('[aria-label="Reply"]')).not.toBeNull();
+    await click(first.querySelector('.link'));
+    const labels = [...first.querySelectorAll('dt')].map((d) => d.textContent);
+    expect(labels).toEqual(['from:', 'to:', 'cc:', 'date:']);
+    expect(first.querySelector('.link')?.textContent?.trim()).toBe('hide detail');
+    await click(first.querySelector('.head-toggle'));
+    expect(first.querySelector('dl')).toBeNull();
+    expect(openFlags()).toEqual(['false', 'true']);
+  });
+
+  it('takes out the draft: the last message closed, no footer, the discard button and the Draft entry', async () => {
+    open({ _id: 'conv1', type: 'drafts' });
+    const draft = message('d1', { type: 'drafts', to: ['a@x.test', 'b@x.test', 'c@x.test'], htmlbody: '<p>mine</p>' });
+    await load([message('m1'), draft]);
+    expect(shownEntries()).toHaveLength(1);
+    expect(openFlags()).toEqual(['false']);
+    expect(el().querySelector('ion-footer')).toBeNull();
+    expect(el().querySelector('.discard-draft')).not.toBeNull();
+    expect(el().querySelector('.draft-to')?.textContent).toBe('to: a@x.test and 2 others');
+    expect(screen.idDraft()).toBe('d1');
+
+    await click(el().querySelector('.draft-edit'));
+    await settle();
+    expect(pushes()[0]).toMatchObject({
+      name: 'MailsComposeComponent',
+      param: { msgid: 'd1', convid: 'conv1', title: 'Reply', htmlbody: '<p>mine</p>', fromPage: 'listdrafts' },
+    });
+    expect(fakes.navigator.calls.at(-1)).toEqual({ op: 'remove', name: 'MailsDetailComponent' });
+  });
+
+  it('a conversation holding only a draft shows the Draft entry alone', async () => {
+    open();
+    await load([message('d1', { type: 'drafts', to: [] })]);
+    expect(shownEntries()).toHaveLength(0);
+    expect(el().querySelector('.draft-to')?.textContent).toBe('to: Add Recipient');
+    expect(screen.last_msg_id()).toBeUndefined();
+  });
+
+  it('discards the draft from the header, reloads, and after that back from Drafts rebuilds the Drafts folder', async () => {
+    open({ _id: 'conv1', type: 'drafts' });
+    await load([message('m1'), message('d1', { type: 'drafts' })]);
+    await click(el().querySelector('.discard-draft'));
+    expect(requests.of('discardDraft')).toEqual([['d1', true]]);
+    requests.answer('discardDraft', { result: {} });
+    await settle();
+    expect(requests.of('getDetail')).toHaveLength(2);
+    await load([message('m1')]);
+    expect(el().querySelector('.draft-entry')).toBeNull();
+    expect(el().querySelector('ion-footer')).not.toBeNull();
+    expect(toasts.messages()).toEqual([]);
+    screen.goBack();
+    expect(fakes.navigator.calls.at(-1)).toEqual({ op: 'setRoot', name: 'MailsListPage', param: 'drafts' });
+  });
+
+  it.each([
+    ['reply', 'Reply', 'prepareReply', prepared.to, prepared.cc],
+    ['replyall', 'Reply all', 'prepareReplyAll', prepared.to, prepared.cc],
+    ['forward', 'Forward', 'prepareForward', [], prepared.cc],
+  ])('footer %s prepares the last message and opens compose after the reply', async (_kind, label, op, to, cc) => {
+    open();
+    await load(many(3));
+    const button = [...el().querySelectorAll('ion-footer button')].find((b) => b.textContent?.trim() === label);
+    await click(button);
+    expect(requests.of(op)).toEqual([['m3']]);
+    expect(pushes()).toEqual([]);
+    requests.answer(op, { result: { data: prepared } });
+    await settle();
+    expect(pushes()).toHaveLength(1);
+    expect(pushes()[0]!.param).toMatchObject({ to, cc, subject: 'Re: Plans' });
+  });
+
+  it("a message's own reply icon answers that message without closing it", async () => {
+    open();
+    await load(many(3));
+    await click(shownEntries()[0]!.querySelector('.head-toggle'));
+    await click(shownEntries()[0]!.querySelector('[aria-label="Reply"]'));
+    expect(requests.of('prepareReply')).toEqual([['m1']]);
+    expect(openFlags()[0]).toBe('true');
+  });
+
+  it('stars only once the service has answered, and keeps the star when it fails', async () => {
+    open();
+    await load(many(1));
+    const star = () => el().querySelector('.star')!;
+    await click(star());
+    expect(requests.of('star')).toEqual([['conv1', true]]);
+    expect(star().getAttribute('aria-pressed')).toBe('false');
+    requests.answer('star', { result: {} });
+    await settle();
+    expect(star().getAttribute('aria-pressed')).toBe('true');
+    await click(star());
+    requests.fail('star', new HttpFailure(500, '', '/starred-status', 'status'));
+    await settle();
+    expect(star().getAttribute('aria-pressed')).toBe('true');
+    expect(toasts.messages()).toEqual(['The star could not be changed. Please try again.']);
+  });
+
+  it.each([
+    ['.restore', 'trash', [['conv1', false]], 'Restore email'],
+    ['.delete-permanently', 'delete', [['conv1', true]], 'Delete Permanently'],
+  ])('from Trash %s says so and leaves after the reply', async (button, op, args, notice) => {
+    open({ _id: 'conv1', type: 'trash' });
+    await load(many(2));
+    expect(el().querySelector('.more')).toBeNull();
+    await click(el().querySelector(button));
+    expect(requests.of(op)).toEqual(args);
+    expect(fakes.navigator.calls).toEqual([]);
+    requests.answer(op, { result: {} });
+    await settle();
+    expect(toasts.created.map((t) => [t.options.message, t.options.duration])).toEqual([[notice, 2000]]);
+    expect(fakes.navigator.calls).toEqual([{ op: 'pop' }]);
+  });
+
+  it.each([
+    ['a dropped connection', new HttpFailure(0, '', '/mail/conv1', 'network'), 'Check your connection and try again.'],
+    ['a 500', new HttpFailure(500, 'boom', '/mail/conv1', 'status'), 'Please try again.'],
+    ['a reply that is not JSON', new HttpFailure(200, '<html>', '/mail/conv1', 'not-json'), 'cannot read.'],
+  ])('after %s the spinner gives way to a retry and a toast says why', async (_what, failure, ending) => {
+    open();
+    requests.fail('getDetail', failure);
+    await settle();
+    expect(el().querySelector('ion-spinner')).toBeNull();
+    expect(el().querySelector('.load-failed')).not.toBeNull();
+    expect(toasts.messages()[0]).toMatch(
+      new RegExp(`^The conversation could not be opened\\. .*${ending.replace('.', '\\.')}$`),
+    );
+    await click(el().querySelector('.load-failed ion-button'));
+    expect(requests.of('getDetail')).toHaveLength(2);
+    await load(many(2));
+    expect(shownEntries()).toHaveLength(2);
+  });
+
+  it('a slow load gives way to a retry, and its late reply is still shown', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      open();
+      vi.advanceTimersByTime(SLOW_REPLY_MS);
+      fixture.detectChanges();
+      expect(el().querySelector('.load-failed')).not.toBeNull();
+      expect(toasts.messages()).toEqual(['The Mirdan service is slow to answer. Please try again.']);
+      requests.answer('getDetail', conversation(many(2)));
+      fixture.detectChanges();
+      expect(shownEntries()).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('signs out on a 401 of any request instead of showing a toast', async () => {
+    open();
+    requests.fail('getDetail', new HttpFailure(401, '', '/mail/conv1', 'status'));
+    await settle();
+    expect(session.signOuts).toBe(1);
+    screen.getDetailMail();
+    await load(many(1));
+    await click(el().querySelector('.star'));
+    requests.fail('star', new HttpFailure(401, '', '/starred-status', 'status'));
+    downloads.outcome = { kind: 'failed', error: new HttpFailure(401, '', '/files/f', 'status') };
+    screen.downloadAttachment({ urlpath: 'u', contenttype: 't', filename: 'f' });
+    await settle();
+    expect(session.signOuts).toBe(3);
+    expect(toasts.messages()).toEqual([]);
+  });
+
+  it('says so when a download fails, and nothing when it was only refused permission', async () => {
+    open();
+    await load(many(1));
+    downloads.outcome = { kind: 'not-allowed' };
+    screen.downloadAttachment({ urlpath: 'u', contenttype: 't', filename: 'f' });
+    await settle();
+    downloads.outcome = { kind: 'failed', error: new HttpFailure(0, '', '/files/f', 'network') };
+    screen.downloadAttachment({ urlpath: 'u', contenttype: 't', filename: 'f' });
+    await settle();
+    expect(toasts.messages()).toEqual(['The attachment could not be downloaded. Check your connection and try again.']);
+  });
+
+  it('opens the popover for the last message with the draft, and reloads whenever it closes', async () => {
+    open();
+    await load([message('m1'), message('m2'), message('d1', { type: 'drafts' })]);
+    await screen.presentPopover(new Event('click'));
+    expect(popovers.created[0]!.options.componentProps).toEqual({ navParam: { id: 'm2', draft: 'd1' } });
+    expect(popovers.created[0]!.presented).toBe(true);
+    popovers.created[0]!.close(undefined);
+    await settle();
+    expect(requests.of('getDetail')).toHaveLength(2);
+    expect(toasts.messages()).toEqual([]);
+
+    await load([message('m1'), message('m2'), message('d1', { type: 'drafts' })]);
+    await screen.presentPopover(new Event('click'), 'm1');
+    expect(popovers.created[1]!.options.componentProps).toEqual({ navParam: { id: 'm1', draft: 'd1' } });
+    popovers.created[1]!.close(true);
+    await settle();
+    expect(toasts.messages()).toEqual(['Draft discard']);
+    expect(requests.of('getDetail')).toHaveLength(3);
+    screen.goBack();
+    expect(fakes.navigator.calls.at(-1)).toEqual({
+      op: 'setRoot',
+      name: 'MailsListPage',
+      param: { backfrom: 'afterdiscard' },
+    });
+  });
+
+  it('holds the back button at priority 2 while active and says the conversation was read when left', async () => {
+    open({ _id: 'conv1', type: 'search', query: 'plans' });
+    await load(many(1));
+    expect(fakes.backButton.handlers.map((h) => h.priority)).toEqual([2]);
+    fakes.backButton.press();
+    await settle();
+    expect(fakes.navigator.calls).toEqual([
+      { op: 'setRoot', name: 'MailsListPage', param: { type: 'search', query: 'plans' } },
+    ]);
+    expect(fakes.backButton.handlers).toEqual([]);
+    lifecycle('ionViewWillLeave');
+    expect(read).toEqual(['conv1']);
+    lifecycle('ionViewDidEnter');
+    lifecycle('ionViewWillLeave');
+    fixture.destroy();
+    expect(read).toEqual(['conv1', 'conv1']);
+  });
+
+  it('closes the open side menu on the back button and stays', async () => {
+    open();
+    await load(many(1));
+    await settle();
+    menu.open = true;
+    fakes.backButton.press();
+    await settle();
+    expect(menu.closed).toBe(1);
+    expect(fakes.navigator.calls).toEqual([]);
+  });
+});

@@ -1,0 +1,468 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  type OnDestroy,
+  type OnInit,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { addIcons } from 'ionicons';
+import {
+  archiveOutline,
+  arrowBack,
+  arrowRedo,
+  arrowUndo,
+  ellipsisVertical,
+  mailOutline,
+  returnUpBack,
+  trashOutline,
+} from 'ionicons/icons';
+import type { Observable } from 'rxjs';
+import { Navigator } from '../../../app/navigator.service';
+import { ScreenBackAction } from '../../../app/screen-back-action';
+import { StarIcon } from '../../../components/star-icon/star-icon.component';
+import { ROUTES } from '../../../app/routes';
+import { STORAGE_KEYS } from '../../../config/storage-keys';
+import { KEY_VALUE_STORAGE } from '../../../platform/key-value-storage';
+import { MailDetailService } from '../../../services/api/mail-detail.service';
+import { MailsListService } from '../../../services/api/mails-list.service';
+import type { MailAttachment, MailConversation, MailMessage } from '../../../services/api/mail-types';
+import { MailEventService } from '../../../services/mail-event.service';
+import { SessionService } from '../../../services/session.service';
+import { MailBodyFrameComponent } from '../body/mail-body-frame.component';
+import { MailBodyPreparer } from '../body/mail-body-preparer';
+import { decodedBody, prepareMessage } from '../body/message-preparation';
+import { type AnswerKind, answerParams, prepareAnswer } from './answers';
+import { AttachmentDownloads } from './attachment-download';
+import { AttachmentRowComponent } from './attachment-row.component';
+import {
+  type BackPage,
+  type DetailParams,
+  type DraftMail,
+  backMove,
+  collapseRecipient,
+  draftRecord,
+  hiddenCount,
+  isHidden,
+  isOpen,
+  openDraftParams,
+  readDetailParams,
+  separateDraft,
+} from './detail.logic';
+import { MessageEntryComponent, type ShownMessage } from './message-entry.component';
+import { failureText, isSignedOut } from './request-failures';
+
+/** Confirmations stay this long at the bottom of the screen. */
+export const NOTICE_MS = 2000;
+/** Above the mail list's handler, below the compose screen's. */
+export const DETAIL_BACK_PRIORITY = 2;
+/** A failure stays a little longer: it asks the user to do something. */
+export const FAILURE_NOTICE_MS = 4000;
+/** A load that has not been answered by then gives way to a retry, though its reply is still taken. */
+export const SLOW_REPLY_MS = 15_000;
+
+export interface ShownConversation extends Omit<MailConversation, 'convmessages'> {
+  convmessages: ShownMessage[];
+}
+
+/** One conversation: its messages, its draft, its answers and its attachments. */
+@Component({
+  selector: 'app-mails-detail',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    IonFooter,
+    MessageEntryComponent,
+    AttachmentRowComponent,
+    StarIcon,
+    MailBodyFrameComponent,
+  ],
+  // Each opened conversation has its own way to the service.
+  providers: [MailDetailService],
+  templateUrl: './mails-detail.component.html',
+  styleUrl: './mails-detail.component.scss',
+})
+export class MailsDetailComponent implements OnInit, OnDestroy {
+  readonly navParam = input<DetailParams>();
+
+  private readonly detail = inject(MailDetailService);
+  private readonly mailsList = inject(MailsListService);
+  private readonly navigator = inject(Navigator);
+  private readonly events = inject(MailEventService);
+  private readonly storage = inject(KEY_VALUE_STORAGE);
+  private readonly menu = inject(MenuController);
+  private readonly popovers = inject(PopoverController);
+  private readonly toasts = inject(ToastController);
+  private readonly session = inject(SessionService);
+  private readonly downloads = inject(AttachmentDownloads);
+  private readonly preparer = inject(MailBodyPreparer);
+
+  private params: DetailParams = {};
+  readonly convId = signal<string | undefined>(undefined);
+  readonly typefrom = signal<string | undefined>(undefined);
+  readonly data = signal<ShownConversation | undefined>(undefined);
+  readonly draft = signal<MailMessage[] | undefined>(undefined);
+  readonly loading = signal(false);
+  /** The last load failed or is slow: a retry stands where the spinner was. */
+  readonly loadFailed = signal(false);
+  readonly last_msg_id = signal<string | undefined>(undefined);
+  readonly is_all_conv_showed = signal(false);
+  readonly show_form = signal(false);
+  readonly idDraft = signal('');
+  readonly finishDiscard = signal(false);
+  readonly backPage = signal<BackPage | undefined>(undefined);
+  readonly mail = signal<DraftMail | undefined>(undefined);
+  readonly attach = signal<MailAttachment[]>([]);
+  readonly recipient_text = signal('');
+
+  protected readonly count = computed(() => this.data()?.convmessages.length ?? 0);
+  protected readonly badge = computed(() => (this.is_all_conv_showed() ? hiddenCount(this.count()) : 0));
+  /** Prepared bodies of this load by message id: a body is prepared when its message is first open. */
+  readonly bodies = signal<ReadonlyMap<string, string>>(new Map());
+  /** The records of this load as the service sent them, so a body is prepared once however often it opens. */
+  private sources = new Map<string, MailMessage>();
+  private requestedBodies = new Set<string>();
+
+  /** The back rule, in force while this screen is the active one. */
+  private readonly back = new ScreenBackAction(DETAIL_BACK_PRIORITY, () => void this.onBackButton());
+  private left = false;
+  private loadGeneration = 0;
+
+  constructor() {
+    // The navigation stack announces entering and leaving on the screen's element.
+    const element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    element.addEventListener('ionViewWillLeave', () => this.leave());
+    element.addEventListener('ionViewDidEnter', () => (this.left = false));
+    effect(() => {
+      const conv = this.data();
+      const showForm = this.show_form();
+      conv?.convmessages.forEach((m, i) => {
+        if (!m.is_hide && isOpen(m, i === conv.convmessages.length - 1, showForm)) this.requestBody(m.id);
+      });
+    });
+    addIcons({
+      'arrow-back': arrowBack,
+      'archive-outline': archiveOutline,
+      'ellipsis-vertical': ellipsisVertical,
+      'mail-outline': mailOutline,
+      'trash-outline': trashOutline,
+      'arrow-undo': arrowUndo,
+      'return-up-back': returnUpBack,
+      'arrow-redo': arrowRedo,
+    });
+  }
+
+  ngOnInit(): void {
+    this.params = readDetailParams(this.navParam());
+    this.convId.set(this.params._id);
+    this.typefrom.set(this.params.type);
+    this.storage.removeItem(STORAGE_KEYS.notification);
+    this.getDetailMail();
+  }
+
+  ngOnDestroy(): void {
+    this.leave();
+  }
+
+  /** However the screen is left, the mail list learns that the conversation was read. */
+  private leave(): void {
+    if (this.left) return;
+    this.left = true;
+    const id = this.convId();
+    if (id) this.events.markUnread(id);
+  }
+
+  /** Loads the conversation; every reload starts all messages over in their first state. */
+  getDetailMail(): void {
+    this.loading.set(true);
+    this.loadFailed.set(false);
+    this.show_form.set(false);
+    const id = this.convId();
+    if (!id) {
+      this.failLoad('The conversation could not be opened.');
+      return;
+    }
+    const generation = ++this.loadGeneration;
+    const slow = setTimeout(() => {
+      if (generation === this.loadGeneration && this.loading()) {
+        this.failLoad('The Mirdan service is slow to answer. Please try again.');
+      }
+    }, SLOW_REPLY_MS);
+    this.detail.getDetail(id).subscribe({
+      next: (reply) => {
+        clearTimeout(slow);
+        const conversation = reply?.result;
+        if (!conversation || typeof conversation !== 'object' || !Array.isArray(conversation.convmessages)) {
+          this.failLoad('The Mirdan service sent an answer the app cannot read. Please try again.');
+          return;
+        }
+        this.showConversation(conversation);
+      },
+      error: (failure: unknown) => {
+        clearTimeout(slow);
+        if (generation !== this.loadGeneration) return;
+        if (isSignedOut(failure)) {
+          this.session.signOut();
+          return;
+        }
+        this.failLoad(failureText('The conversation could not be opened.', failure));
+      },
+    });
+  }
+
+  private failLoad(text: string): void {
+    this.loading.set(false);
+    this.loadFailed.set(true);
+    this.notify(text, FAILURE_NOTICE_MS);
+  }
+
+  private showConversation(conversation: MailConversation): void {
+    const { messages, drafts } = separateDraft(conversation.convmessages);
+    const count = messages.length;
+    const shown = messages.map((m, i): ShownMessage => ({ ...prepareMessage(m), is_hide: isHidden(i, count) }));
+    this.sources = new Map(messages.map((m) => [m.id, m]));
+    this.requestedBodies = new Set();
+    this.bodies.set(new Map());
+    this.data.set({ ...conversation, count, convmessages: shown });
+    this.draft.set(drafts);
+    this.is_all_conv_showed.set(count > 3);
+    this.last_msg_id.set(shown.at(-1)?.id);
+    this.loading.set(false);
+    this.loadFailed.set(false);
+    this.initHaveDraft(drafts);
+  }
+
+  private initHaveDraft(drafts: MailMessage[]): void {
+    const last = drafts.at(-1);
+    if (!last) {
+      this.idDraft.set('');
+      this.mail.set(undefined);
+      return;
+    }
+    this.openForm(last);
+    this.idDraft.set(last.id ?? '');
+    this.attach.set(last.attachments ?? []);
+    this.show_form.set(true);
+    this.collapseRecipient();
+  }
+
+  private openForm(d: MailMessage): void {
+    this.mail.set(draftRecord(d, this.convId() ?? ''));
+  }
+
+  private collapseRecipient(): void {
+    const mail = this.mail();
+    this.recipient_text.set(mail ? collapseRecipient(mail) : '');
+  }
+
+  private requestBody(id: string): void {
+    const source = this.sources.get(id);
+    if (!source || this.requestedBodies.has(id)) return;
+    this.requestedBodies.add(id);
+    const sources = this.sources;
+    const show = (html: string) => {
+      // A reload since brings records of its own.
+      if (this.sources === sources) this.bodies.update((shown) => new Map(shown).set(id, html));
+    };
+    this.preparer.prepareBody(source).then(show, () => show(decodedBody(source)));
+  }
+
+  protected isOpen(message: ShownMessage, index: number): boolean {
+    return isOpen(message, index === this.count() - 1, this.show_form());
+  }
+
+  private updateMessage(id: string, change: (m: ShownMessage) => Partial<ShownMessage>): void {
+    this.data.update((conv) =>
+      conv ? { ...conv, convmessages: conv.convmessages.map((m) => (m.id === id ? { ...m, ...change(m) } : m)) } : conv,
+    );
+  }
+
+  expandItem(message: ShownMessage, index: number): void {
+    const open = this.isOpen(message, index);
+    this.updateMessage(message.id, () => ({ expanded: !open }));
+  }
+
+  expandDetail(message: ShownMessage): void {
+    this.updateMessage(message.id, (m) => ({ detail: !m.detail }));
+  }
+
+  showAllConv(): void {
+    this.data.update((conv) =>
+      conv ? { ...conv, convmessages: conv.convmessages.map((m) => (m.is_hide ? { ...m, is_hide: false } : m)) } : conv,
+    );
+    this.is_all_conv_showed.set(false);
+  }
+
+  star(): void {
+    const conv = this.data();
+    if (!conv) return;
+    const value = !conv.starred;
+    this.watch(this.mailsList.star(conv._id, value), 'The star could not be changed.', () =>
+      this.data.update((c) => (c ? { ...c, starred: value } : c)),
+    );
+  }
+
+  restoreId(): void {
+    const conv = this.data();
+    if (!conv) return;
+    this.watch(this.mailsList.trash(conv._id, false), 'The mail could not be restored.', () =>
+      this.leaveAfter('Restore email'),
+    );
+  }
+
+  deletePermanentId(): void {
+    const conv = this.data();
+    if (!conv) return;
+    this.watch(this.mailsList.delete(conv._id, true), 'The mail could not be deleted.', () =>
+      this.leaveAfter('Delete Permanently'),
+    );
+  }
+
+  private leaveAfter(text: string): void {
+    this.notify(text, NOTICE_MS);
+    void this.navigator.pop();
+  }
+
+  reply(id: string | undefined): void {
+    this.answer('reply', id);
+  }
+
+  replyall(id: string | undefined): void {
+    this.answer('replyall', id);
+  }
+
+  forward(id: string | undefined): void {
+    this.answer('forward', id);
+  }
+
+  /** A message's own reply icon answers that message. */
+  replySpecific(message: ShownMessage): void {
+    this.reply(message.id);
+  }
+
+  private answer(kind: AnswerKind, id: string | undefined): void {
+    if (!id) return;
+    this.watch(prepareAnswer(this.detail, kind, id), 'The answer could not be prepared.', (prepared) =>
+      this.navigator.push('MailsComposeComponent', answerParams(kind, prepared, 'detail')),
+    );
+  }
+
+  openDraft(): void {
+    const mail = this.mail();
+    if (!mail) return;
+    void this.navigator
+      .push('MailsComposeComponent', openDraftParams({ ...mail, attachment: this.attach() }, this.typefrom()))
+      // Leaving the compose screen then leads to the mail list under this screen.
+      .then(() => this.navigator.remove('MailsDetailComponent'));
+  }
+
+  discardDraft(): void {
+    const mail = this.mail();
+    if (!mail) return;
+    this.watch(this.detail.discardDraft(mail.msgid, true), 'The draft could not be discarded.', () => {
+      this.getDetailMail();
+      this.show_form.set(false);
+      if (this.typefrom() === 'drafts') this.finishDiscard.set(true);
+    });
+  }
+
+  async presentPopover(event: Event, messageId?: string): Promise<void> {
+    let component;
+    try {
+      component = await ROUTES.PopListPage.load();
+    } catch {
+      this.notify('The actions could not be opened. Check your connection and try again.', FAILURE_NOTICE_MS);
+      return;
+    }
+    const popover = await this.popovers.create({
+      component,
+      componentProps: { navParam: { id: messageId ?? this.last_msg_id() ?? '', draft: this.idDraft() } },
+      event,
+    });
+    void popover.onDidDismiss().then(({ data }) => {
+      if (data === true) {
+        this.finishDiscard.set(true);
+        this.backPage.set({ backfrom: 'afterdiscard' });
+        this.notify('Draft discard', NOTICE_MS);
+      }
+      this.getDetailMail();
+    });
+    await popover.present();
+  }
+
+  downloadAttachment(attachment: Pick<MailAttachment, 'urlpath' | 'contenttype' | 'filename'>): void {
+    void this.downloads.download(attachment).then((outcome) => {
+      if (outcome.kind !== 'failed') return;
+      if (isSignedOut(outcome.error)) this.session.signOut();
+      else this.notify(failureText('The attachment could not be downloaded.', outcome.error), FAILURE_NOTICE_MS);
+    });
+  }
+
+  /** The back arrow and the phone's back button share one rule. */
+  goBack(): void {
+    const move = backMove(this.params, this.finishDiscard(), this.backPage());
+    this.back.stop();
+    if (move.op === 'pop') void this.navigator.pop();
+    else void this.navigator.setRoot(move.name, move.param);
+  }
+
+  async onBackButton(): Promise<void> {
+    if (await this.menu.isOpen()) {
+      await this.menu.close();
+      return;
+    }
+    // Overlays answer the back button before any screen (Ionic's own priority).
+    this.goBack();
+  }
+
+  /** Sends one request of this screen; any failure ends in a toast, or the sign-out on 401. */
+  private watch<T>(request: Observable<T>, what: string, done: (reply: T) => unknown): void {
+    let answered = false;
+    const slow = setTimeout(() => {
+      if (!answered) this.notify(`${what} The Mirdan service is slow to answer.`, FAILURE_NOTICE_MS);
+    }, SLOW_REPLY_MS);
+    request.subscribe({
+      next: (reply) => {
+        answered = true;
+        clearTimeout(slow);
+        done(reply);
+      },
+      error: (failure: unknown) => {
+        answered = true;
+        clearTimeout(slow);
+        if (isSignedOut(failure)) this.session.signOut();
+        else this.notify(failureText(what, failure), FAILURE_NOTICE_MS);
+      },
+    });
+  }
+
+  private notify(message: string, duration: number): void {
+    void this.toasts
+      .create({ message, duration, position: 'bottom', cssClass: 'detail-toast' })
+      .then((toast) => toast.present())
+      .catch(() => undefined);
+  }
+}

@@ -1,0 +1,50 @@
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { LetterAvatar } from '../../../components/letter-avatar/letter-avatar.component';
+import { MailBodyFrameComponent } from '../body/mail-body-frame.component';
+import type { MailAttachment } from '../../../services/api/mail-types';
+import type { PreparedMessage } from '../body/message-preparation';
+import { AttachmentRowComponent } from './attachment-row.component';
+import { type MessageFlags, fullDate, shortDate } from './detail.logic';
+
+/** A message of the loaded conversation with the screen's own flags. */
+export type ShownMessage = PreparedMessage & MessageFlags;
+
+/**
+ * One message of the conversation. Its own OnPush view: opening one message
+ * replaces only that record, so the others are not checked again.
+ */
+@Component({
+  selector: 'app-message-entry',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [LetterAvatar, AttachmentRowComponent, MailBodyFrameComponent, IonSpinner],
+  templateUrl: './message-entry.component.html',
+  styleUrl: './message-entry.component.scss',
+})
+export class MessageEntryComponent {
+  readonly message = input.required<ShownMessage>();
+  readonly open = input.required<boolean>();
+  /** The prepared body; absent until it is ready. */
+  readonly body = input<string>();
+  /** The number of hidden messages, shown under the first message only. */
+  readonly badge = input(0);
+
+  readonly toggled = output<void>();
+  readonly detailToggled = output<void>();
+  readonly replied = output<void>();
+  readonly more = output<Event>();
+  readonly download = output<MailAttachment>();
+  readonly showAll = output<void>();
+
+  protected readonly sender = computed(() => {
+    const from = this.message().from_parsed;
+    return from?.name || from?.email || '';
+  });
+  protected readonly email = computed(() => this.message().from?.email ?? '');
+  protected readonly avatar = computed(() => this.message().from?.avatar ?? '');
+  protected readonly short = computed(() => shortDate(this.message().created));
+  protected readonly full = computed(() => fullDate(this.message().created));
+  protected readonly attachments = computed(() => this.message().attachments ?? []);
+  protected readonly hasCc = computed(() => this.message().cc !== undefined && this.message().cc !== null);
+  protected readonly hasBcc = computed(() => this.message().bcc !== undefined && this.message().bcc !== null);
+}
