@@ -52,7 +52,7 @@ test('a screen whose code cannot be fetched says so and opens on a retry', async
   offline = false;
   await notice.locator('button', { hasText: 'Retry' }).click();
   await expect(page).toHaveURL(/\/setting$/);
-  await expect(page.locator('app-unavailable')).toBeVisible();
+  await expect(page.locator('app-setting')).toBeVisible();
 });
 
 for (const [damage, stored] of [

@@ -15,6 +15,8 @@ export const STORAGE_KEYS = {
   installationId: 'mirdan_installation_id',
   /** A browser's own push token. */
   pushToken: 'mirdan_push_token',
+  /** "off" once new-mail notifications were turned off on this installation; kept across sign-ins. */
+  notifications: 'mirdan_notifications',
 } as const;
 
 /** The prefix under which the secure store of native builds files its entries. */

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -60,7 +59,6 @@ export class AccountPage extends ProfileScreen {
   private readonly localstorage = inject(LocalstorageService);
   private readonly platform = inject(APP_PLATFORM);
   private readonly photos = inject(PHOTO_LIBRARY);
-  private readonly alerts = inject(AlertController);
   private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('fileInput');
 
   /** Decided once: the photo library on Android, the file chooser elsewhere. */
@@ -176,10 +174,5 @@ export class AccountPage extends ProfileScreen {
   private failed(failure: HttpFailure, tell: (text: string) => void, what: string): void {
     const text = profileFailure(this.session, failure, what);
     if (text !== undefined) tell(text);
-  }
-
-  private async showMessage(text: unknown): Promise<void> {
-    const alert = await this.alerts.create({ message: typeof text === 'string' ? text : '', buttons: ['Ok'] });
-    await alert.present();
   }
 }

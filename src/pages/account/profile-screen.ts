@@ -8,6 +8,7 @@ import {
   output,
   signal,
 } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { type Profile, ProfileService } from '../../services/api/profile-api.service';
@@ -26,6 +27,7 @@ export abstract class ProfileScreen implements OnInit {
   protected readonly profileService = inject(ProfileService);
   protected readonly session = inject(SessionService);
   private readonly menu = inject(MenuController);
+  private readonly alerts = inject(AlertController);
   // Follows the screen's view lifecycle by itself.
   protected readonly back = backToInbox();
 
@@ -46,6 +48,12 @@ export abstract class ProfileScreen implements OnInit {
   }
 
   protected abstract showProfile(profile: Profile | undefined): void;
+
+  /** The screens' messages: an alert with one "Ok" button. */
+  protected async showMessage(text: unknown): Promise<void> {
+    const alert = await this.alerts.create({ message: typeof text === 'string' ? text : '', buttons: ['Ok'] });
+    await alert.present();
+  }
 }
 
 /** The note that the profile could not be read, with a way to try again. */

@@ -98,6 +98,16 @@ describe('LoginPage', () => {
     expect(fakes.storage.getItem('current_user')).toBe('{"token":"t"}');
   });
 
+  it('with notifications turned off on this installation, signs in without registering the push token', async () => {
+    const { screen, fill, http, fakes, settle } = await open((f) => f.storage.setItem('mirdan_notifications', 'off'));
+    await fill('ann@mirdan.test', 'secret1');
+    screen.login();
+    http.expectOne(LOGIN_URL).flush('{"result":{"user":{"token":"t"}}}');
+    await settle();
+    http.expectNone('https://mail.example/v1/notification');
+    expect(fakes.navigator.calls.at(-1)).toEqual({ op: 'setRoot', name: 'MailsListPage', param: undefined });
+  });
+
   it('a failure shows the service\'s message above the fields and the button reads "Login" again; the next submit hides it', async () => {
     const { screen, fill, http, el, button, settle, fakes } = await open();
     await fill('ann@mirdan.test', 'wrong-pw');

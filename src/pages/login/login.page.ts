@@ -7,12 +7,10 @@ import { ExitPrompt } from '../../app/exit-prompt';
 import { Navigator } from '../../app/navigator.service';
 import { ScreenBackAction } from '../../app/screen-back-action';
 import { APP_PLATFORM } from '../../platform/app-platform';
-import { DEVICE_INFO } from '../../platform/device-info';
-import { PUSH_MESSAGING } from '../../platform/push-messaging';
 import { LoginService } from '../../services/api/auth-api.service';
-import type { FcmData } from '../../services/api/profile-api.service';
 import { asCurrentUser } from '../../services/current-user';
 import type { ErrorBody } from '../../services/http/api-types';
+import { PushRegistration } from '../../services/push-registration.service';
 import { SessionService } from '../../services/session.service';
 import {
   EMAIL_LINES,
@@ -39,8 +37,7 @@ export class LoginPage implements OnInit {
   private readonly navigator = inject(Navigator);
   private readonly menu = inject(MenuController);
   private readonly platform = inject(APP_PLATFORM);
-  private readonly push = inject(PUSH_MESSAGING);
-  private readonly device = inject(DEVICE_INFO);
+  private readonly pushRegistration = inject(PushRegistration);
   private readonly exitPrompt = inject(ExitPrompt);
   private readonly back = new ScreenBackAction(0, () => void this.exitPrompt.show());
 
@@ -99,22 +96,9 @@ export class LoginPage implements OnInit {
 
   /** Runs on by itself after the screen is gone; a failure only means no push on this installation. */
   registerFCM(): void {
-    void Promise.all([this.push.getToken(), this.device.getDetails()])
-      .then(([token, device]) => {
-        const fcmdata: FcmData = {
-          sub_type: 'fcm',
-          token,
-          device_uuid: device.uuid,
-          device_serial: device.serial,
-          device_version: device.version,
-          platform: device.platform,
-        };
-        this.loginService.registerFCM(fcmdata).subscribe({
-          next: () => this.push.tokenRegistered(),
-          error: () => undefined,
-        });
-      })
-      .catch(() => undefined);
+    // Notifications turned off on this installation stay off for whoever signs in next.
+    if (!this.pushRegistration.isOn()) return;
+    this.pushRegistration.register().subscribe({ error: () => undefined });
   }
 
   showError(message: string): void {

@@ -3,11 +3,12 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { PLACEHOLDER_PICTURE } from '../account/account.logic';
 import { openScreen, textOf } from '../login/testing/account-screen';
 import { SettingPage } from './setting.page';
+import type { Fakes } from '../../platform/testing/fakes';
 
 const API = 'https://mail.example/v1';
 const USER = { token: 'tok-1', email: 'ann@mirdan.test', firstname: 'Ann', lastname: 'Lee', avatar: '' };
 
-async function open() {
+async function open(arrange: (fakes: Fakes) => void = () => undefined) {
   const alerts = { shown: [] as string[] };
   const opened = await openScreen(SettingPage, (fakes) => {
     fakes.storage.setItem('current_user', JSON.stringify(USER));
@@ -19,6 +20,7 @@ async function open() {
         },
       },
     });
+    arrange(fakes);
   });
   const readProfile = async (result: object) => {
     opened.http.expectOne(`${API}/profile`).flush(JSON.stringify({ result }));
@@ -77,6 +79,61 @@ describe('SettingPage', () => {
     expect(screen.language()).toBeUndefined();
     el.querySelector('ion-select')?.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'English' } }));
     expect(screen.language()).toBe('English');
+  });
+
+  describe('the notification switch', () => {
+    const WITHDRAW = `${API}/notification/push-token?type=fcm`;
+    const flip = async (opened: Awaited<ReturnType<typeof open>>, checked: boolean) => {
+      opened.el.querySelector('ion-toggle')?.dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
+      await opened.settle();
+    };
+
+    it('off: "Notifications disabled.", this installation\'s token withdrawn, and the position kept for next time', async () => {
+      const opened = await open();
+      expect(opened.screen.enableNotifications()).toBe(true);
+      await flip(opened, false);
+      expect(opened.toasts()).toEqual(['Notifications disabled.']);
+      opened.http.expectOne(WITHDRAW).flush('{"result":{}}');
+      await opened.settle();
+      expect(opened.screen.enableNotifications()).toBe(false);
+      expect(opened.fakes.storage.getItem('mirdan_notifications')).toBe('off');
+    });
+
+    it('on: "Notifications enabled." and the token registered again', async () => {
+      const opened = await open((fakes) => fakes.storage.setItem('mirdan_notifications', 'off'));
+      expect(opened.screen.enableNotifications()).toBe(false);
+      expect((opened.el.querySelector('ion-toggle') as HTMLIonToggleElement).checked).toBe(false);
+      await flip(opened, true);
+      expect(opened.toasts()).toEqual(['Notifications enabled.']);
+      opened.http.expectOne(`${API}/notification`).flush('{"result":{}}');
+      await opened.settle();
+      expect(opened.fakes.push.registered).toBe(1);
+      expect(opened.fakes.storage.getItem('mirdan_notifications')).toBe('on');
+    });
+
+    it('a change the service did not take puts the switch back and says so', async () => {
+      const opened = await open();
+      await flip(opened, false);
+      opened.http.expectOne(WITHDRAW).error(new ProgressEvent('error'));
+      await opened.settle();
+      expect(opened.screen.enableNotifications()).toBe(true);
+      expect(opened.alerts.shown).toEqual([
+        'Notifications could not be turned off. Cannot reach the Mirdan service. Check your connection and try again.',
+      ]);
+      expect(opened.fakes.storage.getItem('mirdan_notifications')).toBeNull();
+    });
+
+    it('a phone that gives no push token cannot turn notifications on, and says so', async () => {
+      const opened = await open((fakes) => {
+        fakes.storage.setItem('mirdan_notifications', 'off');
+        fakes.push.getToken = () => Promise.reject(new Error('push refused'));
+      });
+      await flip(opened, true);
+      expect(opened.screen.enableNotifications()).toBe(false);
+      expect(opened.alerts.shown).toEqual([
+        'Notifications could not be turned on. This phone gave the app no push token.',
+      ]);
+    });
   });
 
   it('"Logout" hands over to the logout screen as the new root', async () => {

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -16,11 +15,18 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Navigator } from '../../app/navigator.service';
 import type { Profile } from '../../services/api/profile-api.service';
+import { HttpFailure } from '../../services/http/api-types';
+import { PushRegistration } from '../../services/push-registration.service';
 import { PLACEHOLDER_PICTURE } from '../account/account.logic';
+import { profileFailure } from '../account/profile-failure';
 import { ProfileScreen, ProfileUnread } from '../account/profile-screen';
 import { cardName } from './setting.logic';
 
 export const TOAST_MS = 2000;
+export const NOTIFICATIONS_NOT_ON = 'Notifications could not be turned on.';
+export const NOTIFICATIONS_NOT_OFF = 'Notifications could not be turned off.';
+/** The push token comes from the phone; without one the service cannot be told. */
+export const NO_PUSH_TOKEN = 'This phone gave the app no push token.';
 
 interface CardUser {
   imageUrl?: string;
@@ -53,13 +59,14 @@ interface CardUser {
 export class SettingPage extends ProfileScreen {
   private readonly navigator = inject(Navigator);
   private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
+  private readonly pushRegistration = inject(PushRegistration);
 
   readonly user = signal<CardUser>({});
   readonly placeholderPicture = PLACEHOLDER_PICTURE;
   readonly languages: readonly string[] = ['English'];
   readonly language = signal<string | undefined>(undefined);
-  readonly enableNotifications = signal(true);
+  /** The position remembered on this installation; on until turned off. */
+  readonly enableNotifications = signal(this.pushRegistration.isOn());
 
   protected showProfile(profile: Profile | undefined): void {
     const avatar = profile?.avatar;
@@ -75,10 +82,20 @@ export class SettingPage extends ProfileScreen {
     this.language.set(typeof value === 'string' ? value : undefined);
   }
 
+  /** The service is told at once, so that the switch's word is true; a failure puts the switch back. */
   toggleNotifications(event: Event): void {
     const on = (event as CustomEvent<{ checked: boolean }>).detail?.checked === true;
     this.enableNotifications.set(on);
     void this.toast(on ? 'Notifications enabled.' : 'Notifications disabled.');
+    this.pushRegistration.turn(on).subscribe({
+      error: (failure: unknown) => {
+        this.enableNotifications.set(!on);
+        const what = on ? NOTIFICATIONS_NOT_ON : NOTIFICATIONS_NOT_OFF;
+        const text =
+          failure instanceof HttpFailure ? profileFailure(this.session, failure, what) : `${what} ${NO_PUSH_TOKEN}`;
+        if (text !== undefined) void this.showMessage(text);
+      },
+    });
   }
 
   logOut(): void {
