@@ -3,7 +3,7 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { type Fakes, provideFakes } from '../../../platform/testing/fakes';
+import { type Fakes, provideFakes } from '../../../testing/fakes';
 import { MailDetailService } from '../../../services/api/mail-detail.service';
 import { MailsListService } from '../../../services/api/mails-list.service';
 import type { MailConversation, MailMessage, PreparedReply } from '../../../services/api/mail-types';
