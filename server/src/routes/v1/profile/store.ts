@@ -1,16 +1,8 @@
 import type { Database as Db } from 'better-sqlite3';
-import { PHONE_CHANGE_GRACE_MS } from '../account/service.ts';
+import { PHONE_CHANGE_GRACE_MS, type UserRecord } from '../account/service.ts';
 
-export interface ProfileRow {
-  id: string;
-  email: string;
-  firstname: string;
-  lastname: string;
-  phone: string | null;
-  prev_phone: string | null;
-  phone_changed: number | null;
-  avatar: string | null;
-}
+/** A user's row without the password columns. */
+export type ProfileRow = Omit<UserRecord, 'pw_salt' | 'pw_hash' | 'pw_n'>;
 
 /** The signed-in user's own record: names, phone number and picture. */
 export class ProfileStore {
