@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Camera, CameraResultType, CameraSource, type ImageOptions } from '@capacitor/camera';
 
 export interface PickedPhoto {
   /** A data URL of the picture. */
@@ -13,16 +13,26 @@ export interface PhotoLibrary {
   pick(): Promise<PickedPhoto | null>;
 }
 
-@Injectable({ providedIn: 'root' })
+/**
+ * The avatar's request to the photo library: full quality, at most 320 x 240,
+ * JPEG as inline data, turned upright. The cropper makes the 200 x 200 picture from it.
+ */
+export const PHOTO_REQUEST: ImageOptions = {
+  source: CameraSource.Photos,
+  resultType: CameraResultType.Base64,
+  quality: 100,
+  width: 320,
+  height: 240,
+  correctOrientation: true,
+};
+
 export class CapacitorPhotoLibrary implements PhotoLibrary {
+  constructor(private readonly camera: Pick<typeof Camera, 'getPhoto'> = Camera) {}
+
   async pick(): Promise<PickedPhoto | null> {
     try {
-      const photo = await Camera.getPhoto({
-        source: CameraSource.Photos,
-        resultType: CameraResultType.DataUrl,
-        quality: 90,
-      });
-      return photo.dataUrl ? { dataUrl: photo.dataUrl } : null;
+      const photo = await this.camera.getPhoto(PHOTO_REQUEST);
+      return photo.base64String ? { dataUrl: `data:image/jpeg;base64,${photo.base64String}` } : null;
     } catch {
       return null; // cancelled or refused
     }
