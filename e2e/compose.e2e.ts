@@ -1,5 +1,5 @@
 import { type Locator, type Page, expect, test } from '@playwright/test';
-import { type TestUser, createUser, login, openSignedIn, pressBack } from './fixtures/api';
+import { type TestUser, createUser, login, openFolder, openSignedIn, pressBack } from './fixtures/api';
 
 // While one screen replaces another both are in the page for a moment: the newest is the one shown.
 const composer = (page: Page) => page.locator('app-mails-compose').last();
@@ -147,4 +147,82 @@ test('back on an untouched composer closes it at once without a request', async 
   await expect(page.locator('app-mails-compose')).toHaveCount(0);
   await expect(list(page).locator('ion-title')).toHaveText('Inbox');
   expect(calls).toEqual([]);
+});
+
+async function closeWith(page: Page, entry: 'Discard' | 'Save to Draft' | 'Cancel'): Promise<void> {
+  await composer(page).getByRole('button', { name: 'Back' }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: entry }).click();
+}
+
+test('a mail saved to draft is in the Draft folder, opens again and is discarded back to Drafts', async ({
+  page,
+  request,
+}) => {
+  const user = await createUser(request);
+  const to = await createUser(request);
+  await openComposer(page, user);
+  await typeEntry(page, 'To', to.email);
+  await composer(page).getByPlaceholder('Subject').fill('Draft of plans');
+  await editor(page).click();
+  await page.keyboard.type('First thoughts');
+  await closeWith(page, 'Save to Draft');
+  await expect(toast(page, 'Email saved to draft...')).toBeVisible();
+  await expect(list(page).locator('ion-title')).toHaveText('Inbox');
+
+  await openFolder(page, 'Draft');
+  await expect(list(page).locator('ion-title')).toHaveText('Drafts');
+  await row(page, 'Draft of plans').click();
+  await expect(entries(page, 'To')).toContainText([to.email]);
+  await expect(composer(page).getByPlaceholder('Subject')).toHaveValue('Draft of plans');
+  await expect(editor(page)).toContainText('First thoughts');
+
+  const discarded = page.waitForRequest('**/v1/discard-draft');
+  await closeWith(page, 'Discard');
+  expect((await discarded).postDataJSON()).toMatchObject({ action: true, id: expect.stringMatching(/.+/) });
+  await expect(toast(page, 'Email not saved...')).toBeVisible();
+  await expect(list(page).locator('ion-title')).toHaveText('Drafts');
+  await expect(row(page, 'Draft of plans')).toHaveCount(0);
+});
+
+test('a save and a send that the service refuses keep everything typed', async ({ page, request }) => {
+  const user = await createUser(request);
+  await openComposer(page, user);
+  await typeEntry(page, 'To', 'someone@elsewhere.test');
+  await composer(page).getByPlaceholder('Subject').fill('Kept');
+  await editor(page).click();
+  await page.keyboard.type('Every word stays');
+
+  await page.route('**/v1/save-draft', (route) => route.fulfill({ status: 500, body: '{"message":"down"}' }));
+  await closeWith(page, 'Save to Draft');
+  await expect(toast(page, 'Failed save to draft...')).toBeVisible();
+
+  await page.route('**/v1/send-message', (route) => route.fulfill({ status: 400, body: '{"message":"no"}' }));
+  await sendButton(page).click();
+  await expect(toast(page, 'Email not sent')).toBeVisible();
+
+  await expect(composer(page)).toBeVisible();
+  await expect(entries(page, 'To')).toContainText(['someone@elsewhere.test']);
+  await expect(composer(page).getByPlaceholder('Subject')).toHaveValue('Kept');
+  await expect(editor(page)).toContainText('Every word stays');
+  await expect(sendButton(page)).toBeEnabled();
+});
+
+test('a contact whose name holds markup is shown as text', async ({ page, request }) => {
+  const user = await createUser(request);
+  const name = '<img src=x onerror="window.ranFromName=1"><b>Boss</b>';
+  await page.route('**/v1/contact?*', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ result: { data: [{ email: 'boss@evil.test', name, nik: 'boss' }] } }),
+    }),
+  );
+  await openComposer(page, user);
+  await boxInput(page, 'To').click();
+  await page.keyboard.type('boss');
+  const suggestion = box(page, 'To').locator('.ts-dropdown .option', { hasText: 'boss@evil.test' });
+  await expect(suggestion.locator('.contact-name')).toHaveText(name);
+  await expect(suggestion.locator('b, .contact-name img')).toHaveCount(0);
+  await suggestion.click();
+  await expect(entries(page, 'To')).toContainText(['boss@evil.test']);
+  expect(await page.evaluate(() => (window as { ranFromName?: number }).ranFromName)).toBeUndefined();
 });

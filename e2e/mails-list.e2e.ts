@@ -1,5 +1,5 @@
 import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
-import { type TestUser, createUser, openSignedIn, pressBack, sendMail } from './fixtures/api';
+import { type TestUser, createUser, openFolder, openSignedIn, pressBack, sendMail } from './fixtures/api';
 
 /** Fills the user's Inbox with `count` conversations from another user; the newest is the last sent. */
 async function fillInbox(request: APIRequestContext, to: TestUser, count: number): Promise<TestUser> {
@@ -38,11 +38,6 @@ async function swipe(page: Page, subject: string): Promise<void> {
   await page.mouse.down();
   for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 30 - step * 25, y);
   await page.mouse.up();
-}
-
-async function openFolder(page: Page, entry: string): Promise<void> {
-  await list(page).locator('ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
 }
 
 test('a signed-in user sees ten Inbox rows, the newest first, with the sender and the first line', async ({

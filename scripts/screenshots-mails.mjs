@@ -2,8 +2,7 @@
 // (run `node scripts/build.mjs` first): node scripts/screenshots-mails.mjs
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { chromiumPath, serveDist, signIn, stubApi } from '../bench/lib/mail-stubs.mjs';
+import { launchPhone, serveDist, signIn, stubApi } from '../bench/lib/mail-stubs.mjs';
 
 const out = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
 mkdirSync(out, { recursive: true });
@@ -94,13 +93,7 @@ const inbox = [
 }));
 
 const app = await serveDist();
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
-const context = await browser.newContext({
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  hasTouch: true,
-  isMobile: true,
-});
+const { browser, context } = await launchPhone();
 
 async function openList(listing) {
   const page = await context.newPage();

@@ -21,6 +21,19 @@ const types = {
 export const chromiumPath = () =>
   createRequire(import.meta.url)('../../scripts/find-chromium.cjs').findChromium() || '/usr/bin/chromium';
 
+/** Debian's chromium with one context of the phone the pictures and benchmarks are made on. */
+export async function launchPhone() {
+  const { chromium } = await import('@playwright/test');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+  });
+  return { browser, context };
+}
+
 /** A static server for the built app; every unknown path gets index.html, as deep links do. */
 export async function serveDist() {
   const server = createServer(async (req, res) => {

@@ -1,8 +1,8 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { Subject } from 'rxjs';
 import { type Fakes, provideFakes } from '../../../platform/testing/fakes';
+import { RecordedRequests } from '../../../testing/recorded-requests';
 import { ComposeService } from '../../../services/api/compose.service';
 import { MailDetailService } from '../../../services/api/mail-detail.service';
 import type { MailAttachment } from '../../../services/api/mail-types';
@@ -18,37 +18,15 @@ import {
   uploadFailed,
 } from './mails-compose.component';
 
-interface Call {
-  op: string;
-  args: unknown[];
-  reply: Subject<unknown>;
-}
-
-/** Records each request; the test answers it when it chooses, as the service would. */
-class FakeRequests {
-  readonly calls: Call[] = [];
-  private record(op: string, args: unknown[]) {
-    const reply = new Subject<unknown>();
-    this.calls.push({ op, args, reply });
-    return reply.asObservable();
-  }
-  sendMessage = (...args: unknown[]) => this.record('sendMessage', args);
-  saveDraft = (...args: unknown[]) => this.record('saveDraft', args);
-  searchContact = (...args: unknown[]) => this.record('searchContact', args);
-  uploadFile = (...args: unknown[]) => this.record('uploadFile', args);
-  discardDraft = (...args: unknown[]) => this.record('discardDraft', args);
-  of(op: string): Call[] {
-    return this.calls.filter((c) => c.op === op);
-  }
-  answer(op: string, value: unknown): void {
-    const call = this.of(op).at(-1);
-    call?.reply.next(value);
-    call?.reply.complete();
-  }
+/** The compose and detail facades' operations the screen calls, each answered when the test chooses. */
+class FakeRequests extends RecordedRequests {
+  sendMessage = this.operation('sendMessage');
+  saveDraft = this.operation('saveDraft');
+  searchContact = this.operation('searchContact');
+  uploadFile = this.operation('uploadFile');
+  discardDraft = this.operation('discardDraft');
   refuse(op: string, status: number): void {
-    this.of(op)
-      .at(-1)
-      ?.reply.error(new HttpFailure(status, '', `https://mail.example/v1/${op}`, status ? 'status' : 'network'));
+    this.fail(op, new HttpFailure(status, '', `https://mail.example/v1/${op}`, status ? 'status' : 'network'));
   }
 }
 
@@ -153,7 +131,7 @@ describe('compose screen', () => {
     (element().querySelectorAll('.file-remove')[1] as HTMLButtonElement).click();
     await render();
     screen.sendMessage();
-    const body = requests.of('sendMessage')[0]?.args[0] as { attachment: MailAttachment[] };
+    const body = requests.of('sendMessage')[0]?.[0] as { attachment: MailAttachment[] };
     expect(body.attachment.map((a) => a.filename)).toEqual(['a.pdf', 'c.pdf']);
   });
 
@@ -165,7 +143,7 @@ describe('compose screen', () => {
       await render();
       expect(requests.of('sendMessage')).toHaveLength(1);
       expect(sendButton().disabled).toBe(true);
-      expect(requests.of('sendMessage')[0]?.args[0]).toMatchObject({
+      expect(requests.of('sendMessage')[0]?.[0]).toMatchObject({
         convid: 'c1',
         to: 'ann@x.com, bob@y.com',
         cc: 'cy@z.com',
@@ -212,12 +190,12 @@ describe('compose screen', () => {
       Object.defineProperty(picker, 'files', { value: [new File(['x'], 'one.pdf'), new File(['yy'], 'two.pdf')] });
       picker.dispatchEvent(new Event('change'));
       await render();
-      expect(requests.of('uploadFile').map((c) => [(c.args[0] as File).name, c.args[1]])).toEqual([
+      expect(requests.of('uploadFile').map((args) => [(args[0] as File).name, args[1]])).toEqual([
         ['one.pdf', 'tok-at-start'],
         ['two.pdf', 'tok-at-start'],
       ]);
       expect(sendButton().disabled).toBe(true);
-      const [one, two] = requests.of('uploadFile');
+      const [one, two] = requests.calls.filter((c) => c.op === 'uploadFile');
       one?.reply.next({ type: 'progress', fraction: 0.4 });
       await render();
       expect(element().querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')).toBe('40');
@@ -257,7 +235,7 @@ describe('compose screen', () => {
       await open({ ...reply, convid: null as unknown as string });
       await screen.closeCompose();
       sheets.shown[0]?.find((b) => b.text === 'Save to Draft')?.handler?.();
-      expect(requests.of('saveDraft')[0]?.args[0]).toMatchObject({ convid: '', msgid: '' });
+      expect(requests.of('saveDraft')[0]?.[0]).toMatchObject({ convid: '', msgid: '' });
       expect(navigations()).toEqual([]);
       requests.answer('saveDraft', { result: { msgid: 'd7' } });
       expect(screen.mail().msgid).toBe('d7');
@@ -286,7 +264,7 @@ describe('compose screen', () => {
     ])('"Discard" on %s discards it without waiting and opens the list', async (_case, params, id, param) => {
       await open(params);
       screen.discardDraft();
-      expect(requests.of('discardDraft').map((c) => c.args)).toEqual([[id, true]]);
+      expect(requests.of('discardDraft')).toEqual([[id, true]]);
       expect(toasts()).toEqual([DISCARDED]);
       expect(navigations()).toEqual([{ op: 'setRoot', name: 'MailsListPage', param }]);
       requests.refuse('discardDraft', 400);

@@ -139,6 +139,7 @@ describe('conversation screen', () => {
     (target as HTMLElement).click();
     await settle();
   };
+  const lifecycle = (name: string) => el().dispatchEvent(new Event(name));
   const pushes = () => fakes.navigator.calls.filter((c) => c.op === 'push');
 
   it('removes a waiting notification and shows the spinner while the conversation loads', () => {
@@ -387,7 +388,6 @@ describe('conversation screen', () => {
   it('holds the back button at priority 2 while active and says the conversation was read when left', async () => {
     open({ _id: 'conv1', type: 'search', query: 'plans' });
     await load(many(1));
-    screen.ionViewDidEnter();
     expect(fakes.backButton.handlers.map((h) => h.priority)).toEqual([2]);
     fakes.backButton.press();
     await settle();
@@ -395,10 +395,10 @@ describe('conversation screen', () => {
       { op: 'setRoot', name: 'MailsListPage', param: { type: 'search', query: 'plans' } },
     ]);
     expect(fakes.backButton.handlers).toEqual([]);
-    screen.ionViewWillLeave();
+    lifecycle('ionViewWillLeave');
     expect(read).toEqual(['conv1']);
-    screen.ionViewDidEnter();
-    screen.ionViewWillLeave();
+    lifecycle('ionViewDidEnter');
+    lifecycle('ionViewWillLeave');
     fixture.destroy();
     expect(read).toEqual(['conv1', 'conv1']);
   });
@@ -406,7 +406,7 @@ describe('conversation screen', () => {
   it('closes the open side menu on the back button and stays', async () => {
     open();
     await load(many(1));
-    screen.ionViewDidEnter();
+    await settle();
     menu.open = true;
     fakes.backButton.press();
     await settle();

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   type OnDestroy,
   type OnInit,
   computed,
@@ -31,12 +32,12 @@ import {
   returnUpBack,
   trashOutline,
 } from 'ionicons/icons';
-import type { Observable, Subscription } from 'rxjs';
+import type { Observable } from 'rxjs';
 import { Navigator } from '../../../app/navigator.service';
+import { ScreenBackAction } from '../../../app/screen-back-action';
 import { StarIcon } from '../../../components/star-icon/star-icon.component';
 import { ROUTES } from '../../../app/routes';
 import { STORAGE_KEYS } from '../../../config/storage-keys';
-import { BACK_BUTTON } from '../../../platform/back-button';
 import { KEY_VALUE_STORAGE } from '../../../platform/key-value-storage';
 import { MailDetailService } from '../../../services/api/mail-detail.service';
 import { MailsListService } from '../../../services/api/mails-list.service';
@@ -66,6 +67,8 @@ import { failureText, isSignedOut } from './request-failures';
 
 /** Confirmations stay this long at the bottom of the screen. */
 export const NOTICE_MS = 2000;
+/** Above the mail list's handler, below the compose screen's. */
+export const DETAIL_BACK_PRIORITY = 2;
 /** A failure stays a little longer: it asks the user to do something. */
 export const FAILURE_NOTICE_MS = 4000;
 /** A load that has not been answered by then gives way to a retry, though its reply is still taken. */
@@ -106,7 +109,6 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
   private readonly navigator = inject(Navigator);
   private readonly events = inject(MailEventService);
   private readonly storage = inject(KEY_VALUE_STORAGE);
-  private readonly backButton = inject(BACK_BUTTON);
   private readonly menu = inject(MenuController);
   private readonly popovers = inject(PopoverController);
   private readonly toasts = inject(ToastController);
@@ -134,11 +136,16 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
   protected readonly count = computed(() => this.data()?.convmessages.length ?? 0);
   protected readonly badge = computed(() => (this.is_all_conv_showed() ? hiddenCount(this.count()) : 0));
 
-  private backSubscription: Subscription | undefined;
-  private active = false;
+  /** The back rule, in force while this screen is the active one. */
+  private readonly back = new ScreenBackAction(DETAIL_BACK_PRIORITY, () => void this.onBackButton());
+  private left = false;
   private loadGeneration = 0;
 
   constructor() {
+    // The navigation stack announces entering and leaving on the screen's element.
+    const element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    element.addEventListener('ionViewWillLeave', () => this.leave());
+    element.addEventListener('ionViewDidEnter', () => (this.left = false));
     addIcons({
       'arrow-back': arrowBack,
       'archive-outline': archiveOutline,
@@ -159,25 +166,14 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
     this.getDetailMail();
   }
 
-  ionViewDidEnter(): void {
-    this.active = true;
-    this.backSubscription?.unsubscribe();
-    this.backSubscription = this.backButton.register(2, () => void this.onBackButton());
-  }
-
-  ionViewWillLeave(): void {
-    this.leave();
-  }
-
   ngOnDestroy(): void {
     this.leave();
   }
 
+  /** However the screen is left, the mail list learns that the conversation was read. */
   private leave(): void {
-    this.backSubscription?.unsubscribe();
-    this.backSubscription = undefined;
-    if (!this.active) return;
-    this.active = false;
+    if (this.left) return;
+    this.left = true;
     const id = this.convId();
     if (id) this.events.markUnread(id);
   }
@@ -396,8 +392,7 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
   /** The back arrow and the phone's back button share one rule. */
   goBack(): void {
     const move = backMove(this.params, this.finishDiscard(), this.backPage());
-    this.backSubscription?.unsubscribe();
-    this.backSubscription = undefined;
+    this.back.stop();
     if (move.op === 'pop') void this.navigator.pop();
     else void this.navigator.setRoot(move.name, move.param);
   }

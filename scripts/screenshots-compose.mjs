@@ -1,0 +1,140 @@
+// Regenerates the compose pictures of docs/screenshots/ from the built app
+// (run `node scripts/build.mjs` first): node scripts/screenshots-compose.mjs
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { launchPhone, serveDist, signIn } from '../bench/lib/mail-stubs.mjs';
+
+const out = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
+mkdirSync(out, { recursive: true });
+
+const contacts = [
+  { email: 'mara.quinn@mirdan.test', name: 'Mara Quinn', nik: 'mara.quinn' },
+  { email: 'marco.diaz@mirdan.test', name: 'Marco Diaz', nik: 'marco.diaz' },
+  { email: 'maria.berg@partner.example', name: '', nik: 'maria.berg' },
+  { email: 'mark.ito@mirdan.test', name: 'Mark Ito', nik: 'mark.ito' },
+];
+
+const quoted = `<p>Sounds good, Thursday works for me.</p><br>
+<p>On Tue, Mar 10, 2026, 9:14 AM Mara Quinn &lt;mara.quinn@mirdan.test&gt; wrote:</p>
+<blockquote>
+  <table style="border-collapse:collapse;width:100%;font-family:Arial,sans-serif;font-size:14px">
+    <tr><td style="background:#1f5fa8;color:#fff;padding:10px 12px;font-weight:bold">Offsite agenda</td></tr>
+    <tr><td style="padding:10px 12px;border:1px solid #d7dde4">
+      <p style="margin:0 0 8px">Hi all, here is the plan for Thursday:</p>
+      <ul style="margin:0;padding-left:18px"><li>09:30 coffee and kick-off</li><li>11:00 roadmap review</li>
+      <li>14:00 team workshops</li></ul>
+    </td></tr>
+  </table>
+</blockquote>`;
+
+const draft = {
+  _id: 'd1',
+  convid: '',
+  subject: 'Re: Offsite agenda',
+  textbody: 'Sounds good',
+  htmlbody: quoted,
+  date: new Date().toISOString(),
+  count: 1,
+  attachments: [],
+  convusers: [{ avatar: '', email: 'mara.quinn@mirdan.test', firstname: 'Mara', lastname: 'Quinn' }],
+  starred: false,
+  unread: false,
+  to: ['mara.quinn@mirdan.test'],
+  cc: ['marco.diaz@mirdan.test'],
+  bcc: [],
+};
+
+const app = await serveDist();
+const { browser, context } = await launchPhone();
+
+/** Contacts, a Draft folder holding the answer above, uploads that never finish; nothing leaves the machine. */
+async function stub(page) {
+  await page.route('**/v1/**', async (route) => {
+    const url = new URL(route.request().url());
+    const json = (result) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ result }) });
+    if (url.pathname.endsWith('/contact')) return json({ data: contacts });
+    if (url.pathname.endsWith('/mails')) {
+      const drafts = url.searchParams.get('type') === 'drafts';
+      return json({ data: drafts ? [draft] : [], current_page: 1, last_page: 1 });
+    }
+    if (url.pathname.endsWith('/upload-file')) return; // left in progress
+    return json({});
+  });
+}
+
+async function openComposer() {
+  const page = await context.newPage();
+  await signIn(page);
+  await stub(page);
+  await page.goto(app.url);
+  await page.getByRole('button', { name: 'New mail' }).click();
+  await page.locator('app-mails-compose ion-title').waitFor();
+  return page;
+}
+const settle = (page) => page.waitForTimeout(700);
+const composer = (page) => page.locator('app-mails-compose').last();
+
+async function typeTo(page, text) {
+  await composer(page).locator('app-recipient-box .ts-control input').first().click();
+  await page.keyboard.type(text);
+}
+
+try {
+  const page = await openComposer();
+  await typeTo(page, 'ann.lee@mirdan.test,');
+  await page.keyboard.type('mar');
+  await composer(page).locator('.ts-dropdown .option').nth(3).waitFor();
+  await settle(page);
+  await page.screenshot({ path: `${out}compose-suggestions.png` });
+
+  await page.keyboard.press('Enter');
+  await composer(page).getByPlaceholder('Subject').fill('Offsite photos');
+  await composer(page).locator('.compose-editor').click();
+  await page.keyboard.type('Here are the pictures from Thursday.');
+  await composer(page)
+    .locator('input[type="file"]')
+    .setInputFiles([
+      { name: 'offsite-group.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(2_400_000, 1) },
+      { name: 'workshop-notes.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(380_000, 1) },
+    ]);
+  await composer(page).getByRole('progressbar').nth(1).waitFor();
+  // Show the bars part of the way, as the upload's progress events would.
+  await page.evaluate(() => {
+    const widths = ['62%', '18%'];
+    document.querySelectorAll('app-mails-compose .upload-done').forEach((bar, i) => (bar.style.width = widths[i]));
+  });
+  await composer(page)
+    .locator('.compose-editor')
+    .evaluate((el) => el.blur());
+  // The list sits below the body, which starts at 80 % of the screen.
+  await composer(page)
+    .locator('ion-content')
+    .evaluate((content) => content.scrollToBottom(0));
+  await settle(page);
+  await page.screenshot({ path: `${out}compose-uploads.png` });
+  await page.close();
+
+  const sheet = await openComposer();
+  await typeTo(sheet, 'mara.quinn@mirdan.test,');
+  await composer(sheet).getByPlaceholder('Subject').fill('Lunch on Friday?');
+  await composer(sheet).getByRole('button', { name: 'Back' }).click();
+  await sheet.locator('ion-action-sheet button', { hasText: 'Cancel' }).waitFor();
+  await settle(sheet);
+  await sheet.screenshot({ path: `${out}compose-close-sheet.png` });
+  await sheet.close();
+
+  const answer = await context.newPage();
+  await signIn(answer);
+  await stub(answer);
+  await answer.goto(app.url);
+  await answer.locator('app-mails-list ion-menu-button').click();
+  await answer.locator('ion-menu ion-item', { hasText: 'Draft' }).click();
+  await answer.locator('app-mail-row', { hasText: 'Offsite agenda' }).click();
+  await composer(answer).locator('.compose-editor table').waitFor();
+  await settle(answer);
+  await answer.screenshot({ path: `${out}compose-answer.png` });
+  console.log('compose screenshots written to docs/screenshots/');
+} finally {
+  await browser.close();
+  await app.close();
+}
