@@ -101,6 +101,7 @@ test('a cropped PNG becomes the picture here, in the menu header and after signi
   await expect(dialog).toHaveCount(0);
 
   await openFromMenu(page, 'Logout');
+  await expect(page.locator('app-login').getByText('Need an account?')).toBeVisible();
   await signInThroughTheApp(page, user);
   await expect(page.locator('ion-menu app-letter-avatar img')).toHaveAttribute('src', avatar);
   await openFromMenu(page, 'Account');
