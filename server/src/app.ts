@@ -40,19 +40,19 @@ export interface BuildOptions extends AppOptions {
 }
 
 // A push token is the credential of the push stream, so request lines never show one: not
-// the stream's query, nor the path of a withdrawal. Headers (and with them Authorization)
-// are never logged at all.
-export function redactUrl(url: string): string {
+// the stream's query, nor the path of a withdrawal. Decided by the route the request reached,
+// not by the text of its address, which may be percent-encoded ("/v1/notificati%6Fn/..").
+// Headers (and with them Authorization) are never logged at all.
+export function loggedUrl(route: string | undefined, url: string): string {
   const q = url.indexOf('?');
-  const path = q === -1 ? url : url.slice(0, q);
-  if (path.startsWith('/v1/push/stream')) return q === -1 ? url : `${path}?[redacted]`;
-  if (path.startsWith('/v1/notification/')) return `/v1/notification/[redacted]${q === -1 ? '' : url.slice(q)}`;
+  if (route === '/v1/push/stream') return q === -1 ? route : `${route}?[redacted]`;
+  if (route === '/v1/notification/:token') return `/v1/notification/[redacted]${q === -1 ? '' : url.slice(q)}`;
   return url;
 }
 
 const serializers = {
   req(req: FastifyRequest) {
-    return { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip };
+    return { method: req.method, url: loggedUrl(req.routeOptions?.url, req.url), remoteAddress: req.ip };
   },
 };
 
@@ -142,8 +142,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       : { level: opts.config.logLevel, serializers, ...(typeof opts.logger === 'object' ? opts.logger : {}) };
   // Phone push tokens run to 160 characters and more and travel as a path segment of their
   // withdrawal; the router's default of 100 would refuse them. Schemas bound every parameter.
+  // A client that never finishes its request holds a connection only so long. The push
+  // stream's heartbeat (25 s) keeps its own connection from counting as idle.
+  const { requestTimeoutMs, idleTimeoutMs } = opts.config;
   const app = Fastify({
     logger,
+    requestTimeout: requestTimeoutMs,
+    connectionTimeout: idleTimeoutMs,
+    // Given to the server itself too: set only afterwards, Node does not enforce it.
+    http: { requestTimeout: requestTimeoutMs, connectionsCheckingInterval: Math.min(requestTimeoutMs / 2, 5000) },
     bodyLimit: 8 * 1024 * 1024,
     trustProxy: false,
     routerOptions: { maxParamLength: 4096 },

@@ -1,5 +1,6 @@
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { StartupError } from './lib/startup.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 /** The repository root: server/src/.. /.. */
@@ -16,6 +17,10 @@ export interface Config {
   uploadLimitBytes: number;
   avatarLimitBytes: number;
   scryptN: number;
+  /** Longest time to receive a whole request, body included; then 408 and the connection closes. */
+  requestTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutMs: number;
   /** Requests per minute from one client address to the routes that need no token. */
   authRateLimit: number;
   /** Codes sent to one phone number per hour, whatever the account. */
@@ -32,7 +37,7 @@ const MB = 1024 * 1024;
 function positiveNumber(name: string, raw: string | undefined, fallback: number): number {
   if (raw === undefined || raw.trim() === '') return fallback;
   const n = Number(raw);
-  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${raw}"`);
+  if (!Number.isFinite(n) || n <= 0) throw new StartupError(`${name} must be a positive number, got "${raw}"`);
   return n;
 }
 
@@ -42,13 +47,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = Math.floor(positiveNumber('MIRDAN_PORT', env.MIRDAN_PORT, 8100));
   const scryptN = Math.floor(positiveNumber('MIRDAN_SCRYPT_N', env.MIRDAN_SCRYPT_N, 131072));
   if ((scryptN & (scryptN - 1)) !== 0 || scryptN < 2) {
-    throw new Error('MIRDAN_SCRYPT_N must be a power of two');
+    throw new StartupError('MIRDAN_SCRYPT_N must be a power of two');
   }
   const publicUrl = (env.MIRDAN_PUBLIC_URL?.trim() || `http://${host}:${port}`).replace(/\/+$/, '');
-  const corsOrigins = (env.MIRDAN_CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,http://localhost:4200')
-    .split(',')
-    .map((o) => o.trim())
-    .filter(Boolean);
+  const corsOrigins = // A phone build's own origin: "https://localhost" on Android, "capacitor://localhost" on iOS.
+    (env.MIRDAN_CORS_ORIGINS ?? 'https://localhost,capacitor://localhost,http://localhost,http://localhost:4200')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean);
   return {
     host,
     port,
@@ -60,6 +66,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadLimitBytes: Math.floor(positiveNumber('MIRDAN_UPLOAD_LIMIT_MB', env.MIRDAN_UPLOAD_LIMIT_MB, 25) * MB),
     avatarLimitBytes: Math.floor(positiveNumber('MIRDAN_AVATAR_LIMIT_MB', env.MIRDAN_AVATAR_LIMIT_MB, 5) * MB),
     scryptN,
+    requestTimeoutMs: positiveNumber('MIRDAN_REQUEST_TIMEOUT_S', env.MIRDAN_REQUEST_TIMEOUT_S, 120) * 1000,
+    idleTimeoutMs: positiveNumber('MIRDAN_IDLE_TIMEOUT_S', env.MIRDAN_IDLE_TIMEOUT_S, 40) * 1000,
     authRateLimit: Math.floor(positiveNumber('MIRDAN_AUTH_RATE_LIMIT', env.MIRDAN_AUTH_RATE_LIMIT, 60)),
     codesPerPhone: Math.floor(positiveNumber('MIRDAN_CODES_PER_PHONE', env.MIRDAN_CODES_PER_PHONE, 10)),
     codesPerAddress: Math.floor(positiveNumber('MIRDAN_CODES_PER_ADDRESS', env.MIRDAN_CODES_PER_ADDRESS, 20)),

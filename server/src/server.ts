@@ -1,10 +1,11 @@
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
 import { DEMO_USERS } from './seed/demo.ts';
+import { startOrExit } from './lib/startup.ts';
 
 // Listens and shuts down cleanly; the demo data is the seed command's job (npm start runs it first).
-const config = loadConfig();
-const app = await buildApp({ config });
+const config = await startOrExit(async () => loadConfig());
+const app = await startOrExit(() => buildApp({ config }));
 await app.listen({ host: config.host, port: config.port });
 
 const accounts = DEMO_USERS.map((u) => `  ${u.local}@${config.domain}`).join('\n');

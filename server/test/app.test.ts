@@ -1,4 +1,6 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -21,7 +23,7 @@ describe('settings', () => {
       port: 8100,
       domain: 'mirdan.test',
       publicUrl: 'http://127.0.0.1:8100',
-      corsOrigins: ['capacitor://localhost', 'http://localhost', 'http://localhost:4200'],
+      corsOrigins: ['https://localhost', 'capacitor://localhost', 'http://localhost', 'http://localhost:4200'],
       demoPassword: 'mirdan-demo',
       uploadLimitBytes: 25 * 1024 * 1024,
       avatarLimitBytes: 5 * 1024 * 1024,
@@ -132,9 +134,9 @@ describe('web and failures', () => {
     expect((await preflight('http://localhost:4200')).headers['access-control-allow-origin']).toBe(
       'http://localhost:4200',
     );
-    expect((await preflight('capacitor://localhost')).headers['access-control-allow-origin']).toBe(
-      'capacitor://localhost',
-    );
+    for (const phoneBuild of ['capacitor://localhost', 'https://localhost']) {
+      expect((await preflight(phoneBuild)).headers['access-control-allow-origin']).toBe(phoneBuild);
+    }
     expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
   });
 
@@ -174,5 +176,54 @@ describe('web and failures', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(JSON.parse(res.body).message).toEqual(expect.any(String));
+  });
+});
+
+describe('slow and broken starts', () => {
+  it.each([
+    [
+      'stops sending its body',
+      (send: (text: string) => void) => {
+        send('{"email":');
+        return () => undefined;
+      },
+    ],
+    [
+      'sends its body a byte at a time',
+      (send: (text: string) => void) => {
+        const drip = setInterval(() => send(' '), 100);
+        return () => clearInterval(drip);
+      },
+    ],
+  ])('a request that %s is cut off', async (_name, feed) => {
+    const t = await makeTestApp({ requestTimeoutMs: 1000, idleTimeoutMs: 400 });
+    opened.push(t);
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = t.app.server.address() as { port: number };
+    const started = Date.now();
+    const socket = connect(port, '127.0.0.1');
+    socket.on('data', () => undefined);
+    socket.write(
+      'POST /v1/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n',
+    );
+    const stop = feed((text) => socket.write(text));
+    await new Promise((resolve) => socket.on('close', resolve));
+    stop();
+    expect(Date.now() - started).toBeLessThan(4000);
+  });
+
+  it('says that the database file is not a database, and exits with a failure', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'mirdan-notadb-'));
+    dirs.push(dataDir);
+    writeFileSync(join(dataDir, 'mirdan.sqlite'), 'these are my holiday notes, not a database\n'.repeat(200));
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: join(import.meta.dirname, '..'),
+      env: { ...process.env, MIRDAN_DATA_DIR: dataDir, MIRDAN_PORT: '1', MIRDAN_LOG_LEVEL: 'silent' },
+      encoding: 'utf8',
+      timeout: 15000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(/^Mirdan cannot start: .*mirdan\.sqlite is not a database\./);
+    expect(run.stderr).not.toMatch(/\n\s+at /);
   });
 });

@@ -97,6 +97,15 @@ describe('attachments', () => {
     expect(res.headers['content-disposition']).toMatch(/^attachment;/);
   });
 
+  it.each([
+    ['a right-to-left override', 'invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    ['isolates and marks', '\u2067report\u2069\u200F.pdf', 'report.pdf'],
+    ['a name of direction characters only', '\u202E\u202D', 'attachment'],
+  ])('strips %s from a saved file name', async (_name, filename, saved) => {
+    const up = await upload(t.app, ann, { filename, contentType: 'application/pdf', data: Buffer.from('%PDF') });
+    expect(up.body.result.data.filename).toBe(saved);
+  });
+
   it('refuses files over the limit with 413 and keeps nothing of them', async () => {
     const before = readdirSync(join(t.config.dataDir, 'files')).length;
     const up = await upload(t.app, ann, {

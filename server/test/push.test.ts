@@ -110,6 +110,26 @@ describe('push stream', () => {
     expect(log).not.toContain(pushToken);
   });
 
+  it.each([
+    ['a withdrawal', (token: string) => `/v1/notificati%6Fn/${token}?type=fcm`, 'DELETE'],
+    ['a stream', (token: string) => `/v1/push/%73tream?%74oken=${token}`, 'GET'],
+  ] as const)('keeps the token of %s at a percent-encoded address out of the log', async (_name, url, method) => {
+    const pushToken = randomBytes(24).toString('base64url');
+    await api(t.app, 'POST', '/v1/notification', { token: ann.token, body: { sub_type: 'fcm', token: pushToken } });
+    if (method === 'DELETE') {
+      expect((await api(t.app, 'DELETE', url(pushToken), { token: ann.token })).status).toBe(200);
+    } else {
+      const res = await new Promise<IncomingMessage>((resolve, reject) =>
+        request(`${base}${url(pushToken)}`, resolve)
+          .on('error', reject)
+          .end(),
+      );
+      expect(res.statusCode).toBe(200);
+      res.destroy();
+    }
+    expect(logLines.join('')).not.toContain(pushToken);
+  });
+
   it('answers an unknown token with 404', async () => {
     const res = await openStream('unknown-token-0123456789');
     expect(res.statusCode).toBe(404);

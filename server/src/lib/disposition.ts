@@ -1,8 +1,13 @@
-/** The last path component of a client's file name, without control or quoting characters. */
+// Direction marks, embeddings, overrides and isolates: "invoice\u202Efdp.exe" shows as
+// "invoiceexe.pdf" wherever the name is drawn.
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** The last path component of a client's file name, without control, direction or quoting characters. */
 export function safeFileName(name: string | undefined, fallback = 'attachment'): string {
   const last = (name ?? '').split(/[\\/]/).pop() ?? '';
   const clean = last
     .replace(/[\u0000-\u001f\u007f-\u009f]/g, '')
+    .replace(BIDI_CONTROLS, '')
     .replace(/^[.\s]+/, '')
     .trim()
     .slice(0, 200);

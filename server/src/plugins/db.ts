@@ -4,11 +4,21 @@ import fp from 'fastify-plugin';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrate } from '../db/migrate.ts';
+import { StartupError } from '../lib/startup.ts';
 
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'mirdan.sqlite'));
-  db.pragma('journal_mode = WAL');
+  const path = join(dataDir, 'mirdan.sqlite');
+  const db = new Database(path);
+  try {
+    // The first statement that reads the file is where SQLite finds out what it holds.
+    db.pragma('journal_mode = WAL');
+  } catch (err) {
+    db.close();
+    if ((err as { code?: string }).code === 'SQLITE_NOTADB')
+      throw new StartupError(`${path} is not a database. Move it away, or set MIRDAN_DATA_DIR to another folder.`);
+    throw err;
+  }
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
