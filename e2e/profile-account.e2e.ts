@@ -71,9 +71,13 @@ test('a cropped PNG becomes the picture here, in the menu header and after signi
   await chooser.setInputFiles({ name: 'square.png', mimeType: 'image/png', buffer: await drawnPng(page) });
   const dialog = account(page).locator('.crop-layer');
   await expect(dialog.locator('.ngx-ic-cropper')).toBeVisible();
-  // The work area and both buttons are on the screen together.
-  for (const part of [dialog.locator('.crop-area'), dialog.getByRole('button', { name: 'Crop and Save' })]) {
-    await expect(part).toBeInViewport({ ratio: 1 });
+  // The work area and both buttons are on the screen together, upright and on a sideways phone.
+  for (const size of [
+    { width: 844, height: 390 },
+    { width: 390, height: 844 },
+  ]) {
+    await page.setViewportSize(size);
+    for (const part of ['.crop-area', '.crop-buttons']) await expect(dialog.locator(part)).toBeInViewport({ ratio: 1 });
   }
 
   const upload = page.waitForResponse((r) => r.url().endsWith('/v1/upload-avatar'));
