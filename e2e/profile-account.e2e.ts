@@ -1,5 +1,6 @@
 import { type Page, expect, test } from '@playwright/test';
 import { createUser, openFromMenu, openSignedIn, signInThroughTheApp } from './fixtures/api';
+import { accessibilityViolations } from './fixtures/axe';
 
 /** A 480 x 360 PNG drawn by the browser, so the cropper gets a real picture. */
 async function drawnPng(page: Page): Promise<Buffer> {
@@ -65,12 +66,14 @@ test('a cropped PNG becomes the picture here, in the menu header and after signi
   await openSignedIn(page, user);
   await openFromMenu(page, 'Account');
   await expect(account(page).locator('img.avatar')).toHaveAttribute('src', 'assets/img/avatar/default-avatar.jpg');
+  expect(await accessibilityViolations(page)).toEqual([]);
 
   const chooser = account(page).locator('input[type=file]');
   await expect(chooser).toHaveAttribute('accept', 'image/*');
   await chooser.setInputFiles({ name: 'square.png', mimeType: 'image/png', buffer: await drawnPng(page) });
   const dialog = account(page).locator('.crop-layer');
   await expect(dialog.locator('.ngx-ic-cropper')).toBeVisible();
+  expect(await accessibilityViolations(page)).toEqual([]);
   // The work area and both buttons are on the screen together, upright and on a sideways phone.
   for (const size of [
     { width: 844, height: 390 },
