@@ -38,8 +38,7 @@ import { Navigator } from '../../../app/navigator.service';
 import { ScreenBackAction } from '../../../app/screen-back-action';
 import { StarIcon } from '../../../components/star-icon/star-icon.component';
 import { ROUTES } from '../../../app/routes';
-import { STORAGE_KEYS } from '../../../config/storage-keys';
-import { KEY_VALUE_STORAGE } from '../../../platform/key-value-storage';
+import { TappedNotificationStore } from '../../../app/tapped-notification';
 import { MailDetailService } from '../../../services/api/mail-detail.service';
 import { MailsListService } from '../../../services/api/mails-list.service';
 import type { MailAttachment, MailConversation, MailMessage } from '../../../services/api/mail-types';
@@ -118,7 +117,7 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
   private readonly mailsList = inject(MailsListService);
   private readonly navigator = inject(Navigator);
   private readonly events = inject(MailEventService);
-  private readonly storage = inject(KEY_VALUE_STORAGE);
+  private readonly tapped = inject(TappedNotificationStore);
   private readonly menu = inject(MenuController);
   private readonly popovers = inject(PopoverController);
   private readonly toasts = inject(ToastController);
@@ -185,7 +184,7 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
     this.params = readDetailParams(this.navParam());
     this.convId.set(this.params._id);
     this.typefrom.set(this.params.type);
-    this.storage.removeItem(STORAGE_KEYS.notification);
+    this.tapped.forget();
     this.getDetailMail();
   }
 
