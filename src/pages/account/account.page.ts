@@ -154,7 +154,7 @@ export class AccountPage extends ProfileScreen {
         this.localstorage.updateAvatar(avatar);
         void this.showMessage(reply.result.text);
       },
-      error: (failure: HttpFailure) => this.failed(failure, (text) => void this.showMessage(text), PICTURE_NOT_SAVED),
+      error: (failure: HttpFailure) => this.failed(failure, PICTURE_NOT_SAVED),
     });
   }
 
@@ -167,12 +167,12 @@ export class AccountPage extends ProfileScreen {
         this.localstorage.updateProfile(change);
         void this.showMessage(reply?.result?.text);
       },
-      error: (failure: HttpFailure) => this.failed(failure, (text) => void this.showMessage(text), PROFILE_NOT_SAVED),
+      error: (failure: HttpFailure) => this.failed(failure, PROFILE_NOT_SAVED),
     });
   }
 
-  private failed(failure: HttpFailure, tell: (text: string) => void, what: string): void {
+  private failed(failure: HttpFailure, what: string): void {
     const text = profileFailure(this.session, failure, what);
-    if (text !== undefined) tell(text);
+    if (text !== undefined) void this.showMessage(text);
   }
 }
