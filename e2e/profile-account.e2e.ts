@@ -152,3 +152,24 @@ test('a service that refuses the save keeps what was typed and says it was not s
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('current_user') ?? '{}'));
   expect(stored.lastname).toBe('Lee');
 });
+
+test("the cropper's code comes with the account screen, not with the first screen", async ({ page, request }) => {
+  const scripts: string[] = [];
+  page.on('response', (r) => {
+    if (r.url().endsWith('.js')) scripts.push(r.url());
+  });
+  const holdsCropper = async (urls: string[]) =>
+    (await Promise.all(urls.map(async (url) => (await request.get(url)).text()))).some((code) =>
+      code.includes('ngx-ic-cropper'),
+    );
+  const user = await createUser(request);
+  await openSignedIn(page, user);
+  await expect(page.locator('app-mails-list ion-title')).toHaveText('Inbox');
+  await page.waitForLoadState('networkidle');
+  const atStart = [...scripts];
+  expect(await holdsCropper(atStart)).toBe(false);
+
+  await openFromMenu(page, 'Account');
+  await expect(account(page).getByLabel('First Name')).toBeVisible();
+  expect(await holdsCropper(scripts.filter((url) => !atStart.includes(url)))).toBe(true);
+});
