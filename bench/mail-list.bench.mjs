@@ -10,10 +10,12 @@
 // are contained as the app's are, and for each reply the floor creates as many
 // rows as the app drew for it.
 import { chromium } from '@playwright/test';
-import { chromiumPath, serveDist, signIn, summary } from './lib/mail-stubs.mjs';
+import { chromiumPath, phoneContext, serveDist, signIn, summary } from './lib/mail-stubs.mjs';
 import { FLOOR_PATH, ROW_HEIGHT, floorHtml } from './lib/plain-floor.mjs';
 
-const SIZES = [10, 100, 500, 1000];
+const sizesAt = process.argv.indexOf('--sizes');
+// --sizes 10,100 for a quicker look; the table in docs/PERFORMANCE.md uses all four.
+const SIZES = sizesAt === -1 ? [10, 100, 500, 1000] : process.argv[sizesAt + 1].split(',').map(Number);
 const APPENDS = 8;
 const MOVES = 8;
 const ROUNDS = 2;
@@ -124,12 +126,7 @@ function drawnFrom(first) {
  * create as many rows.
  */
 async function run(browser, app, target, shown, drawn) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   await target.prepare(page);
 

@@ -25,13 +25,17 @@ export const chromiumPath = () =>
 export async function launchPhone() {
   const { chromium } = await import('@playwright/test');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
-  const context = await browser.newContext({
+  return { browser, context: await phoneContext(browser) };
+}
+
+/** A fresh context of the phone the benchmarks and pictures use: 390 x 844, touch. */
+export function phoneContext(browser) {
+  return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
   });
-  return { browser, context };
 }
 
 /** A static server for the built app; every unknown path gets index.html, as deep links do. */

@@ -60,9 +60,7 @@ interface Drag {
  * One conversation of the list: plain elements, a button that opens it and a
  * star beside it (never inside it). The swipe buttons are made the first time
  * the row is touched, so a row that is only scrolled past costs no more than
- * its text. The list keeps a fixed pool of these and hands each one a new
- * record as it scrolls; whatever was swiped open belongs to the record it was
- * opened for.
+ * its text. Whatever was swiped open belongs to the record it was opened for.
  */
 @Component({
   selector: 'app-mail-row',
@@ -108,7 +106,7 @@ export class MailRowComponent {
   protected readonly optionsMade = signal(false);
   protected readonly dragging = signal(false);
   private readonly swipe = signal<{ id: string; offset: number }>({ id: '', offset: 0 });
-  /** How far this row's record is swiped open; a record handed over from the pool starts closed. */
+  /** How far this row's record is swiped open; a new record starts closed. */
   protected readonly offset = computed(() => (this.swipe().id === this.row()._id ? this.swipe().offset : 0));
   private drag: Drag | undefined;
   /** The click that ends a drag is not a tap. */

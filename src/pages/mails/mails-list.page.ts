@@ -123,11 +123,6 @@ export class MailsListPage implements OnInit {
   protected readonly noRows: readonly MailRow[] = [];
   private readonly rowWindow = viewChild(RowWindowDirective);
 
-  /** Rows are tracked by their slot in a fixed pool of views, which scrolling hands new records. */
-  protected slot(at: number): number {
-    return this.rowWindow()?.slot(at) ?? at;
-  }
-
   private opening: ListOpening = { folder: 'inbox', reloadOnEnter: false };
   private pager = NEW_PAGER;
 

@@ -1,6 +1,6 @@
 import { Component, provideZonelessChangeDetection, signal, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { RowWindowDirective, poolSlot, rowWindow } from './row-window';
+import { RowWindowDirective, rowWindow } from './row-window';
 
 describe('row window', () => {
   // Rows of 77 px on a screen of 770 px: eleven rows are on screen while scrolling (one cut at
@@ -20,22 +20,15 @@ describe('row window', () => {
     expect(rowWindow(scrollTop, viewport, 77, count, direction)).toEqual({ start, end });
   });
 
-  it('always covers the rows on screen with the same number of rows, so one pool of views serves', () => {
+  it('always covers the rows on screen with the same number of rows', () => {
     for (const direction of ['down', 'up'] as const) {
       for (let scrollTop = 0; scrollTop <= 77 * 200; scrollTop += 13) {
         const { start, end } = rowWindow(scrollTop, 700, 77, 200, direction);
         expect(start * 77).toBeLessThanOrEqual(scrollTop);
         expect(Math.min(200 * 77, end * 77)).toBeGreaterThanOrEqual(Math.min(200 * 77, scrollTop + 700));
         expect(end - start).toBe(Math.ceil(700 / 77) + 1 + 10 + 3);
-        // The slots of one window are all different.
-        const slots = new Set(Array.from({ length: end - start }, (_, i) => poolSlot(start + i, end - start)));
-        expect(slots.size).toBe(end - start);
       }
     }
-  });
-
-  it('gives the row entering a sliding window the slot of the row leaving it', () => {
-    expect(poolSlot(47 + 24, 24)).toBe(poolSlot(47, 24));
   });
 });
 

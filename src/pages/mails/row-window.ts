@@ -17,8 +17,7 @@ export type ScrollDirection = 'down' | 'up';
  * The window of `count` rows of `rowHeight` pixels for a viewport of
  * `viewportHeight` pixels scrolled to `scrollTop`, moving in `direction`. It
  * always holds the same number of rows (the screen's, plus both margins, or
- * every row when there are fewer), so the list can keep one fixed pool of row
- * views and only hand them new records. Past the end (rows were removed before
+ * every row when there are fewer). Past the end (rows were removed before
  * the browser moved the scroll position back), the last rows are kept, so the
  * list is never drawn empty.
  */
@@ -39,16 +38,6 @@ export function rowWindow(
   const above = direction === 'up' ? ahead : behind;
   const start = Math.max(0, Math.min(first - above, count - length));
   return { start, end: Math.min(count, start + length) };
-}
-
-/**
- * The pool slot of the row at `index` of the whole list in a window of
- * `length` rows: the rows of one window have distinct slots, and the row that
- * enters as the window slides takes the slot of the one that leaves, so its
- * view is handed the new record instead of being destroyed and made again.
- */
-export function poolSlot(index: number, length: number): number {
-  return length > 0 ? index % length : index;
 }
 
 const sameWindow = (a: RowWindow, b: RowWindow) => a.start === b.start && a.end === b.end;
@@ -85,11 +74,6 @@ export class RowWindowDirective<T> {
     { equal: sameWindow },
   );
   readonly shown = computed(() => this.rows().slice(this.range().start, this.range().end));
-  /** The pool slot of the `at`-th row drawn. */
-  slot(at: number): number {
-    const { start, end } = this.range();
-    return poolSlot(start + at, end - start);
-  }
   readonly before = computed(() => this.range().start * this.rowHeight());
   readonly after = computed(() => (this.rows().length - this.range().end) * this.rowHeight());
 
