@@ -1,13 +1,12 @@
 import { Type, type Static } from 'typebox';
 import { Defaulted, NullableText, Result, StringEnum } from '../../../lib/schema.ts';
+import { FOLDERS, LIST_TYPES } from '../../../mail/rows.ts';
 
 // The mail family's requests and answers, as the client sends and reads them.
 
 const id = Type.String({ minLength: 1, maxLength: 100 });
 
 export const idParam = Type.Object({ id });
-
-export const LIST_TYPES = ['inbox', 'starred', 'sent', 'drafts', 'trash', 'search'] as const;
 
 export const listingQuery = Type.Object({
   page: Defaulted(Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 })),
@@ -90,7 +89,7 @@ const ListingPage = Type.Object({
 
 const MessageRecord = Type.Object({
   id: Type.String(),
-  type: StringEnum(['inbox', 'sent', 'drafts', 'trash']),
+  type: StringEnum(FOLDERS),
   from: Type.Object({ email: Type.String(), avatar: Type.String() }),
   to: addresses,
   cc: addresses,
