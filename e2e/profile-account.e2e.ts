@@ -73,6 +73,7 @@ test('a cropped PNG becomes the picture here, in the menu header and after signi
   await chooser.setInputFiles({ name: 'square.png', mimeType: 'image/png', buffer: await drawnPng(page) });
   const dialog = account(page).locator('.crop-layer');
   await expect(dialog.locator('.ngx-ic-cropper')).toBeVisible();
+  await expect(dialog).toBeFocused();
   expect(await accessibilityViolations(page)).toEqual([]);
   // The work area and both buttons are on the screen together, upright and on a sideways phone.
   for (const size of [
