@@ -283,6 +283,36 @@ test('an untouched body goes out exactly as it was prepared, its table and inlin
   expect(sent).toMatchObject({ msgid: 'draft-1', body: prepared, to: 'ann@elsewhere.test' });
 });
 
+test("the opener's recipients are offered in every box; a typed entry once removed is not offered again", async ({
+  page,
+  request,
+}) => {
+  const user = await createUser(request);
+  await page.route('**/v1/contact?*', (route) =>
+    route.fulfill({ contentType: 'application/json', body: '{"result":{"data":[]}}' }),
+  );
+  await draftFolderWith(page, () => '<p>Hi</p>', ['Ann@Elsewhere.test']);
+  await openSignedIn(page, user);
+  await openFolder(page, 'Draft');
+  await row(page, 'Prepared').click();
+  await expect(entries(page, 'To')).toContainText(['ann@elsewhere.test']);
+  await showCc(page);
+  await boxInput(page, 'Cc').click();
+  await page.keyboard.type('ann');
+  await expect(box(page, 'Cc').locator('.ts-dropdown .option[data-value="Ann@Elsewhere.test"]')).toBeVisible();
+  await page.keyboard.press('Enter');
+  await expect(entries(page, 'Cc')).toContainText(['ann@elsewhere.test']);
+
+  await typeEntry(page, 'Bcc', 'zed@typed.test');
+  await expect(entries(page, 'Bcc')).toContainText(['zed@typed.test']);
+  await entries(page, 'Bcc').getByRole('button', { name: 'Remove zed@typed.test' }).click();
+  await expect(entries(page, 'Bcc')).toHaveCount(0);
+  await boxInput(page, 'Bcc').focus();
+  await page.keyboard.type('zed');
+  await expect(box(page, 'Bcc').locator('.ts-dropdown .create')).toBeVisible();
+  await expect(box(page, 'Bcc').locator('.ts-dropdown [data-value="zed@typed.test"]')).toHaveCount(0);
+});
+
 interface Vector {
   id: string;
   html: string;
