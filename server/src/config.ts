@@ -16,6 +16,8 @@ export interface Config {
   demoPassword: string;
   uploadLimitBytes: number;
   avatarLimitBytes: number;
+  /** The largest mail: body, subject and attachments together. */
+  messageLimitBytes: number;
   scryptN: number;
   /** Longest time to receive a whole request, body included; then 408 and the connection closes. */
   requestTimeoutMs: number;
@@ -64,6 +66,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins,
     demoPassword: env.MIRDAN_DEMO_PASSWORD || 'mirdan-demo',
     uploadLimitBytes: Math.floor(positiveNumber('MIRDAN_UPLOAD_LIMIT_MB', env.MIRDAN_UPLOAD_LIMIT_MB, 25) * MB),
+    messageLimitBytes: Math.floor(positiveNumber('MIRDAN_MESSAGE_LIMIT_MB', env.MIRDAN_MESSAGE_LIMIT_MB, 25) * MB),
     avatarLimitBytes: Math.floor(positiveNumber('MIRDAN_AVATAR_LIMIT_MB', env.MIRDAN_AVATAR_LIMIT_MB, 5) * MB),
     scryptN,
     requestTimeoutMs: positiveNumber('MIRDAN_REQUEST_TIMEOUT_S', env.MIRDAN_REQUEST_TIMEOUT_S, 120) * 1000,

@@ -26,6 +26,7 @@ describe('settings', () => {
       corsOrigins: ['https://localhost', 'capacitor://localhost', 'http://localhost', 'http://localhost:4200'],
       demoPassword: 'mirdan-demo',
       uploadLimitBytes: 25 * 1024 * 1024,
+      messageLimitBytes: 25 * 1024 * 1024,
       avatarLimitBytes: 5 * 1024 * 1024,
       scryptN: 131072,
       authRateLimit: 60,

@@ -1,5 +1,6 @@
 import type { Database as Db } from 'better-sqlite3';
 import { AttachmentStore } from './attachments.ts';
+import { BodyPreparer } from './bodies.ts';
 import { Mailbox } from './mailbox.ts';
 import { ConversationMoves } from './moves.ts';
 import { MailReader } from './reading.ts';
@@ -18,6 +19,7 @@ export class MailStore {
   readonly reader: MailReader;
   readonly sender: MailSender;
   readonly moves: ConversationMoves;
+  readonly bodies = new BodyPreparer();
 
   constructor(db: Db, opts: SendingOptions & { publicUrl: string }) {
     const q = mailStatements(db);

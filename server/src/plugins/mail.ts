@@ -9,17 +9,17 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    const { domain, publicUrl } = app.config;
-    app.decorate(
-      'mail',
-      new MailStore(app.db, {
-        domain,
-        publicUrl,
-        now: app.now,
-        log: app.log,
-        onDelivered: (userId, n) => app.push.notify(userId, n),
-      }),
-    );
+    const { domain, publicUrl, messageLimitBytes } = app.config;
+    const store = new MailStore(app.db, {
+      domain,
+      publicUrl,
+      messageLimitBytes,
+      now: app.now,
+      log: app.log,
+      onDelivered: (userId, n) => app.push.notify(userId, n),
+    });
+    app.decorate('mail', store);
+    app.addHook('onClose', () => store.bodies.close());
   },
   { name: 'mail', dependencies: ['db', 'context', 'push'] },
 );

@@ -48,13 +48,23 @@ export default async function mailRoutes(app: FastifyInstance): Promise<void> {
     return { result: { text: 'Draft discarded' } };
   });
 
-  app.post<{ Body: OutgoingMail }>('/send-message', { schema: { body: outgoingMailBody } }, async (req) => {
-    const sent = mail.send(req.user, req.body ?? {});
+  // A mail may be as large as the message limit; its JSON text a little larger (escapes).
+  const bodyLimit = app.config.messageLimitBytes * 2 + 1024 * 1024;
+  const prepared = async (body: OutgoingMail) => {
+    const html = body.body ?? '';
+    mail.sender.checkBodySize(html);
+    return mail.bodies.prepare(html);
+  };
+
+  app.post<{ Body: OutgoingMail }>('/send-message', { bodyLimit, schema: { body: outgoingMailBody } }, async (req) => {
+    const body = req.body ?? {};
+    const sent = mail.send(req.user, body, undefined, await prepared(body));
     return { result: { ...sent, text: 'Email sent' } };
   });
 
-  app.post<{ Body: OutgoingMail }>('/save-draft', { schema: { body: outgoingMailBody } }, async (req) => {
-    const msgid = mail.saveDraft(req.user, req.body ?? {});
+  app.post<{ Body: OutgoingMail }>('/save-draft', { bodyLimit, schema: { body: outgoingMailBody } }, async (req) => {
+    const body = req.body ?? {};
+    const msgid = mail.saveDraft(req.user, body, await prepared(body));
     return { result: { msgid, text: 'Draft saved' } };
   });
 

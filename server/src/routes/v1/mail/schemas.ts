@@ -40,7 +40,8 @@ export const outgoingMailBody = {
     cc: text(20_000),
     bcc: text(20_000),
     subject: text(998),
-    body: text(5 * 1024 * 1024),
+    // Bounded by the message limit, checked in bytes where it answers 413.
+    body: { type: ['string', 'null'] },
     replyto: text(1000),
     references: text(20_000),
     attachment: {
