@@ -5,8 +5,10 @@
 // notification's arrival to the frame that shows its row moved to the top,
 // with 10 to 1,000 rows already shown. The listing and the push stream are
 // answered from memory, so only the page's own work is measured. Each size is
-// measured twice in the same run: in the app, and in a plain-DOM floor that
-// shows the same rows' text as plain elements under the same conditions.
+// measured in the app and in a plain-DOM floor that shows the same rows' text
+// as plain elements under the same conditions, taking turns. The floor's rows
+// are contained as the app's are, and for each reply the floor creates as many
+// rows as the app drew for it.
 import { chromium } from '@playwright/test';
 import { chromiumPath, serveDist, signIn, summary } from './lib/mail-stubs.mjs';
 import { FLOOR_PATH, ROW_HEIGHT, floorHtml } from './lib/plain-floor.mjs';
@@ -14,6 +16,7 @@ import { FLOOR_PATH, ROW_HEIGHT, floorHtml } from './lib/plain-floor.mjs';
 const SIZES = [10, 100, 500, 1000];
 const APPENDS = 8;
 const MOVES = 8;
+const ROUNDS = 2;
 const CPU_SLOWDOWN = 4;
 const PUSH_TOKEN = 'bench-push-token-0123456789';
 
@@ -93,16 +96,34 @@ const TARGETS = {
       await page.route(`**${FLOOR_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: floorHtml }));
     },
     scrollHeight: (page) => page.evaluate(() => window.floor.scrollHeight()),
-    askMore: (page, pageNo) =>
-      page.evaluate((p) => {
-        window.floor.scrollToBottom();
-        void window.floor.more(p);
-      }, pageNo),
+    askMore: (page, pageNo, count) =>
+      page.evaluate(
+        ({ p, n }) => {
+          window.floor.scrollToBottom();
+          void window.floor.more(p, n);
+        },
+        { p: pageNo, n: count },
+      ),
     scrollToTop: (page) => page.evaluate(() => window.floor.scrollToTop()),
   },
 };
 
-async function run(browser, app, target, shown) {
+// Runs in the page: how many rows of the list from the `first`-th conversation on are drawn.
+function drawnFrom(first) {
+  let n = 0;
+  for (const s of document.querySelectorAll('.row-subject')) {
+    const k = Number(/^Conversation (\d+)$/.exec(s.textContent.trim())?.[1] ?? -1);
+    if (k >= first) n++;
+  }
+  return n;
+}
+
+/**
+ * One page under test with `shown` rows to start from. `drawn` (for the floor)
+ * holds, per append, how many new rows the app drew for the same reply, so both
+ * create as many rows.
+ */
+async function run(browser, app, target, shown, drawn) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -146,6 +167,8 @@ async function run(browser, app, target, shown) {
 
   // Page 1 holds all the rows to start from; every later page holds ten.
   const appends = [];
+  const drawnRows = [];
+  let total = shown;
   for (let i = 0; i < APPENDS; i++) {
     const p = i + 2;
     const painted = page.evaluate(
@@ -160,8 +183,10 @@ async function run(browser, app, target, shown) {
         subject: `Conversation ${shown + i * 10}`,
       },
     );
-    await target.askMore(page, p);
+    await target.askMore(page, p, drawn?.[i]);
     const end = await painted;
+    const added = drawn?.[i] ?? 10;
+    if (!drawn) drawnRows.push(await page.evaluate(drawnFrom, shown + i * 10));
     const arrived = await page.evaluate((pageNo) => {
       const entry = performance
         .getEntriesByType('resource')
@@ -172,8 +197,8 @@ async function run(browser, app, target, shown) {
     if (arrived === undefined) throw new Error(`no timing for page ${p}`);
     appends.push(end - arrived);
     await page.waitForTimeout(1100); // the app's trigger is released 1000 ms after it fired
-    if ((await target.scrollHeight(page)) < (shown + (i + 1) * 10) * ROW_HEIGHT)
-      throw new Error(`page ${p} did not add ten rows`);
+    total += added;
+    if ((await target.scrollHeight(page)) < total * ROW_HEIGHT) throw new Error(`page ${p} did not add its rows`);
   }
 
   // New mail is seen at the top of the list.
@@ -181,9 +206,9 @@ async function run(browser, app, target, shown) {
   await page.waitForTimeout(300);
   const moves = [];
   for (let i = 0; i < MOVES; i++) {
-    // The row furthest down moves to the top.
     const heightBefore = await target.scrollHeight(page);
-    const targetId = `conv-${shown + APPENDS * 10 - 1 - i}`;
+    // The row furthest down that the floor holds too.
+    const targetId = `conv-${total - 1 - i}`;
     const pushesBefore = await page.evaluate(() => window.__pushAt.length);
     const painted = page.evaluate(
       ({ frameWhenSrc, doneSrc, subject }) => {
@@ -207,23 +232,45 @@ async function run(browser, app, target, shown) {
   }
 
   await context.close();
-  return { append: median(appends), move: median(moves) };
+  return { appends, moves, drawn: drawnRows };
 }
 
 const app = await serveDist();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 try {
   console.log(
-    `CPU slowdown ${CPU_SLOWDOWN}x; median of ${APPENDS} appends and ${MOVES} moves; reply or push arrival to next frame`,
+    `CPU slowdown ${CPU_SLOWDOWN}x; median of ${ROUNDS} x ${APPENDS} appends and ${ROUNDS} x ${MOVES} moves, ` +
+      'app and floor interleaved; reply or push arrival to next frame',
   );
-  console.log('rows shown | append: app    floor  ratio | move to top: app    floor  ratio');
+  console.log(
+    'rows shown | append: app    floor  ratio | move to top: app    floor  ratio | new rows drawn per append',
+  );
   for (const shown of SIZES) {
-    const inApp = await run(browser, app, TARGETS.app, shown);
-    const floor = await run(browser, app, TARGETS.floor, shown);
+    const samples = { app: { appends: [], moves: [] }, floor: { appends: [], moves: [] } };
+    let drawn = [];
+    // App and floor take turns, so the shared machine's load falls on both alike.
+    for (let round = 0; round < ROUNDS; round++) {
+      const inApp = await run(browser, app, TARGETS.app, shown);
+      const floor = await run(browser, app, TARGETS.floor, shown, inApp.drawn);
+      drawn = inApp.drawn;
+      for (const [side, result] of [
+        ['app', inApp],
+        ['floor', floor],
+      ]) {
+        samples[side].appends.push(...result.appends);
+        samples[side].moves.push(...result.moves);
+      }
+    }
+    const [appAppend, floorAppend, appMove, floorMove] = [
+      samples.app.appends,
+      samples.floor.appends,
+      samples.app.moves,
+      samples.floor.moves,
+    ].map(median);
     const ratio = (a, b) => `${(a / b).toFixed(1)}x`.padStart(6);
     console.log(
-      `${String(shown).padStart(10)} | ${fmt(inApp.append).padStart(11)} ${fmt(floor.append).padStart(8)} ${ratio(inApp.append, floor.append)} |` +
-        ` ${fmt(inApp.move).padStart(16)} ${fmt(floor.move).padStart(8)} ${ratio(inApp.move, floor.move)}`,
+      `${String(shown).padStart(10)} | ${fmt(appAppend).padStart(11)} ${fmt(floorAppend).padStart(8)} ${ratio(appAppend, floorAppend)} |` +
+        ` ${fmt(appMove).padStart(16)} ${fmt(floorMove).padStart(8)} ${ratio(appMove, floorMove)} | ${drawn.join(' ')}`,
     );
   }
 } finally {

@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { type Locator, type Page, expect, test } from '@playwright/test';
-import { type TestUser, createUser, login, openFolder, openSignedIn, pressBack } from './fixtures/api';
+import { type TestUser, createUser, login, openFolder, openSignedIn, pressBack, sendMail } from './fixtures/api';
 
 // While one screen replaces another both are in the page for a moment: the newest is the one shown.
 const composer = (page: Page) => page.locator('app-mails-compose').last();
@@ -225,4 +227,129 @@ test('a contact whose name holds markup is shown as text', async ({ page, reques
   await suggestion.click();
   await expect(entries(page, 'To')).toContainText(['boss@evil.test']);
   expect(await page.evaluate(() => (window as { ranFromName?: number }).ranFromName)).toBeUndefined();
+});
+
+/** A Draft folder holding one draft of a new mail with the given body, in place of the service's. */
+async function draftFolderWith(page: Page, body: () => string, to: string[] = []): Promise<void> {
+  await page.route('**/v1/mails?*', (route) => {
+    if (new URL(route.request().url()).searchParams.get('type') !== 'drafts') return route.fallback();
+    const draft = {
+      _id: 'draft-1',
+      convid: '',
+      subject: 'Prepared',
+      textbody: 'Prepared',
+      htmlbody: body(),
+      date: new Date().toISOString(),
+      count: 1,
+      attachments: [],
+      convusers: [{ avatar: '', email: 'ann@elsewhere.test', firstname: 'Ann', lastname: 'Lee' }],
+      starred: false,
+      unread: false,
+      to,
+      cc: [],
+      bcc: [],
+    };
+    return route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ result: { data: [draft], current_page: 1, last_page: 1 } }),
+    });
+  });
+}
+
+test('an untouched body goes out exactly as it was prepared, its table and inline styles shown', async ({
+  page,
+  request,
+}) => {
+  const user = await createUser(request);
+  const prepared =
+    '<p>Thanks!</p><blockquote><table style="border:1px solid #c00"><tr><td style="color:#1f5fa8;padding:4px">Agenda</td></tr></table></blockquote>';
+  await draftFolderWith(page, () => prepared, ['ann@elsewhere.test']);
+  await openSignedIn(page, user);
+  await openFolder(page, 'Draft');
+  await row(page, 'Prepared').click();
+  const cell = editor(page).locator('table td', { hasText: 'Agenda' });
+  await expect(cell).toHaveCSS('color', 'rgb(31, 95, 168)');
+  await editor(page).click();
+  await composer(page).getByPlaceholder('Subject').click();
+  let sent: unknown;
+  await page.route('**/v1/send-message', (route) => {
+    sent = route.request().postDataJSON();
+    return route.fulfill({ contentType: 'application/json', body: '{"result":{"text":"Email sent"}}' });
+  });
+  await sendButton(page).click();
+  await expect(toast(page, 'Email sent')).toBeVisible();
+  expect(sent).toMatchObject({ msgid: 'draft-1', body: prepared, to: 'ann@elsewhere.test' });
+});
+
+interface Vector {
+  id: string;
+  html: string;
+}
+// The shared corpus of known attack bodies, beside the repository.
+const vectors = JSON.parse(
+  readFileSync(join(process.cwd(), '..', 'shared', 'hostile-mail', 'vectors.json'), 'utf8'),
+) as Vector[];
+
+/** What in the editor could run or navigate: elements, handler attributes and script addresses. */
+function activeContent(root: HTMLElement): string[] {
+  const found: string[] = [];
+  const scriptUrl = /^(javascript|vbscript|data:text\/html)/i;
+  const addresses = /^(href|src|srcset|action|formaction|poster|background|data|xlink:href|values|to|from|by)$/i;
+  for (const element of [root, ...root.querySelectorAll('*')]) {
+    if (/^(script|iframe|frame|object|embed|meta|base|link|form|input|textarea|button)$/i.test(element.localName)) {
+      found.push(element.localName);
+    }
+    for (const attribute of element.attributes) {
+      // Blanks and control characters inside a scheme are dropped by the URL parser, so they are here too.
+      const value = [...attribute.value].filter((c) => c.charCodeAt(0) > 32).join('');
+      if (/^on/i.test(attribute.localName) || (addresses.test(attribute.localName) && scriptUrl.test(value))) {
+        found.push(`${element.localName}[${attribute.localName}]`);
+      }
+    }
+  }
+  return found;
+}
+
+test.describe('answering hostile mail', () => {
+  // Without the app's script policy, so that a handler that got through would really run.
+  test.use({ bypassCSP: true });
+
+  const size = 20;
+  for (let from = 0; from < vectors.length; from += size) {
+    const batch = vectors.slice(from, from + size);
+    test(`runs nothing in the editor: ${batch[0]!.id} to ${batch.at(-1)!.id}`, async ({ page, request }) => {
+      test.setTimeout(150_000);
+      const [user, sender] = await Promise.all([createUser(request), createUser(request)]);
+      const deliver = (vector: Vector) =>
+        sendMail(request, sender, { to: user.email, subject: `Vector ${vector.id}`, body: vector.html });
+      let current = batch[0]!;
+      const ran: string[] = [];
+      page.on('dialog', (dialog) => {
+        ran.push(`${current.id}: ${dialog.type()} ${dialog.message()}`);
+        void dialog.dismiss();
+      });
+      // Nothing of a vector may reach beyond the machine.
+      await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+      await deliver(current);
+      await openSignedIn(page, user);
+      for (const [at, vector] of batch.entries()) {
+        current = vector;
+        await row(page, `Vector ${vector.id}`).click();
+        await page
+          .locator('app-mails-detail')
+          .last()
+          .locator('ion-footer')
+          .getByRole('button', { name: 'Reply', exact: true })
+          .click();
+        await expect(editor(page)).toContainText('wrote:');
+        expect(await editor(page).evaluate(activeContent), vector.id).toEqual([]);
+        await expect(page, vector.id).toHaveURL(/\/compose$/);
+        const next = batch[at + 1];
+        if (next) await deliver(next);
+        await closeWith(page, 'Discard');
+        await expect(list(page).locator('ion-title')).toHaveText('Inbox');
+      }
+      expect(ran).toEqual([]);
+    });
+  }
 });

@@ -44,6 +44,7 @@ test('a ten-message conversation hides seven behind a badge until it is tapped',
   await expect(entries(page).nth(0)).toContainText('Message 1 text');
   await expect(entries(page).nth(2).locator('.head-toggle')).toHaveAttribute('aria-expanded', 'true');
   await expect(entries(page).nth(1).locator('.head-toggle')).toHaveAttribute('aria-expanded', 'false');
+  await expect(entries(page).nth(2).frameLocator('iframe').locator('body')).toContainText('Message 10 text');
   await badge.click();
   await expect(entries(page)).toHaveCount(10);
   await expect(badge).toHaveCount(0);
@@ -58,6 +59,7 @@ test('messages and their details open and close', async ({ page, request }) => {
   await expect(first.getByRole('button', { name: 'Reply', exact: true })).toHaveCount(0);
   await first.locator('.head-toggle').click();
   await expect(first).toContainText(`to: ${user.email}`);
+  await expect(first.frameLocator('iframe').locator('body')).toContainText('Message 1 text');
   await first.getByRole('button', { name: 'view detail' }).click();
   const details = first.locator('dl.details');
   await expect(details).toContainText(`from:"Sam Sender" <${sender.email}>`);

@@ -5,17 +5,96 @@
 //   node scripts/build.mjs [starter] [more ng build options]
 //
 // "starter" builds the minimal starter of bench/ the same way, so the two can
-// be compared. Every text file of the output is then written beside itself
-// brotli- and gzip-compressed, once, at the highest levels, so the service
-// never compresses a file per request.
+// be compared. After the builder:
+// - index.html names every file of the entry's static import closure as a
+//   module preload (the builder names ten at most), so the browser asks for
+//   all of them at once instead of finding them one import level at a time;
+// - the app gets a tiny script that preloads the chunks of the screen it will
+//   open first (the Inbox for a stored user, the login screen otherwise);
+// - every text file is written beside itself brotli- and gzip-compressed,
+//   once, at the highest levels, so the service never compresses a file per
+//   request.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+/** The app's two first screens, by the source file of each. */
+export const FIRST_SCREENS = {
+  login: 'src/pages/login/login.page.ts',
+  inbox: 'src/pages/mails/mails-list.page.ts',
+};
+
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|txt|map|webmanifest)$/;
 /** Below this a compressed copy saves less than its own headers cost. */
 const MIN_BYTES = 1024;
+
+/** Every output file reached from `start` through static imports only, nearest first. */
+export function staticClosure(outputs, start) {
+  const seen = new Set();
+  const queue = [...start];
+  while (queue.length) {
+    const file = queue.shift();
+    if (seen.has(file)) continue;
+    seen.add(file);
+    for (const imported of outputs[file]?.imports ?? []) {
+      if (imported.kind === 'import-statement') queue.push(imported.path);
+    }
+  }
+  return [...seen];
+}
+
+/** The output chunk that holds a source file (chunk merging keeps no entry point names). */
+export function chunkOf(outputs, source) {
+  return Object.keys(outputs).find((file) => file.endsWith('.js') && outputs[file].inputs[source]);
+}
+
+// Runs in the page, before the entry has loaded. Which user counts as stored is
+// the app's own rule; this only guesses, and a wrong guess costs a preload.
+function preloadFirstScreen(inbox, login) {
+  let user = null;
+  try {
+    user = JSON.parse(localStorage.getItem('current_user') || 'null');
+  } catch {
+    user = null;
+  }
+  const files = user && typeof user === 'object' && typeof user.token === 'string' && user.token ? inbox : login;
+  for (const href of files) {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = href;
+    document.head.appendChild(link);
+  }
+}
+
+export function linkClosure(folder, statsFile) {
+  const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
+  const indexPath = join(folder, 'index.html');
+  let html = readFileSync(indexPath, 'utf8').replace(/<link rel="modulepreload" href="[^"]+">/g, '');
+  const entry = html.match(/<script src="([^"]+\.js)" type="module"><\/script>/)?.[1];
+  if (!entry || !outputs[entry]) throw new Error('index.html names no entry script of this build');
+  const initial = staticClosure(outputs, [entry]);
+  const preloads = initial
+    .filter((file) => file !== entry)
+    .map((file) => `<link rel="modulepreload" href="${file}">`)
+    .join('');
+  let hint = '';
+  const screens = Object.entries(FIRST_SCREENS).map(([name, source]) => [name, chunkOf(outputs, source)]);
+  if (screens.every(([, chunk]) => chunk)) {
+    const own = Object.fromEntries(
+      screens.map(([name, chunk]) => [name, staticClosure(outputs, [chunk]).filter((f) => !initial.includes(f))]),
+    );
+    const code = `(${preloadFirstScreen.toString()})(${JSON.stringify(own.inbox)},${JSON.stringify(own.login)});\n`;
+    const name = `first-screen-${createHash('sha256').update(code).digest('hex').slice(0, 8).toUpperCase()}.js`;
+    writeFileSync(join(folder, name), code);
+    hint = `<script src="${name}" async></script>`;
+  }
+  // The hint goes first in the head, so it is fetched beside the entry's files.
+  html = html.replace('<head>', `<head>${hint}`).replace(`<script src="${entry}"`, `${preloads}<script src="${entry}"`);
+  writeFileSync(indexPath, html);
+  return { initial: initial.length, hint: hint !== '' };
+}
 
 export function precompress(folder) {
   let count = 0;
@@ -39,11 +118,19 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     MIRDAN_API_URL: JSON.stringify(process.env.MIRDAN_API_URL ?? ''),
     MIRDAN_DOMAIN: JSON.stringify(process.env.MIRDAN_DOMAIN ?? ''),
   };
-  const ngArgs = ['ng', 'build', project, '--configuration', 'production', ...args];
+  const ngArgs = ['ng', 'build', project, '--configuration', 'production', '--stats-json', ...args];
   for (const [name, value] of Object.entries(defines)) ngArgs.push('--define', `${name}=${value}`);
 
-  const run = spawnSync('npx', ngArgs, { stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  // The builder's chunk optimisation merges the many small chunks of its
+  // default splitting, which would otherwise cost a request each.
+  const env = { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+  const run = spawnSync('npx', ngArgs, { stdio: 'inherit', env });
   if (run.status !== 0) process.exit(run.status ?? 1);
-  const files = precompress(join('dist', project, 'browser'));
-  console.log(`Precompressed ${files} files (brotli and gzip).`);
+  const folder = join('dist', project, 'browser');
+  const linked = linkClosure(folder, join('dist', project, 'stats.json'));
+  const files = precompress(folder);
+  console.log(
+    `index.html preloads the ${linked.initial} files of the entry's closure` +
+      `${linked.hint ? ' and, by a hint, those of the first screen' : ''}; ${files} files precompressed.`,
+  );
 }

@@ -7,18 +7,13 @@
 //   node scripts/bundle-size.mjs             builds both, then measures
 //   node scripts/bundle-size.mjs --no-build  measures the last builds
 //
-// The build's metafile (--stats-json) says which import of a file is static
-// and which chunk holds a screen; index.html alone names only some of them.
+// The build's metafile (stats.json) says which import of a file is static and
+// which chunk holds a screen; index.html alone need not name them all.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-
-/** The app's two first screens: the login screen (no stored user) and the Inbox. */
-const FIRST_SCREENS = {
-  login: 'src/pages/login/login.page.ts',
-  inbox: 'src/pages/mails/mails-list.page.ts',
-};
+import { FIRST_SCREENS, chunkOf, staticClosure } from './build.mjs';
 
 export function sizes(body) {
   return {
@@ -26,21 +21,6 @@ export function sizes(body) {
     gzip: gzipSync(body, { level: 9 }).length,
     brotli: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
   };
-}
-
-/** Every output file reached from `start` through static imports only. */
-export function staticClosure(outputs, start) {
-  const seen = new Set();
-  const queue = [...start];
-  while (queue.length) {
-    const file = queue.shift();
-    if (seen.has(file)) continue;
-    seen.add(file);
-    for (const imported of outputs[file]?.imports ?? []) {
-      if (imported.kind === 'import-statement') queue.push(imported.path);
-    }
-  }
-  return seen;
 }
 
 function measureBuild(dist, firstScreen) {
@@ -52,7 +32,7 @@ function measureBuild(dist, firstScreen) {
   const styles = named.filter((f) => f.endsWith('.css'));
   const start = [...entries];
   if (firstScreen) {
-    const chunk = Object.keys(outputs).find((f) => outputs[f].entryPoint === firstScreen);
+    const chunk = chunkOf(outputs, firstScreen);
     if (!chunk) throw new Error(`no chunk holds ${firstScreen}`);
     start.push(chunk);
   }
@@ -75,8 +55,8 @@ function build(command, args) {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   if (!process.argv.includes('--no-build')) {
-    build('node', ['scripts/build.mjs', '--stats-json']);
-    build('node', ['scripts/build.mjs', 'starter', '--stats-json']);
+    build('node', ['scripts/build.mjs']);
+    build('node', ['scripts/build.mjs', 'starter']);
   }
   const kb = (n) => `${(n / 1024).toFixed(1)} KB`.padStart(9);
   const starter = measureBuild('dist/starter');

@@ -1,5 +1,6 @@
 // The floor the mail list is measured against: the same rows' text as plain
-// elements in a plain scrolling page, no framework. It loads its rows from the
+// elements in a plain scrolling page, no framework, each row contained as the
+// app's are. It loads its rows from the
 // same stubbed listing and push stream as the app, so the same reply or push
 // message can be timed from its arrival to the frame that shows it.
 
@@ -54,9 +55,10 @@ function floorScript() {
       for (const m of await fetchPage(1)) fragment.append(rowOf(m));
       list.append(fragment);
     },
-    async more(page) {
+    /** Appends the first `count` rows of the page: as many as the app drew for the same reply. */
+    async more(page, count) {
       const fragment = document.createDocumentFragment();
-      for (const m of await fetchPage(page)) fragment.append(rowOf(m));
+      for (const m of (await fetchPage(page)).slice(0, count)) fragment.append(rowOf(m));
       list.append(fragment);
     },
     scrollToBottom() {
@@ -90,7 +92,8 @@ export const floorHtml = `<!doctype html>
   html, body { margin: 0; height: 100%; font-family: Roboto, "Helvetica Neue", sans-serif; }
   header { height: 56px; background: #3880ff; }
   #rows { position: absolute; top: 56px; bottom: 0; left: 0; right: 0; overflow-y: auto; }
-  .row { display: flex; align-items: flex-start; height: ${ROW_HEIGHT}px; box-sizing: border-box; padding: 0 8px 0 12px; border-bottom: 1px solid #ddd; }
+  /* As the app's rows: a fixed height and strict containment, so a row lays out nothing but itself. */
+  .row { display: flex; align-items: flex-start; height: ${ROW_HEIGHT}px; box-sizing: border-box; padding: 0 8px 0 12px; border-bottom: 1px solid #ddd; contain: strict; }
   .avatar { flex: none; width: 40px; height: 40px; margin: 12px 12px 0 0; border-radius: 50%; background: #7fcd16; color: #fff;
     display: flex; align-items: center; justify-content: center; font-weight: 600; font-size: 16px; }
   .text { flex: 1; min-width: 0; margin: 10px 0; }

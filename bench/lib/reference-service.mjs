@@ -1,7 +1,7 @@
 // Starts the reference service as `npm start` does (demo mailboxes on a fresh
 // data folder), on a free port, serving the given build; for benchmarks that
 // must see the service's own serving of the app.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -22,19 +22,19 @@ async function freePort() {
 export async function startService(staticDir) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'mirdan-bench-service-'));
-  const child = spawn(join(repo, 'node_modules/.bin/tsx'), ['server/src/server.ts'], {
-    cwd: repo,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      MIRDAN_PORT: String(port),
-      MIRDAN_HOST: '127.0.0.1',
-      MIRDAN_DATA_DIR: dataDir,
-      MIRDAN_STATIC_DIR: join(repo, staticDir),
-      MIRDAN_SCRYPT_N: '1024',
-      MIRDAN_LOG_LEVEL: 'warn',
-    },
-  });
+  const env = {
+    ...process.env,
+    MIRDAN_PORT: String(port),
+    MIRDAN_HOST: '127.0.0.1',
+    MIRDAN_DATA_DIR: dataDir,
+    MIRDAN_STATIC_DIR: join(repo, staticDir),
+    MIRDAN_SCRYPT_N: '1024',
+    MIRDAN_LOG_LEVEL: 'warn',
+  };
+  const tsx = join(repo, 'node_modules/.bin/tsx');
+  const seeded = spawnSync(tsx, ['server/src/seed/cli.ts', '--if-empty'], { cwd: repo, stdio: 'ignore', env });
+  if (seeded.status !== 0) throw new Error('the demo data could not be created');
+  const child = spawn(tsx, ['server/src/server.ts'], { cwd: repo, stdio: ['ignore', 'ignore', 'inherit'], env });
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;
   for (;;) {

@@ -1,7 +1,7 @@
-// Mailbox benchmark: one user with 10,000 conversations; times a listing page, a search and a
-// conversation read through the HTTP layer (inject), and prints median and p99 of each. A second
-// user's Inbox holds ten conversations whose newest messages are 4 MB each: its listing must
-// stay as quick as any other.
+// Mailbox benchmark: one user with 10,000 conversations; times a listing page, searches (words
+// drawn as the text's own, one rare word, one common word) and a conversation read through the
+// HTTP layer (inject), and prints median and p99 of each. A second user's Inbox holds ten
+// conversations whose newest messages are 4 MB each: its listing must stay as quick as any other.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,21 +12,42 @@ import { hashPassword } from '../src/lib/password.ts';
 import { newId } from '../src/lib/ids.ts';
 
 const CONVERSATIONS = Number(process.env.BENCH_CONVERSATIONS ?? 10_000);
-const GOALS = { listing: 20, search: 50, 'large listing': 50 } as const;
+const GOALS = { listing: 20, search: 50, 'rare word': 50, 'common word': 50, 'large listing': 50 } as const;
 const LARGE_BODY_BYTES = 4 * 1024 * 1024;
 
-const WORDS = (
-  'invoice meeting project budget launch review contract schedule travel report design release customer ' +
-  'support offsite planning hiring security backup server network quarterly forecast shipment venue printer ' +
-  'coffee holiday payroll training roadmap feedback'
-).split(' ');
-
+// A full-period 32-bit generator (mulberry32). The multiplicative one used before
+// lost its low bits to float rounding and repeated after about 15,800 draws, so the
+// "random" text was a short loop.
 function rng(seed: number) {
   return () => {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    return seed / 0x7fffffff;
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+// A vocabulary of made-up words drawn by Zipf's law, as words of real text are: a few
+// are in nearly every message, most in a handful.
+const SYLLABLES =
+  'ba be bi bo bu da de di do du ka ke ki ko ku la le li lo lu ma me mi mo mu na ne ni no nu ra re ri ro ru sa se si so su ta te ti to tu va ve vi vo vu'.split(
+    ' ',
+  );
+const VOCABULARY = Array.from({ length: 5000 }, (_, i) => {
+  let word = '';
+  for (let n = i + 1; n > 0; n = Math.floor(n / SYLLABLES.length)) word += SYLLABLES[n % SYLLABLES.length];
+  return word.length < 4 ? `${word}x` : word;
+});
+const ZIPF = (() => {
+  const cumulative: number[] = [];
+  let sum = 0;
+  for (let rank = 1; rank <= VOCABULARY.length; rank++) cumulative.push((sum += 1 / rank));
+  return cumulative.map((c) => c / sum);
+})();
+/** In nearly every message. */
+const COMMON_WORD = VOCABULARY[0]!;
+/** Planted in one conversation in a thousand, and in no other text. */
+const RARE_WORD = 'quillwort';
 
 function stats(samples: number[]) {
   const s = [...samples].sort((a, b) => a - b);
@@ -54,14 +75,24 @@ try {
   const { id: userId, address: email, token } = addUser('bench', '5550999000');
 
   const random = rng(42);
-  const pick = () => WORDS[Math.floor(random() * WORDS.length)]!;
+  const pick = () => {
+    const r = random();
+    let lo = 0;
+    let hi = ZIPF.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (ZIPF[mid]! < r) lo = mid + 1;
+      else hi = mid;
+    }
+    return VOCABULARY[lo]!;
+  };
   const sentence = (n: number) => Array.from({ length: n }, pick).join(' ');
   const start = Date.now() - CONVERSATIONS * 60_000;
   const t0 = performance.now();
   const convIds: string[] = [];
   app.db.transaction(() => {
     for (let i = 0; i < CONVERSATIONS; i++) {
-      const subject = `${sentence(3)} #${i}`;
+      const subject = `${sentence(3)}${i % 1000 === 0 ? ` ${RARE_WORD}` : ''} #${i}`;
       const messageId = `<bench-${i}@example.org>`;
       const sender = `sender${i % 400}@example.org`;
       const n = app.mail.deliver(userId, {
@@ -133,6 +164,15 @@ try {
     return stats(samples);
   }
 
+  for (const [name, word] of [
+    ['rare word', RARE_WORD],
+    ['common word', COMMON_WORD],
+  ] as const) {
+    const res = await app.inject({ method: 'GET', url: `/v1/mails?page=1&limit=10&type=search&q=${word}`, headers });
+    const pages = (JSON.parse(res.body) as { result: { last_page: number } }).result.last_page;
+    console.log(`${name} "${word}": ${pages} pages of ten conversations`);
+  }
+
   const results = {
     listing: await time('listing', 1000, () => `/v1/mails?page=${1 + Math.floor(random() * 100)}&limit=10&type=inbox`),
     search: await time(
@@ -141,6 +181,8 @@ try {
       () =>
         `/v1/mails?page=1&limit=10&type=search&q=${encodeURIComponent(random() < 0.5 ? pick() : `${pick()} ${pick()}`)}`,
     ),
+    'rare word': await time('rare word', 500, () => `/v1/mails?page=1&limit=10&type=search&q=${RARE_WORD}`),
+    'common word': await time('common word', 500, () => `/v1/mails?page=1&limit=10&type=search&q=${COMMON_WORD}`),
     read: await time('read', 1000, () => `/v1/mail/${convIds[Math.floor(random() * convIds.length)]}`),
     'large listing': await time('large listing', 200, () => '/v1/mails?page=1&limit=10&type=inbox', {
       ...headers,

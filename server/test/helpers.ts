@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
@@ -35,6 +36,7 @@ export async function makeTestApp(
     ...overrides,
   };
   const app = await buildApp({ config, now: () => clock, logger });
+  guardReplies(app);
   await app.ready();
   return {
     app,
@@ -47,6 +49,26 @@ export async function makeTestApp(
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Response schemas drop members they do not declare and coerce the ones they do; a reply must
+ * reach the client exactly as its handler built it, so any difference fails the request here.
+ */
+function guardReplies(app: FastifyInstance): void {
+  const built = new WeakMap<object, string>();
+  app.addHook('preSerialization', async (_req, reply, payload) => {
+    built.set(reply, JSON.stringify(payload));
+    return payload;
+  });
+  app.addHook('onSend', async (req, reply, payload) => {
+    const expected = built.get(reply);
+    built.delete(reply);
+    if (expected !== undefined && !isDeepStrictEqual(JSON.parse(String(payload)), JSON.parse(expected))) {
+      throw new Error(`the response schema changed the reply of ${req.method} ${req.routeOptions.url}`);
+    }
+    return payload;
+  });
 }
 
 export interface Reply<T = any> {

@@ -11,14 +11,16 @@ const YEAR = 'public, max-age=31536000, immutable';
 describe('cache rule by file name', () => {
   it.each([
     ['main-THAYFBGD.js', YEAR],
-    ['/srv/app/chunk-E6CGITVR.js.br', YEAR],
+    ['chunk-7Bp3CeLk.js.br', YEAR],
+    ['chunk-_KJL90IO.js', YEAR],
     ['styles-5AVDZO4S.css.gz', YEAR],
     ['media/roboto-ABCD1234.woff2', YEAR],
     ['index.html', 'no-cache'],
     ['index.html.br', 'no-cache'],
     ['assets/img/logo/mirdan-logo.svg', 'no-cache'],
-    // A name that only looks like a hash in lower case is a person's file name, not a build's.
-    ['assets/img/avatar/default-avatar.jpg', 'no-cache'],
+    // Copied assets keep their own names, which may look like a build's.
+    ['assets/img/avatar/portrait-12345678.jpg', 'no-cache'],
+    ['svg/arrow-forward.svg', 'no-cache'],
   ])('%s: %s', (path, expected) => {
     expect(cacheControlFor(path)).toBe(expected);
   });

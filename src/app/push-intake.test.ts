@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { PushNotification } from '../platform/push-messaging';
-import { type Fakes, provideFakes } from '../platform/testing/fakes';
+import { type Fakes, provideFakes } from '../testing/fakes';
 import { MailEventService } from '../services/mail-event.service';
 import { PushIntake } from './push-intake';
 

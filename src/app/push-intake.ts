@@ -1,14 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import { STORAGE_KEYS } from '../config/storage-keys';
-import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
 import { PUSH_MESSAGING, type PushNotification } from '../platform/push-messaging';
 import { MailEventService, parseMailNotification } from '../services/mail-event.service';
+import { TappedNotificationStore } from './tapped-notification';
 
 /** Hands push notifications to the app: tapped ones wait in storage, foreground ones go to the mail list. */
 @Injectable({ providedIn: 'root' })
 export class PushIntake {
   private readonly push = inject(PUSH_MESSAGING);
-  private readonly storage = inject(KEY_VALUE_STORAGE);
+  private readonly tapped = inject(TappedNotificationStore);
   private readonly mail = inject(MailEventService);
   private started = false;
 
@@ -29,6 +28,6 @@ export class PushIntake {
     if (!signedInAtStart) return;
     // A notification whose data is not a mail notice is dropped; the intake goes on.
     const data = parseMailNotification(notification.data);
-    if (data) this.storage.setItem(STORAGE_KEYS.notification, JSON.stringify(data));
+    if (data) this.tapped.keep(data);
   }
 }

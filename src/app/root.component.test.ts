@@ -3,18 +3,11 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { FakeAppPlatform, provideFakes } from '../platform/testing/fakes';
+import { FakeAppPlatform, provideFakes } from '../testing/fakes';
+import { FakeMenuController } from '../testing/ionic-fakes';
 import { LocalstorageService } from '../services/localstorage.service';
 import { ACCOUNT_ENTRIES, FOLDER_ENTRIES } from './menu';
 import { RootComponent } from './root.component';
-
-class FakeMenu {
-  closed = 0;
-  close(): Promise<boolean> {
-    this.closed++;
-    return Promise.resolve(true);
-  }
-}
 
 const ann = { token: 't', email: 'ann.lee@mirdan.test', firstname: 'Ann', lastname: 'Lee', avatar: '' };
 
@@ -22,7 +15,7 @@ async function start(storedUser?: object | string, platform = new FakeAppPlatfor
   const { fakes, providers } = provideFakes({ platform });
   if (storedUser)
     fakes.storage.setItem('current_user', typeof storedUser === 'string' ? storedUser : JSON.stringify(storedUser));
-  const menu = new FakeMenu();
+  const menu = new FakeMenuController();
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),

@@ -6,7 +6,7 @@ export const STORAGE_KEYS = {
   /** The signed-in user (`CurrentUser`); on native builds it lives in the Keychain / Keystore. */
   currentUser: 'current_user',
   /** A tapped push notification waiting for the next mail list. */
-  notification: 'notif_data',
+  tappedNotification: 'notif_data',
   /** The registration waiting for its SMS code (`RegistrationDraft`). */
   registerData: 'mirdan_register_data',
   /** The password reset waiting for its code (`PasswordResetRequest`). */

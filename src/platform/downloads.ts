@@ -1,5 +1,9 @@
-import { Injectable, InjectionToken } from '@angular/core';
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { InjectionToken, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { CapacitorDownloadManager } from './capacitor/capacitor-download-manager';
+import { CapacitorStoragePermission } from './capacitor/capacitor-storage-permission';
+import { WebSaveAs } from './web/web-save-as';
+import { WebStoragePermission } from './web/web-storage-permission';
 
 /** A download handed to the Android system download manager. */
 export interface DownloadRequest {
@@ -31,69 +35,20 @@ export interface SaveAs {
   save(blob: Blob, filename: string): void;
 }
 
-/** The shell's own native layer for the Android download manager and storage permission. */
-interface MirdanDownloadsPlugin {
-  checkStoragePermission(): Promise<{ status: PermissionStatus }>;
-  requestStoragePermission(): Promise<{ status: PermissionStatus }>;
-  enqueue(request: DownloadRequest): Promise<unknown>;
-}
-const MirdanDownloads = registerPlugin<MirdanDownloadsPlugin>('MirdanDownloads');
-
-@Injectable({ providedIn: 'root' })
-export class AndroidStoragePermission implements StoragePermission {
-  check(): Promise<PermissionStatus> {
-    return MirdanDownloads.checkStoragePermission().then((r) => r.status);
-  }
-  request(): Promise<PermissionStatus> {
-    return MirdanDownloads.requestStoragePermission().then((r) => r.status);
-  }
-}
-
-@Injectable({ providedIn: 'root' })
-export class AndroidDownloadManager implements DownloadManager {
-  enqueue(request: DownloadRequest): Promise<unknown> {
-    return MirdanDownloads.enqueue(request);
-  }
-}
-
-/** Browsers need no storage permission to save a file the user chose to save. */
-@Injectable({ providedIn: 'root' })
-export class WebStoragePermission implements StoragePermission {
-  check(): Promise<PermissionStatus> {
-    return Promise.resolve('granted');
-  }
-  request(): Promise<PermissionStatus> {
-    return Promise.resolve('granted');
-  }
-}
-
-@Injectable({ providedIn: 'root' })
-export class WebSaveAs implements SaveAs {
-  save(blob: Blob, filename: string): void {
-    const url = URL.createObjectURL(blob);
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = filename;
-    link.rel = 'noopener';
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-    // Give the browser time to start reading the blob before it is released.
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
-  }
-}
-
 export const STORAGE_PERMISSION = new InjectionToken<StoragePermission>('StoragePermission', {
   providedIn: 'root',
-  factory: () => (Capacitor.getPlatform() === 'android' ? new AndroidStoragePermission() : new WebStoragePermission()),
+  factory: () =>
+    Capacitor.getPlatform() === 'android' ? inject(CapacitorStoragePermission) : inject(WebStoragePermission),
 });
 
+/** The system download manager: only Android builds have one. */
 export const DOWNLOAD_MANAGER = new InjectionToken<DownloadManager>('DownloadManager', {
   providedIn: 'root',
-  factory: () => new AndroidDownloadManager(),
+  factory: () => inject(CapacitorDownloadManager),
 });
 
+/** A browser's save-as. */
 export const SAVE_AS = new InjectionToken<SaveAs>('SaveAs', {
   providedIn: 'root',
-  factory: () => new WebSaveAs(),
+  factory: () => inject(WebSaveAs),
 });

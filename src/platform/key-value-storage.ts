@@ -1,7 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { WebKeyValueStorage } from './web/web-key-value-storage';
-import { SecureKeyValueStorage } from './capacitor/secure-key-value-storage';
+import { CapacitorKeyValueStorage } from './capacitor/capacitor-key-value-storage';
 
 /**
  * The phone's persistent key-value storage. Reads and writes take effect at
@@ -17,5 +17,5 @@ export interface KeyValueStorage {
 
 export const KEY_VALUE_STORAGE = new InjectionToken<KeyValueStorage>('KeyValueStorage', {
   providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? inject(SecureKeyValueStorage) : inject(WebKeyValueStorage)),
+  factory: () => (Capacitor.isNativePlatform() ? inject(CapacitorKeyValueStorage) : inject(WebKeyValueStorage)),
 });

@@ -1,27 +1,13 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { SplashScreen } from '@capacitor/splash-screen';
+import { CapacitorSplashScreen } from './capacitor/capacitor-splash-screen';
+import { WebSplashScreen } from './web/web-splash-screen';
 
-export interface SplashScreenPort {
+export interface SplashScreen {
   hide(): void;
 }
 
-@Injectable({ providedIn: 'root' })
-export class CapacitorSplashScreen implements SplashScreenPort {
-  hide(): void {
-    void SplashScreen.hide().catch(() => undefined);
-  }
-}
-
-/** The web build's splash is the logo in index.html, removed once the shell is ready. */
-@Injectable({ providedIn: 'root' })
-export class WebSplashScreen implements SplashScreenPort {
-  hide(): void {
-    document.getElementById('splash')?.remove();
-  }
-}
-
-export const SPLASH_SCREEN = new InjectionToken<SplashScreenPort>('SplashScreen', {
+export const SPLASH_SCREEN = new InjectionToken<SplashScreen>('SplashScreen', {
   providedIn: 'root',
   factory: () => (Capacitor.isNativePlatform() ? inject(CapacitorSplashScreen) : inject(WebSplashScreen)),
 });

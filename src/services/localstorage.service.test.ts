@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { provideFakes, type FakeKeyValueStorage } from '../platform/testing/fakes';
+import { provideFakes, type FakeKeyValueStorage } from '../testing/fakes';
 import { HttpHeadersService } from './http-headers.service';
 import { LocalstorageService } from './localstorage.service';
 

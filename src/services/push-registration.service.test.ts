@@ -1,8 +1,8 @@
 import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import type { Fakes } from '../platform/testing/fakes';
-import { setUpApiTest } from './http/testing';
+import type { Fakes } from '../testing/fakes';
+import { setUpApiTest } from '../testing/api';
 import { PushRegistration } from './push-registration.service';
 
 const API = 'https://mail.example/v1';

@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { type Fakes, provideFakes } from '../platform/testing/fakes';
+import { type Fakes, provideFakes } from '../testing/fakes';
 import { LocalstorageService } from './localstorage.service';
 import { LOGIN_DELAY_MS, SessionService } from './session.service';
 

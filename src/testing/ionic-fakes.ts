@@ -1,10 +1,15 @@
-/** The side menu: `open` is what `isOpen` answers. */
+/**
+ * Fakes of Ionic's controllers as the screens use them: each records its
+ * calls, and an overlay stays up until the test ends it.
+ */
+
+/** The side menu: `open` is what `isOpen` answers; `enabled` and `closed` record the calls. */
 export class FakeMenuController {
   open = false;
-  enabled: boolean[] = [];
+  readonly enabled: boolean[] = [];
   closed = 0;
-  enable(value: boolean): Promise<undefined> {
-    this.enabled.push(value);
+  enable(shouldEnable: boolean): Promise<undefined> {
+    this.enabled.push(shouldEnable);
     return Promise.resolve(undefined);
   }
   isOpen(): Promise<boolean> {
@@ -21,20 +26,51 @@ export interface FakeToastOptions {
   message: string;
   duration: number;
   position?: string;
-  buttons?: { text: string; handler: () => void }[];
+  cssClass?: string;
+  buttons?: { text: string; role?: string; handler?: () => void }[];
 }
 
-/** Ionic's toasts: every toast created, with a way to dismiss it. */
+/** A toast that stays up until the test dismisses it, as the person would by waiting or tapping. */
+export class FakeToast {
+  private dismissWith!: (role: string) => void;
+  private readonly dismissed = new Promise<{ role: string }>(
+    (resolve) => (this.dismissWith = (role) => resolve({ role })),
+  );
+  presented = 0;
+  constructor(readonly options: FakeToastOptions) {}
+  present(): Promise<void> {
+    this.presented++;
+    return Promise.resolve();
+  }
+  onDidDismiss(): Promise<{ role: string }> {
+    return this.dismissed;
+  }
+  /** Ends the toast as a tap on the button with this role would, or its time-out ("timeout"). */
+  dismiss(role = 'timeout'): void {
+    this.dismissWith(role);
+  }
+}
+
+/** Ionic's toasts: every toast created, in order. */
 export class FakeToastController {
-  readonly created: { options: FakeToastOptions; dismiss: () => void }[] = [];
-  create(options: FakeToastOptions) {
-    let dismiss!: () => void;
-    const dismissed = new Promise<void>((resolve) => (dismiss = resolve));
-    this.created.push({ options, dismiss });
-    return Promise.resolve({ present: () => Promise.resolve(), onDidDismiss: () => dismissed });
+  readonly created: FakeToast[] = [];
+  create(options: FakeToastOptions): Promise<FakeToast> {
+    const toast = new FakeToast(options);
+    this.created.push(toast);
+    return Promise.resolve(toast);
   }
   messages(): string[] {
     return this.created.map((t) => t.options.message);
+  }
+}
+
+/** Alerts: each one created is recorded. */
+export class FakeAlertController {
+  readonly shown: { message: string; buttons: unknown[]; dismissed: boolean }[] = [];
+  create(options: { message: string; buttons: unknown[] }) {
+    const alert = { ...options, dismissed: false };
+    this.shown.push(alert);
+    return Promise.resolve({ present: () => Promise.resolve() });
   }
 }
 

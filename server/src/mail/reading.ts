@@ -3,15 +3,14 @@ import type { AttachmentStore } from './attachments.ts';
 import type { MailStatements } from './statements.ts';
 import { ftsQuery, type PrepareKind } from './rules.ts';
 import type { ListType, UserRow } from './rows.ts';
+import type { MailRecords, RecordSource } from './records.ts';
 import type {
   ContactRecord,
   ConversationRecord,
   ListingPage,
-  MailRecords,
   MailSummary,
   PreparedMail,
-  RecordSource,
-} from './records.ts';
+} from '../routes/v1/mail/schemas.ts';
 
 export interface Sender {
   id: string;

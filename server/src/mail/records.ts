@@ -12,96 +12,21 @@ import {
   type MessageRow,
   type UserRow,
 } from './rows.ts';
+import type {
+  ContactRecord,
+  ConversationRecord,
+  ConvUser,
+  MailAttachment,
+  MailSummary,
+  MessageRecord,
+  PreparedMail,
+} from '../routes/v1/mail/schemas.ts';
 
 // Rows to the records the client reads. Stored bodies are quoted-printable: the detail screen
 // decodes them itself, while listings, answers and drafts carry them decoded.
 
 /** The picture address that tells the client a participant has no picture of their own. */
 export const DEFAULT_AVATAR = '/public/profilepictures/default-avatar.png';
-
-export interface MailAttachment {
-  _id: string;
-  filename: string;
-  contenttype: string;
-  size: number;
-  urlpath: string;
-}
-
-export interface ConvUser {
-  avatar: string;
-  email: string;
-  firstname: string;
-  lastname: string;
-}
-
-export interface MailSummary {
-  _id: string;
-  convid?: string;
-  subject: string;
-  textbody: string;
-  htmlbody: string;
-  date: string;
-  count: number;
-  attachments: MailAttachment[];
-  convusers: ConvUser[];
-  starred: boolean;
-  unread: boolean;
-  to?: string[];
-  cc?: string[];
-  bcc?: string[];
-}
-
-export interface ListingPage {
-  data: MailSummary[] | null;
-  current_page: number;
-  last_page: number;
-}
-
-export interface MessageRecord {
-  id: string;
-  type: MessageRow['folder'];
-  from: { email: string; avatar: string };
-  to?: string[];
-  cc?: string[];
-  bcc?: string[];
-  subject: string;
-  htmlbody: string;
-  textbody: string;
-  created: string;
-  attachments: MailAttachment[];
-  'in-reply-to': string[];
-  references: string[];
-}
-
-export interface ConversationRecord {
-  _id: string;
-  subject: string;
-  starred: boolean;
-  count: number;
-  convmessages: MessageRecord[];
-}
-
-export interface PreparedMail {
-  convid: string;
-  msgid: string;
-  to: string[];
-  cc: string[];
-  bcc: string[];
-  subject: string;
-  htmlbody: string;
-  replyto: string;
-  references: string;
-  attachments: MailAttachment[];
-  date: string;
-  from: string;
-}
-
-export interface ContactRecord {
-  email: string;
-  name: string;
-  nik: string;
-  avatar?: string;
-}
 
 /** What a record needs to look up beyond its own row; the reader answers from the database. */
 export interface RecordSource {

@@ -1,7 +1,12 @@
 // The mail tables' rows as SQLite hands them back; records.ts turns them into what the client reads.
 
-export type Folder = 'inbox' | 'sent' | 'drafts' | 'trash';
-export type ListType = 'inbox' | 'starred' | 'sent' | 'drafts' | 'trash' | 'search';
+/** Where a message is filed. */
+export const FOLDERS = ['inbox', 'sent', 'drafts', 'trash'] as const;
+/** What a listing shows: a folder, the starred conversations, or a search's hits. */
+export const LIST_TYPES = ['inbox', 'starred', 'sent', 'drafts', 'trash', 'search'] as const;
+
+export type Folder = (typeof FOLDERS)[number];
+export type ListType = (typeof LIST_TYPES)[number];
 
 export interface UserRow {
   id: string;

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply } from 'fastify';
-import { basename } from 'node:path';
+import { relative, sep } from 'node:path';
 
 declare module 'fastify' {
   interface FastifyReply {
@@ -16,8 +16,12 @@ export interface ServingOptions {
   staticDir?: string;
 }
 
-/** The build names every script, style sheet and font it emits after its content: `main-THAYFBGD.js`. */
-const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/**
+ * The build names the scripts and style sheets it emits at the top of its
+ * folder, and the fonts and pictures they use in media/, after their content:
+ * `main-THAYFBGD.js`, `chunk-7Bp3CeLk.js`. The copied assets keep their names.
+ */
+const HASHED_NAME = /^(?:media\/)?[\w.-]+-[\w-]{8}\.[a-z0-9]+$/;
 const PRECOMPRESSED = /\.(?:br|gz)$/;
 
 /**
@@ -25,11 +29,10 @@ const PRECOMPRESSED = /\.(?:br|gz)$/;
  * whenever its content does, so those files never need to be asked for again;
  * anything else, index.html above all, is checked with the service on every
  * use, or a new build would start with the old shell and its old chunk names.
+ * `path` is relative to the app's folder, with "/" between its parts.
  */
 export function cacheControlFor(path: string): string {
-  return HASHED_NAME.test(basename(path).replace(PRECOMPRESSED, ''))
-    ? 'public, max-age=31536000, immutable'
-    : 'no-cache';
+  return HASHED_NAME.test(path.replace(PRECOMPRESSED, '')) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /**
@@ -43,16 +46,18 @@ export function cacheControlFor(path: string): string {
 export default fp<ServingOptions>(
   async (app, opts) => {
     if (opts.staticDir) {
+      const root = opts.staticDir;
       // Before the compressor, whose hook then never sees these routes: the
       // files come compressed already, and the few too small to be worth a
       // compressed copy are not worth compressing per request either.
       await app.register(fastifyStatic, {
-        root: opts.staticDir,
+        root,
         prefix: '/',
         index: ['index.html'],
         preCompressed: true,
         cacheControl: false,
-        setHeaders: (reply: FastifyReply, path: string) => reply.header('Cache-Control', cacheControlFor(path)),
+        setHeaders: (reply: FastifyReply, path: string) =>
+          reply.header('Cache-Control', cacheControlFor(relative(root, path).split(sep).join('/'))),
       });
       app.decorateReply('sendAppShell', function (this: FastifyReply) {
         return this.sendFile('index.html');

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { PHOTO_LIBRARY, type PhotoLibrary, type PickedPhoto } from '../../platform/photo-library';
-import type { Fakes } from '../../platform/testing/fakes';
+import { PHOTO_LIBRARY } from '../../platform/photo-library';
+import { type Fakes, FakePhotoLibrary } from '../../testing/fakes';
+import { FakeAlertController } from '../../testing/ionic-fakes';
 import { LocalstorageService } from '../../services/localstorage.service';
-import { openScreen } from '../login/testing/account-screen';
+import { openScreen } from '../../testing/screen';
 import { PLACEHOLDER_PICTURE } from './account.logic';
 import { AccountPage } from './account.page';
 
@@ -19,29 +20,8 @@ const USER = {
 };
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
 
-class FakeAlerts {
-  readonly shown: { message: string; buttons: unknown[]; dismissed: boolean }[] = [];
-  create(options: { message: string; buttons: unknown[] }) {
-    const alert = { ...options, dismissed: false };
-    this.shown.push(alert);
-    return Promise.resolve({ present: () => Promise.resolve() });
-  }
-}
-
-class FakePhotoLibrary implements PhotoLibrary {
-  picks = 0;
-  private answer!: (photo: PickedPhoto | null) => void;
-  pick(): Promise<PickedPhoto | null> {
-    this.picks++;
-    return new Promise((resolve) => (this.answer = resolve));
-  }
-  give(photo: PickedPhoto | null): void {
-    this.answer(photo);
-  }
-}
-
 async function open(arrange: (fakes: Fakes) => void = () => undefined) {
-  const alerts = new FakeAlerts();
+  const alerts = new FakeAlertController();
   const photos = new FakePhotoLibrary();
   const opened = await openScreen(AccountPage, (fakes) => {
     fakes.storage.setItem('current_user', JSON.stringify(USER));

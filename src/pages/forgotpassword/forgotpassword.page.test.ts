@@ -1,4 +1,4 @@
-import { linesOf, openScreen, textOf } from '../login/testing/account-screen';
+import { linesOf, openScreen, textOf } from '../../testing/screen';
 import { ForgotpasswordPage } from './forgotpassword.page';
 
 describe('ForgotpasswordPage', () => {

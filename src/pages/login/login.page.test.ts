@@ -1,7 +1,7 @@
 import { LocalstorageService } from '../../services/localstorage.service';
 import { TestBed } from '@angular/core/testing';
 import { LoginPage } from './login.page';
-import { linesOf, openScreen, textOf } from './testing/account-screen';
+import { linesOf, openScreen, textOf } from '../../testing/screen';
 
 const LOGIN_URL = 'https://mail.example/v1/login';
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { LocalstorageService } from '../../services/localstorage.service';
-import { openScreen } from '../login/testing/account-screen';
+import { openScreen } from '../../testing/screen';
 import { LOGIN_DELAY_MS } from '../../services/session.service';
 import { LogoutComponent, WITHDRAW_LIMIT_MS } from './logout.component';
 

@@ -3,7 +3,8 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
-import { type Fakes, provideFakes } from '../../platform/testing/fakes';
+import { type Fakes, provideFakes } from '../../testing/fakes';
+import { FakeMenuController, FakeToastController } from '../../testing/ionic-fakes';
 import { MailsListService } from '../../services/api/mails-list.service';
 import type { ListingPage, MailSummary } from '../../services/api/mail-types';
 import { HttpFailure } from '../../services/http/api-types';
@@ -40,39 +41,6 @@ class FakeMailsListService {
   }
 }
 
-class FakeMenu {
-  open = false;
-  enabled: boolean[] = [];
-  closed = 0;
-  enable(value: boolean) {
-    this.enabled.push(value);
-    return Promise.resolve(undefined);
-  }
-  isOpen() {
-    return Promise.resolve(this.open);
-  }
-  close() {
-    this.closed++;
-    this.open = false;
-    return Promise.resolve(true);
-  }
-}
-
-interface ToastOptions {
-  message: string;
-  duration: number;
-  buttons: { text: string; role: string }[];
-}
-class FakeToasts {
-  readonly created: { options: ToastOptions; dismiss: (role: string) => void }[] = [];
-  create(options: ToastOptions) {
-    let dismiss!: (role: string) => void;
-    const dismissed = new Promise<{ role: string }>((resolve) => (dismiss = (role) => resolve({ role })));
-    this.created.push({ options, dismiss });
-    return Promise.resolve({ present: () => Promise.resolve(), onDidDismiss: () => dismissed });
-  }
-}
-
 const row = (id: string, extra: Partial<MailSummary> = {}): MailSummary => ({
   _id: id,
   subject: `Subject ${id}`,
@@ -96,16 +64,16 @@ describe('mail list screen', () => {
   let page: MailsListPage;
   let fakes: Fakes;
   let api: FakeMailsListService;
-  let menu: FakeMenu;
-  let toasts: FakeToasts;
+  let menu: FakeMenuController;
+  let toasts: FakeToastController;
 
   async function open(param?: unknown, before?: (f: Fakes) => void): Promise<void> {
     const setup = provideFakes();
     fakes = setup.fakes;
     before?.(fakes);
     api = new FakeMailsListService();
-    menu = new FakeMenu();
-    toasts = new FakeToasts();
+    menu = new FakeMenuController();
+    toasts = new FakeToastController();
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -560,8 +528,9 @@ describe('mail list screen', () => {
       expect(toasts.created).toHaveLength(1);
       const prompt = toasts.created[0]!;
       expect(prompt.options).toMatchObject({ message: 'Press exit to close', duration: 2000 });
-      expect(prompt.options.buttons.map((b) => b.text)).toEqual(['exit']);
-      prompt.dismiss(prompt.options.buttons[0]!.role);
+      const buttons = prompt.options.buttons ?? [];
+      expect(buttons.map((b) => b.text)).toEqual(['exit']);
+      prompt.dismiss(buttons[0]!.role);
       await fixture.whenStable();
       expect(fakes.platform.exits).toBe(1);
       await page.onBackButton();

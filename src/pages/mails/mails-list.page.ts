@@ -2,7 +2,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
-  type OnDestroy,
   type OnInit,
   inject,
   input,
@@ -28,13 +27,11 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import type { Subscription } from 'rxjs';
 import { ExitPrompt } from '../../app/exit-prompt';
 import { Navigator } from '../../app/navigator.service';
-import { STORAGE_KEYS } from '../../config/storage-keys';
+import { TappedNotificationStore } from '../../app/tapped-notification';
 import { APP_PLATFORM } from '../../platform/app-platform';
 import { BACK_BUTTON } from '../../platform/back-button';
-import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
 import { PHONE_TOAST } from '../../platform/phone-toast';
 import type { PushNotification } from '../../platform/push-messaging';
 import { MailsListService } from '../../services/api/mails-list.service';
@@ -52,6 +49,7 @@ import {
   titleOf,
   toRow,
 } from './mails-list.logic';
+import { NEW_PAGER, appends, loadSent, loadShown, moreSettled, moreWanted } from './mail-pager';
 import { RowWindowDirective } from './row-window';
 
 /** The refresher closes this long after the pull, whether or not the reply is in. */
@@ -93,13 +91,13 @@ interface Completable {
   templateUrl: './mails-list.page.html',
   styleUrl: './mails-list.page.scss',
 })
-export class MailsListPage implements OnInit, OnDestroy {
+export class MailsListPage implements OnInit {
   readonly navParam = input<MailsListParam>();
 
   private readonly mailsList = inject(MailsListService);
   private readonly mail = inject(MailEventService);
   private readonly session = inject(SessionService);
-  private readonly storage = inject(KEY_VALUE_STORAGE);
+  private readonly tapped = inject(TappedNotificationStore);
   private readonly platform = inject(APP_PLATFORM);
   private readonly backButton = inject(BACK_BUTTON);
   private readonly phoneToast = inject(PHONE_TOAST);
@@ -126,12 +124,7 @@ export class MailsListPage implements OnInit, OnDestroy {
   private readonly rowWindow = viewChild(RowWindowDirective);
 
   private opening: ListOpening = { folder: 'inbox', reloadOnEnter: false };
-  /** Bumped by every full load, so a next page asked for before it is not appended to the new rows. */
-  private generation = 0;
-  /** The next page asked for and not answered yet: the trigger may fire again before its reply. */
-  private pendingMore: { page: number; generation: number } | undefined;
-  private destroyed = false;
-  private backSubscription: Subscription | undefined;
+  private pager = NEW_PAGER;
 
   ngOnInit(): void {
     this.opening = readParam(this.navParam());
@@ -159,27 +152,19 @@ export class MailsListPage implements OnInit, OnDestroy {
     void this.platform.ready().then(() => this.onReady());
   }
 
-  ngOnDestroy(): void {
-    this.destroyed = true;
-    // A list that is gone must not answer the back button under the next root.
-    this.backSubscription?.unsubscribe();
-  }
-
   ionViewWillEnter(): void {
     if (this.opening.reloadOnEnter) this.initMailList();
   }
 
   private onReady(): void {
-    if (this.destroyed) return;
+    if (this.destroyRef.destroyed) return;
     void this.menu.enable(true);
     this.titleNav.set(titleOf(this.type()));
-    this.backSubscription = this.backButton.register(0, () => void this.onBackButton());
-    const stored = this.storage.getItem(STORAGE_KEYS.notification);
-    if (stored !== null) {
-      this.storage.removeItem(STORAGE_KEYS.notification);
-      const notice = parseMailNotification(stored);
-      if (notice) void this.navigator.push('MailsDetailComponent', { _id: notice.id, type: 'inbox' });
-    }
+    // Kept while other screens lie above (a list stays a root); a list that is gone must not answer it.
+    const back = this.backButton.register(0, () => void this.onBackButton());
+    this.destroyRef.onDestroy(() => back.unsubscribe());
+    const notice = this.tapped.take();
+    if (notice) void this.navigator.push('MailsDetailComponent', { _id: notice.id, type: 'inbox' });
   }
 
   initMailList(): void {
@@ -188,12 +173,10 @@ export class MailsListPage implements OnInit, OnDestroy {
 
   getMails(page: number, limit: number, type: MailListType, q?: string): void {
     if (!this.doRefresher()) this.loading.set(true);
-    this.generation++;
+    this.pager = loadSent(this.pager);
     this.mailsList.get(page, limit, type, q).subscribe({
       next: (reply) => {
-        // The rows are replaced: a next page asked for until now belongs to the old rows.
-        this.generation++;
-        this.pendingMore = undefined;
+        this.pager = loadShown(this.pager);
         this.showPage(reply.result, type);
       },
       error: (failure: HttpFailure) => {
@@ -203,18 +186,17 @@ export class MailsListPage implements OnInit, OnDestroy {
   }
 
   getMailsLoadMore(page: number, limit: number, type: MailListType, q?: string): void {
-    const generation = this.generation;
-    if (this.pendingMore?.page === page && this.pendingMore.generation === generation) return;
-    const request = { page, generation };
-    this.pendingMore = request;
-    const settle = () => {
-      if (this.pendingMore === request) this.pendingMore = undefined;
+    const wanted = moreWanted(this.pager, page);
+    this.pager = wanted.pager;
+    const request = wanted.request;
+    if (!request) return;
+    const settle = (): void => {
+      this.pager = moreSettled(this.pager, request);
     };
     this.mailsList.get(page, limit, type, q).subscribe({
       next: (reply) => {
         settle();
-        // Only the page that follows the last one shown is appended, and only to the rows it was asked for.
-        if (generation !== this.generation || page !== this.currentPage() + 1) return;
+        if (!appends(this.pager, request, this.currentPage())) return;
         const rows = (reply.result?.data ?? []).map(toRow);
         this.datas.update((shown) => [...(shown ?? []), ...rows]);
         this.currentPage.set(reply.result.current_page);

@@ -1,4 +1,4 @@
-import { linesOf, openScreen } from '../login/testing/account-screen';
+import { linesOf, openScreen } from '../../testing/screen';
 import { RegisterPage } from './register.page';
 
 const CHECK = 'https://mail.example/v1/check';

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { PLACEHOLDER_PICTURE } from '../account/account.logic';
-import { openScreen, textOf } from '../login/testing/account-screen';
+import { openScreen, textOf } from '../../testing/screen';
 import { SettingPage } from './setting.page';
-import type { Fakes } from '../../platform/testing/fakes';
+import type { Fakes } from '../../testing/fakes';
 
 const API = 'https://mail.example/v1';
 const USER = { token: 'tok-1', email: 'ann@mirdan.test', firstname: 'Ann', lastname: 'Lee', avatar: '' };

@@ -1,9 +1,9 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG } from '../../config/app-config';
-import { TEST_CONFIG } from '../../services/http/testing';
+import { TEST_CONFIG } from '../../testing/test-config';
 import type { PushNotification } from '../push-messaging';
-import { provideFakes } from '../testing/fakes';
+import { provideFakes } from '../../testing/fakes';
 import { WebPushMessaging } from './web-push-messaging';
 
 /** Stands in for the browser's event stream; the test decides how each connection ends. */

@@ -2,7 +2,7 @@ import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { type Observable, firstValueFrom } from 'rxjs';
 import { UNREACHABLE_MESSAGE, UNREADABLE_MESSAGE } from '../http/families';
-import { setUpApiTest } from '../http/testing';
+import { setUpApiTest } from '../../testing/api';
 import { ForgotpasswordService, LoginService, RegisterService } from './auth-api.service';
 
 describe('account family on the wire', () => {

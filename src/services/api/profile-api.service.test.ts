@@ -1,9 +1,9 @@
 import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import type { FakeKeyValueStorage } from '../../platform/testing/fakes';
+import type { FakeKeyValueStorage } from '../../testing/fakes';
 import { HttpFailure } from '../http/api-types';
-import { setUpApiTest } from '../http/testing';
+import { setUpApiTest } from '../../testing/api';
 import { LoginService } from './auth-api.service';
 import { ProfileApiService, ProfileService, avatarFileName } from './profile-api.service';
 

@@ -4,7 +4,7 @@ import { firstValueFrom } from 'rxjs';
 import { ApiRequest, type ApiFamily, type Endpoint, encodeQuery } from './api-request';
 import { AccountFamily, AuthorizedFamily, MailFamily, UNREACHABLE_MESSAGE, UNREADABLE_MESSAGE } from './families';
 import { HttpFailure } from './api-types';
-import { setUpApiTest } from './testing';
+import { setUpApiTest } from '../../testing/api';
 
 describe('request layer', () => {
   let http: HttpTestingController;

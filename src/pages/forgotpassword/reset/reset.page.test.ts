@@ -1,4 +1,4 @@
-import { linesOf, openScreen, textOf } from '../../login/testing/account-screen';
+import { linesOf, openScreen, textOf } from '../../../testing/screen';
 import { ResetPage } from './reset.page';
 
 async function open() {

@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { type Fakes, provideFakes } from '../../../platform/testing/fakes';
+import { type Fakes, provideFakes } from '../../../testing/fakes';
 import { RecordedRequests } from '../../../testing/recorded-requests';
 import { ComposeService } from '../../../services/api/compose.service';
 import { MailDetailService } from '../../../services/api/mail-detail.service';

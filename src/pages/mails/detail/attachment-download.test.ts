@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { DOWNLOAD_MANAGER, SAVE_AS, STORAGE_PERMISSION } from '../../../platform/downloads';
 import { FakeDownloadManager, FakeSaveAs, FakeStoragePermission } from '../../../testing/download-fakes';
-import { TEST_API_URL, setUpApiTest } from '../../../services/http/testing';
+import { setUpApiTest } from '../../../testing/api';
+import { TEST_API_URL } from '../../../testing/test-config';
 import { AttachmentDownloads, downloadRequest, savedFileName } from './attachment-download';
 
 const FILES = TEST_API_URL.replace('/v1', '/v1/files');

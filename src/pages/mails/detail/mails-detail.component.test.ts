@@ -3,7 +3,7 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { type Fakes, provideFakes } from '../../../platform/testing/fakes';
+import { type Fakes, provideFakes } from '../../../testing/fakes';
 import { MailDetailService } from '../../../services/api/mail-detail.service';
 import { MailsListService } from '../../../services/api/mails-list.service';
 import type { MailConversation, MailMessage, PreparedReply } from '../../../services/api/mail-types';
@@ -12,6 +12,7 @@ import { MailEventService } from '../../../services/mail-event.service';
 import { SessionService } from '../../../services/session.service';
 import { FakeMenuController, FakePopoverController, FakeToastController } from '../../../testing/ionic-fakes';
 import { RecordedRequests } from '../../../testing/recorded-requests';
+import { MailBodyPreparer } from '../body/mail-body-preparer';
 import { AttachmentDownloads, type DownloadOutcome } from './attachment-download';
 import { MailsDetailComponent, SLOW_REPLY_MS } from './mails-detail.component';
 
@@ -19,6 +20,19 @@ class FakeSession {
   signOuts = 0;
   signOut(): void {
     this.signOuts++;
+  }
+}
+
+/** Bodies are prepared when the test says so. */
+class FakeBodyPreparer {
+  readonly asked: MailMessage[] = [];
+  private readonly pending: ((html: string) => void)[] = [];
+  prepareBody(message: MailMessage): Promise<string> {
+    this.asked.push(message);
+    return new Promise((resolve) => this.pending.push(resolve));
+  }
+  finishAll(): void {
+    this.pending.splice(0).forEach((resolve, i) => resolve(`<p>prepared ${this.asked[i]?.id}</p>`));
   }
 }
 
@@ -71,6 +85,7 @@ describe('conversation screen', () => {
   let menu: FakeMenuController;
   let session: FakeSession;
   let downloads: FakeDownloads;
+  let bodies: FakeBodyPreparer;
   let read: string[];
 
   function open(param: unknown = { _id: 'conv1', type: 'inbox' }): void {
@@ -83,6 +98,7 @@ describe('conversation screen', () => {
     menu = new FakeMenuController();
     session = new FakeSession();
     downloads = new FakeDownloads();
+    bodies = new FakeBodyPreparer();
     const detail = {
       getDetail: requests.operation('getDetail'),
       prepareReply: requests.operation('prepareReply'),
@@ -107,6 +123,7 @@ describe('conversation screen', () => {
         { provide: MenuController, useValue: menu },
         { provide: SessionService, useValue: session },
         { provide: AttachmentDownloads, useValue: downloads },
+        { provide: MailBodyPreparer, useValue: bodies },
       ],
     });
     TestBed.overrideComponent(MailsDetailComponent, {
@@ -162,6 +179,23 @@ describe('conversation screen', () => {
     expect(openFlags()).toEqual(flags);
     expect(el().querySelector('ion-footer')).not.toBeNull();
     expect(screen.last_msg_id()).toBe(`m${n}`);
+  });
+
+  it('of fifty messages prepares only the open body, and each other body when its message first opens', async () => {
+    open();
+    await load(many(50));
+    expect(bodies.asked.map((m) => m.id)).toEqual(['m50']);
+    expect(shownEntries()[2]!.querySelector('.body-wait')).not.toBeNull();
+    const first = shownEntries()[0]!;
+    await click(first.querySelector('.head-toggle'));
+    await click(first.querySelector('.head-toggle'));
+    await click(first.querySelector('.head-toggle'));
+    expect(bodies.asked.map((m) => m.id)).toEqual(['m50', 'm1']);
+    bodies.finishAll();
+    await settle();
+    expect(shownEntries()[2]!.querySelector('mirdan-mail-body')).not.toBeNull();
+    expect(shownEntries()[2]!.querySelector('.body-wait')).toBeNull();
+    expect(screen.bodies().get('m1')).toBe('<p>prepared m1</p>');
   });
 
   it('shows all messages after a tap on the badge, and hides them again on the next load', async () => {

@@ -5,6 +5,7 @@ import {
   type OnDestroy,
   type OnInit,
   computed,
+  effect,
   inject,
   input,
   signal,
@@ -37,14 +38,15 @@ import { Navigator } from '../../../app/navigator.service';
 import { ScreenBackAction } from '../../../app/screen-back-action';
 import { StarIcon } from '../../../components/star-icon/star-icon.component';
 import { ROUTES } from '../../../app/routes';
-import { STORAGE_KEYS } from '../../../config/storage-keys';
-import { KEY_VALUE_STORAGE } from '../../../platform/key-value-storage';
+import { TappedNotificationStore } from '../../../app/tapped-notification';
 import { MailDetailService } from '../../../services/api/mail-detail.service';
 import { MailsListService } from '../../../services/api/mails-list.service';
 import type { MailAttachment, MailConversation, MailMessage } from '../../../services/api/mail-types';
 import { MailEventService } from '../../../services/mail-event.service';
 import { SessionService } from '../../../services/session.service';
-import { prepareMessage } from '../body/message-preparation';
+import { MailBodyFrameComponent } from '../body/mail-body-frame.component';
+import { MailBodyPreparer } from '../body/mail-body-preparer';
+import { decodedBody, prepareMessage } from '../body/message-preparation';
 import { type AnswerKind, answerParams, prepareAnswer } from './answers';
 import { AttachmentDownloads } from './attachment-download';
 import { AttachmentRowComponent } from './attachment-row.component';
@@ -95,6 +97,7 @@ export interface ShownConversation extends Omit<MailConversation, 'convmessages'
     MessageEntryComponent,
     AttachmentRowComponent,
     StarIcon,
+    MailBodyFrameComponent,
   ],
   // Each opened conversation has its own way to the service.
   providers: [MailDetailService],
@@ -108,12 +111,13 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
   private readonly mailsList = inject(MailsListService);
   private readonly navigator = inject(Navigator);
   private readonly events = inject(MailEventService);
-  private readonly storage = inject(KEY_VALUE_STORAGE);
+  private readonly tapped = inject(TappedNotificationStore);
   private readonly menu = inject(MenuController);
   private readonly popovers = inject(PopoverController);
   private readonly toasts = inject(ToastController);
   private readonly session = inject(SessionService);
   private readonly downloads = inject(AttachmentDownloads);
+  private readonly preparer = inject(MailBodyPreparer);
 
   private params: DetailParams = {};
   readonly convId = signal<string | undefined>(undefined);
@@ -135,6 +139,11 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
 
   protected readonly count = computed(() => this.data()?.convmessages.length ?? 0);
   protected readonly badge = computed(() => (this.is_all_conv_showed() ? hiddenCount(this.count()) : 0));
+  /** Prepared bodies of this load by message id: a body is prepared when its message is first open. */
+  readonly bodies = signal<ReadonlyMap<string, string>>(new Map());
+  /** The records of this load as the service sent them, so a body is prepared once however often it opens. */
+  private sources = new Map<string, MailMessage>();
+  private requestedBodies = new Set<string>();
 
   /** The back rule, in force while this screen is the active one. */
   private readonly back = new ScreenBackAction(DETAIL_BACK_PRIORITY, () => void this.onBackButton());
@@ -146,6 +155,13 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
     const element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     element.addEventListener('ionViewWillLeave', () => this.leave());
     element.addEventListener('ionViewDidEnter', () => (this.left = false));
+    effect(() => {
+      const conv = this.data();
+      const showForm = this.show_form();
+      conv?.convmessages.forEach((m, i) => {
+        if (!m.is_hide && isOpen(m, i === conv.convmessages.length - 1, showForm)) this.requestBody(m.id);
+      });
+    });
     addIcons({
       'arrow-back': arrowBack,
       'archive-outline': archiveOutline,
@@ -162,7 +178,7 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
     this.params = readDetailParams(this.navParam());
     this.convId.set(this.params._id);
     this.typefrom.set(this.params.type);
-    this.storage.removeItem(STORAGE_KEYS.notification);
+    this.tapped.forget();
     this.getDetailMail();
   }
 
@@ -226,6 +242,9 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
     const { messages, drafts } = separateDraft(conversation.convmessages);
     const count = messages.length;
     const shown = messages.map((m, i): ShownMessage => ({ ...prepareMessage(m), is_hide: isHidden(i, count) }));
+    this.sources = new Map(messages.map((m) => [m.id, m]));
+    this.requestedBodies = new Set();
+    this.bodies.set(new Map());
     this.data.set({ ...conversation, count, convmessages: shown });
     this.draft.set(drafts);
     this.is_all_conv_showed.set(count > 3);
@@ -256,6 +275,18 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
   private collapseRecipient(): void {
     const mail = this.mail();
     this.recipient_text.set(mail ? collapseRecipient(mail) : '');
+  }
+
+  private requestBody(id: string): void {
+    const source = this.sources.get(id);
+    if (!source || this.requestedBodies.has(id)) return;
+    this.requestedBodies.add(id);
+    const sources = this.sources;
+    const show = (html: string) => {
+      // A reload since brings records of its own.
+      if (this.sources === sources) this.bodies.update((shown) => new Map(shown).set(id, html));
+    };
+    this.preparer.prepareBody(source).then(show, () => show(decodedBody(source)));
   }
 
   protected isOpen(message: ShownMessage, index: number): boolean {

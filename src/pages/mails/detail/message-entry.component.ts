@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { LetterAvatar } from '../../../components/letter-avatar/letter-avatar.component';
+import { MailBodyFrameComponent } from '../body/mail-body-frame.component';
 import type { MailAttachment } from '../../../services/api/mail-types';
 import type { PreparedMessage } from '../body/message-preparation';
 import { AttachmentRowComponent } from './attachment-row.component';
@@ -15,13 +17,15 @@ export type ShownMessage = PreparedMessage & MessageFlags;
 @Component({
   selector: 'app-message-entry',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [LetterAvatar, AttachmentRowComponent],
+  imports: [LetterAvatar, AttachmentRowComponent, MailBodyFrameComponent, IonSpinner],
   templateUrl: './message-entry.component.html',
   styleUrl: './message-entry.component.scss',
 })
 export class MessageEntryComponent {
   readonly message = input.required<ShownMessage>();
   readonly open = input.required<boolean>();
+  /** The prepared body; absent until it is ready. */
+  readonly body = input<string>();
   /** The number of hidden messages, shown under the first message only. */
   readonly badge = input(0);
 

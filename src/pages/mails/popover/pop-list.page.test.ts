@@ -2,7 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { type Fakes, provideFakes } from '../../../platform/testing/fakes';
+import { type Fakes, provideFakes } from '../../../testing/fakes';
 import { MailDetailService } from '../../../services/api/mail-detail.service';
 import type { PreparedReply } from '../../../services/api/mail-types';
 import { HttpFailure } from '../../../services/http/api-types';

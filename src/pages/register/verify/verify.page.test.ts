@@ -1,4 +1,4 @@
-import { openScreen, textOf } from '../../login/testing/account-screen';
+import { openScreen, textOf } from '../../../testing/screen';
 import { VerifyPage } from './verify.page';
 
 const DRAFT = '{"firstname":"Ann","lastname":"Lee","username":"ann.lee","phone":"0123456789"}';

@@ -1,33 +1,27 @@
-const email = { type: 'string', minLength: 3, maxLength: 254 } as const;
-const password = { type: 'string', minLength: 6, maxLength: 1024 } as const;
-const phone = { type: 'string', minLength: 8, maxLength: 20 } as const;
-const name = { type: 'string', minLength: 1, maxLength: 100 } as const;
-const code = { type: 'string', maxLength: 12 } as const;
+import { Type } from 'typebox';
+import { Result, StringEnum } from '../../../lib/schema.ts';
+import { UserRecord } from '../profile/schemas.ts';
 
-const body = (required: string[], properties: Record<string, unknown>) =>
-  ({ type: 'object', required, properties }) as const;
+const email = Type.String({ minLength: 3, maxLength: 254 });
+const password = Type.String({ minLength: 6, maxLength: 1024 });
+const phone = Type.String({ minLength: 8, maxLength: 20 });
+const name = Type.String({ minLength: 1, maxLength: 100 });
+const code = Type.String({ maxLength: 12 });
 
-export const checkQuery = {
-  type: 'object',
-  required: ['type', 'value'],
-  properties: {
-    type: { type: 'string', enum: ['email', 'phonenumber'] },
-    value: { type: 'string', minLength: 1, maxLength: 254 },
-  },
-} as const;
-
-export const activationBody = body(['email', 'phone', 'password'], { email, phone, password });
-export const registerBody = body(['firstname', 'lastname', 'phone', 'email', 'code'], {
-  firstname: name,
-  lastname: name,
-  phone,
-  email,
-  code,
+// Properties in the order of their required list: the first missing one is the one named.
+export const checkQuery = Type.Object({
+  type: StringEnum(['email', 'phonenumber']),
+  value: Type.String({ minLength: 1, maxLength: 254 }),
 });
-export const loginBody = body(['email', 'password'], {
-  email,
-  password: { type: 'string', minLength: 1, maxLength: 1024 },
-});
-export const forgotBody = body(['email'], { email });
-export const codeBody = body(['email', 'code'], { email, code });
-export const resetBody = body(['email', 'password', 'code'], { email, password, code });
+
+export const activationBody = Type.Object({ email, phone, password });
+export const registerBody = Type.Object({ firstname: name, lastname: name, phone, email, code });
+export const loginBody = Type.Object({ email, password: Type.String({ minLength: 1, maxLength: 1024 }) });
+export const forgotBody = Type.Object({ email });
+export const codeBody = Type.Object({ email, code });
+export const resetBody = Type.Object({ email, password, code });
+
+export const availableReply = Result(Type.Object({ available: Type.Boolean() }));
+export const loginReply = Result(
+  Type.Object({ user: Type.Object({ token: Type.String(), ...UserRecord.properties }) }),
+);

@@ -1,10 +1,12 @@
-import type { FastifyInstance } from 'fastify';
-import { contactQuery } from '../mail/schemas.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { contactQuery, contactsReply } from '../mail/schemas.ts';
 
-export default async function contactRoutes(app: FastifyInstance): Promise<void> {
+const contactRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate);
 
-  app.get<{ Querystring: { keyword: string } }>('/contact', { schema: { querystring: contactQuery } }, async (req) => ({
+  app.get('/contact', { schema: { querystring: contactQuery, response: { 200: contactsReply } } }, async (req) => ({
     result: { data: app.mail.contacts(req.user, req.query.keyword) },
   }));
-}
+};
+
+export default contactRoutes;

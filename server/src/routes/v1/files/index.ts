@@ -1,13 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badRequest, formError, notFound } from '../../../lib/errors.ts';
 import { attachmentDisposition, cleanContentType, safeFileName, servedContentType } from '../../../lib/disposition.ts';
-import { idParam } from '../mail/schemas.ts';
+import { idParam, uploadReply } from '../mail/schemas.ts';
 
-export default async function fileRoutes(app: FastifyInstance): Promise<void> {
+const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate);
   const limit = app.config.uploadLimitBytes;
 
-  app.post('/upload-file', async (req) => {
+  app.post('/upload-file', { schema: { response: { 200: uploadReply } } }, async (req) => {
     if (!req.isMultipart()) throw badRequest('Send the file as a multipart form');
     let saved: { stored: string; size: number; filename: string; contenttype: string } | null = null;
     let filetype: string | undefined;
@@ -37,7 +37,8 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     return { result: { data: app.mail.records.attachment(row) } };
   });
 
-  app.get<{ Params: { id: string } }>('/files/:id', { schema: { params: idParam } }, async (req, reply) => {
+  // The file itself, so no response schema: the body is its bytes.
+  app.get('/files/:id', { schema: { params: idParam } }, async (req, reply) => {
     const row = app.mail.attachments.visibleTo(req.user.id, req.params.id);
     const file = row ? app.files.open('files', row.stored) : null;
     if (!row || !file) throw notFound('Attachment not found');
@@ -50,4 +51,6 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
       .header('Cache-Control', 'private, no-store')
       .send(file.stream);
   });
-}
+};
+
+export default fileRoutes;

@@ -1,26 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { badRequest, conflict, formError, notFound, tooLarge } from '../../../lib/errors.ts';
 import { sniffImage } from '../../../lib/images.ts';
 import { avatarUrl, userRecord } from './records.ts';
 import { canonicalPhone } from '../../../lib/phone.ts';
-import { PHONE_CHANGE_GRACE_MS } from '../account/service.ts';
-
-const profileBody = {
-  type: 'object',
-  required: ['firstname', 'lastname'],
-  properties: {
-    firstname: { type: 'string', minLength: 1, maxLength: 100 },
-    lastname: { type: 'string', minLength: 1, maxLength: 100 },
-    // The profile record may hold the number as a JSON number; it comes back the same way.
-    phone: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number' }, { type: 'null' }] },
-  },
-} as const;
-
-const avatarParam = {
-  type: 'object',
-  required: ['name'],
-  properties: { name: { type: 'string', pattern: '^[a-f0-9]{32}\\.(png|jpg|gif|webp)$' } },
-} as const;
+import { TextResult } from '../../../lib/schema.ts';
+import { avatarParam, avatarReply, profileBody, profileReply } from './schemas.ts';
+import { ProfileStore } from './store.ts';
 
 const AVATAR_TYPES: Record<string, string> = {
   png: 'image/png',
@@ -29,16 +14,12 @@ const AVATAR_TYPES: Record<string, string> = {
   webp: 'image/webp',
 };
 
-interface PhoneState {
-  email: string;
-  phone: string | null;
-  prev_phone: string | null;
-  phone_changed: number | null;
-}
+const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const profiles = new ProfileStore(app.db);
 
-export default async function profileRoutes(app: FastifyInstance): Promise<void> {
-  // Profile pictures are shown by <img> elements, which cannot carry a token.
-  app.get<{ Params: { name: string } }>('/avatars/:name', { schema: { params: avatarParam } }, async (req, reply) => {
+  // Profile pictures are shown by <img> elements, which cannot carry a token. The answer is
+  // the picture's bytes, so it has no response schema.
+  app.get('/avatars/:name', { schema: { params: avatarParam } }, async (req, reply) => {
     const file = app.files.open('avatars', req.params.name);
     if (!file) throw notFound('Picture not found');
     const ext = req.params.name.split('.').pop()!;
@@ -49,63 +30,36 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       .send(file.stream);
   });
 
-  app.register(async (authed) => {
+  app.register(async (plain) => {
+    const authed = plain.withTypeProvider<TypeBoxTypeProvider>();
     authed.addHook('onRequest', app.authenticate);
-    const byId = app.db.prepare(
-      'SELECT id, email, firstname, lastname, phone, prev_phone, phone_changed, avatar FROM users WHERE id = ?',
-    );
 
-    authed.get('/profile', async (req) => ({
-      result: userRecord(app, byId.get(req.user.id) as Parameters<typeof userRecord>[1]),
+    authed.get('/profile', { schema: { response: { 200: profileReply } } }, async (req) => ({
+      result: userRecord(app, profiles.get(req.user.id)),
     }));
 
-    authed.put<{ Body: { firstname: string; lastname: string; phone?: string | number | null } }>(
-      '/profile',
-      { schema: { body: profileBody } },
-      async (req) => {
-        const firstname = req.body.firstname.trim();
-        const lastname = req.body.lastname.trim();
-        if (!firstname || !lastname) throw badRequest('First and last name are required');
-        let phone: string | undefined;
-        if (req.body.phone !== undefined && req.body.phone !== null && String(req.body.phone).trim() !== '') {
-          phone = canonicalPhone(String(req.body.phone));
-          const other = app.db.prepare('SELECT 1 FROM users WHERE phone = ? AND id != ?').get(phone, req.user.id);
-          if (other) throw conflict('This phone number belongs to another account');
-        }
-        const before = byId.get(req.user.id) as PhoneState;
-        const changed = phone !== undefined && before.phone !== null && phone !== before.phone;
-        const now = app.now();
-        // A token alone may change the recovery number, so the old number is told, and keeps
-        // receiving reset codes for a day. Changes in quick succession keep the oldest number.
-        const keepOld =
-          before.prev_phone !== null &&
-          before.phone_changed !== null &&
-          now - before.phone_changed < PHONE_CHANGE_GRACE_MS;
-        app.db
-          .prepare(
-            `UPDATE users SET firstname = ?, lastname = ?, phone = COALESCE(?, phone),
-               prev_phone = ?, phone_changed = ? WHERE id = ?`,
-          )
-          .run(
-            firstname,
-            lastname,
-            phone ?? null,
-            changed ? (keepOld ? before.prev_phone : before.phone) : before.prev_phone,
-            changed ? now : before.phone_changed,
-            req.user.id,
-          );
-        if (changed) {
-          app.codes.notice(
-            before.phone!,
-            before.email,
-            `the phone number of your Mirdan account ${before.email} was changed. If this was not you, reset your password now.`,
-          );
-        }
-        return { result: { text: 'Your profile was updated' } };
-      },
-    );
+    authed.put('/profile', { schema: { body: profileBody, response: { 200: TextResult } } }, async (req) => {
+      const firstname = req.body.firstname.trim();
+      const lastname = req.body.lastname.trim();
+      if (!firstname || !lastname) throw badRequest('First and last name are required');
+      let phone: string | undefined;
+      if (req.body.phone !== undefined && req.body.phone !== null && String(req.body.phone).trim() !== '') {
+        phone = canonicalPhone(String(req.body.phone));
+        if (profiles.phoneTakenByOther(phone, req.user.id))
+          throw conflict('This phone number belongs to another account');
+      }
+      const replaced = profiles.update(req.user.id, { firstname, lastname, phone }, app.now());
+      if (replaced) {
+        app.codes.notice(
+          replaced.replacedPhone,
+          replaced.email,
+          `the phone number of your Mirdan account ${replaced.email} was changed. If this was not you, reset your password now.`,
+        );
+      }
+      return { result: { text: 'Your profile was updated' } };
+    });
 
-    authed.put('/upload-avatar', async (req) => {
+    authed.put('/upload-avatar', { schema: { response: { 200: avatarReply } } }, async (req) => {
       if (!req.isMultipart()) throw badRequest('Send the picture as a multipart form');
       const limit = app.config.avatarLimitBytes;
       let saved: { stored: string } | null = null;
@@ -130,10 +84,11 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
         throw formError(err);
       }
       if (!saved) throw badRequest('The form has no "avatar" picture');
-      const old = (byId.get(req.user.id) as { avatar: string | null }).avatar;
-      app.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(saved.stored, req.user.id);
+      const old = profiles.setAvatar(req.user.id, saved.stored);
       if (old) app.files.remove('avatars', old);
       return { result: { avatar: avatarUrl(app, saved.stored), text: 'Your picture was updated' } };
     });
   });
-}
+};
+
+export default profileRoutes;

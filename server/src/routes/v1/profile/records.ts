@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { UserRecord } from './schemas.ts';
 
 interface ProfileSource {
   id: string;
@@ -13,7 +14,7 @@ export const avatarUrl = (app: FastifyInstance, stored: string | null): string =
   stored ? `${app.config.publicUrl}/v1/avatars/${stored}` : '';
 
 /** The signed-in user as the client keeps it (login) and shows it (profile). */
-export function userRecord(app: FastifyInstance, u: ProfileSource) {
+export function userRecord(app: FastifyInstance, u: ProfileSource): UserRecord {
   return {
     id: u.id,
     email: u.email,

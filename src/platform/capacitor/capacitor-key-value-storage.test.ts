@@ -1,4 +1,4 @@
-import { SECURE_LOAD_LIMIT_MS, SecureKeyValueStorage, type SecureStore } from './secure-key-value-storage';
+import { SECURE_LOAD_LIMIT_MS, CapacitorKeyValueStorage, type SecureStore } from './capacitor-key-value-storage';
 
 class FakeSecureStore {
   readonly values = new Map<string, string>();
@@ -10,7 +10,7 @@ class FakeSecureStore {
   removeItem = (key: string) => Promise.resolve(void this.values.delete(key));
 }
 
-class TestableStorage extends SecureKeyValueStorage {
+class TestableStorage extends CapacitorKeyValueStorage {
   constructor(fake: FakeSecureStore) {
     super();
     this.store = fake as unknown as SecureStore;

@@ -2,21 +2,13 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { type Provider, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { APP_CONFIG, type AppConfig } from '../../config/app-config';
-import { type Fakes, provideFakes } from '../../platform/testing/fakes';
-
-export const TEST_API_URL = 'https://mail.example/v1';
-
-export const TEST_CONFIG: AppConfig = {
-  production: false,
-  domain: 'mirdan.test',
-  api_url: TEST_API_URL,
-  storage_key: { register_data: 'mirdan_register_data' },
-};
+import { APP_CONFIG } from '../config/app-config';
+import { type Fakes, provideFakes } from './fakes';
+import { TEST_CONFIG } from './test-config';
 
 /**
  * A test bed for the client families: the HTTP testing backend, the fixed
- * configuration above and the platform fakes, with `storedUser` signed in;
+ * test configuration and the platform fakes, with `storedUser` signed in;
  * `extra` replaces further providers.
  */
 export function setUpApiTest(

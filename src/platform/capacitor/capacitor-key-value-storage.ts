@@ -20,7 +20,7 @@ export type SecureStore = Pick<typeof SecureStorage, 'setKeyPrefix' | 'getItem' 
  * every change. Other keys stay in the web view's storage.
  */
 @Injectable({ providedIn: 'root' })
-export class SecureKeyValueStorage implements KeyValueStorage {
+export class CapacitorKeyValueStorage implements KeyValueStorage {
   private readonly mirror = new Map<string, string>();
   private readonly plain = new WebKeyValueStorage();
   protected store: SecureStore = SecureStorage;

@@ -1,15 +1,16 @@
 import type { Provider } from '@angular/core';
 import { Subject, Subscription } from 'rxjs';
-import { Navigator } from '../../app/navigator.service';
-import type { RouteName } from '../../app/routes';
-import { APP_PLATFORM, type AppPlatform } from '../app-platform';
-import { BACK_BUTTON, type BackButton } from '../back-button';
-import { DEVICE_INFO, type DeviceDetails, type DeviceInfo } from '../device-info';
-import { KEY_VALUE_STORAGE, type KeyValueStorage } from '../key-value-storage';
-import { PHONE_TOAST, type PhoneToast } from '../phone-toast';
-import { PUSH_MESSAGING, type PushMessaging, type PushNotification } from '../push-messaging';
-import { SPLASH_SCREEN, type SplashScreenPort } from '../splash-screen';
-import { STATUS_BAR, type StatusBarPort } from '../status-bar';
+import { Navigator } from '../app/navigator.service';
+import type { RouteName } from '../app/routes';
+import { APP_PLATFORM, type AppPlatform } from '../platform/app-platform';
+import { BACK_BUTTON, type BackButton } from '../platform/back-button';
+import { DEVICE_INFO, type DeviceDetails, type DeviceInfo } from '../platform/device-info';
+import { KEY_VALUE_STORAGE, type KeyValueStorage } from '../platform/key-value-storage';
+import { PHONE_TOAST, type PhoneToast } from '../platform/phone-toast';
+import { PHOTO_LIBRARY, type PhotoLibrary, type PickedPhoto } from '../platform/photo-library';
+import { PUSH_MESSAGING, type PushMessaging, type PushNotification } from '../platform/push-messaging';
+import { SPLASH_SCREEN, type SplashScreen } from '../platform/splash-screen';
+import { STATUS_BAR, type StatusBar } from '../platform/status-bar';
 
 export class FakeKeyValueStorage implements KeyValueStorage {
   readonly values = new Map<string, string>();
@@ -75,14 +76,14 @@ export class FakePhoneToast implements PhoneToast {
   }
 }
 
-export class FakeStatusBar implements StatusBarPort {
+export class FakeStatusBar implements StatusBar {
   calls: string[] = [];
   setLightContent(): void {
     this.calls.push('light');
   }
 }
 
-export class FakeSplashScreen implements SplashScreenPort {
+export class FakeSplashScreen implements SplashScreen {
   hidden = 0;
   hide(): void {
     this.hidden++;
@@ -110,6 +111,19 @@ export class FakePushMessaging implements PushMessaging {
   }
   tokenRegistered(): void {
     this.registered++;
+  }
+}
+
+/** The photo library: each pick waits until the test gives a picture, or null for a cancel. */
+export class FakePhotoLibrary implements PhotoLibrary {
+  picks = 0;
+  private answer!: (photo: PickedPhoto | null) => void;
+  pick(): Promise<PickedPhoto | null> {
+    this.picks++;
+    return new Promise((resolve) => (this.answer = resolve));
+  }
+  give(photo: PickedPhoto | null): void {
+    this.answer(photo);
   }
 }
 
@@ -157,6 +171,7 @@ export interface Fakes {
   device: FakeDeviceInfo;
   push: FakePushMessaging;
   navigator: FakeNavigator;
+  photos: FakePhotoLibrary;
 }
 
 /** Every platform port and the navigator replaced by fakes that record their calls. */
@@ -171,6 +186,7 @@ export function provideFakes(fakes: Partial<Fakes> = {}): { fakes: Fakes; provid
     device: fakes.device ?? new FakeDeviceInfo(),
     push: fakes.push ?? new FakePushMessaging(),
     navigator: fakes.navigator ?? new FakeNavigator(),
+    photos: fakes.photos ?? new FakePhotoLibrary(),
   };
   return {
     fakes: all,
@@ -184,6 +200,7 @@ export function provideFakes(fakes: Partial<Fakes> = {}): { fakes: Fakes; provid
       { provide: DEVICE_INFO, useValue: all.device },
       { provide: PUSH_MESSAGING, useValue: all.push },
       { provide: Navigator, useValue: all.navigator },
+      { provide: PHOTO_LIBRARY, useValue: all.photos },
     ],
   };
 }
