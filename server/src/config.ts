@@ -23,6 +23,14 @@ export interface Config {
   requestTimeoutMs: number;
   /** A connection on which nothing moves for this long is closed. */
   idleTimeoutMs: number;
+  /** What one user may keep: mail bodies, the files their mail carries, uploads not yet sent. */
+  storageLimitBytes: number;
+  /** Sessions (access tokens) one user may hold; signing in past it ends the oldest. */
+  sessionsPerUser: number;
+  /** Push tokens (installations) one user may register; past it the oldest is dropped. */
+  pushTokensPerUser: number;
+  /** Open push streams per push token; past it the oldest is closed. */
+  streamsPerToken: number;
   /** Requests per minute from one client address to the routes that need no token. */
   authRateLimit: number;
   /** Codes sent to one phone number per hour, whatever the account. */
@@ -71,6 +79,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     scryptN,
     requestTimeoutMs: positiveNumber('MIRDAN_REQUEST_TIMEOUT_S', env.MIRDAN_REQUEST_TIMEOUT_S, 120) * 1000,
     idleTimeoutMs: positiveNumber('MIRDAN_IDLE_TIMEOUT_S', env.MIRDAN_IDLE_TIMEOUT_S, 40) * 1000,
+    storageLimitBytes: Math.floor(positiveNumber('MIRDAN_STORAGE_LIMIT_MB', env.MIRDAN_STORAGE_LIMIT_MB, 2048) * MB),
+    sessionsPerUser: Math.floor(positiveNumber('MIRDAN_SESSIONS_PER_USER', env.MIRDAN_SESSIONS_PER_USER, 100)),
+    pushTokensPerUser: Math.floor(positiveNumber('MIRDAN_PUSH_TOKENS_PER_USER', env.MIRDAN_PUSH_TOKENS_PER_USER, 20)),
+    streamsPerToken: Math.floor(positiveNumber('MIRDAN_STREAMS_PER_TOKEN', env.MIRDAN_STREAMS_PER_TOKEN, 3)),
     authRateLimit: Math.floor(positiveNumber('MIRDAN_AUTH_RATE_LIMIT', env.MIRDAN_AUTH_RATE_LIMIT, 60)),
     codesPerPhone: Math.floor(positiveNumber('MIRDAN_CODES_PER_PHONE', env.MIRDAN_CODES_PER_PHONE, 10)),
     codesPerAddress: Math.floor(positiveNumber('MIRDAN_CODES_PER_ADDRESS', env.MIRDAN_CODES_PER_ADDRESS, 20)),

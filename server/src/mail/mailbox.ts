@@ -69,6 +69,8 @@ export class Mailbox {
       }
     }
     this.attachments.link(seq, m.attachmentIds ?? []);
+    // Bodies are kept encoded (ASCII) or as the composer's HTML: their bytes are what is stored.
+    this.q.setMessageBytes.run(Buffer.byteLength(m.html) + Buffer.byteLength(m.text), seq, seq);
     if (m.conv_id) this.refresh(m.conv_id, m.owner);
     return seq;
   }

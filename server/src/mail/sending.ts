@@ -4,7 +4,7 @@ import { newId, newMessageId } from '../lib/ids.ts';
 import { encodeQuotedPrintable } from '../lib/qp.ts';
 import { htmlToText } from '../lib/html.ts';
 import { domainOf, isAddress, splitAddresses } from '../lib/addresses.ts';
-import { badRequest, notFound, tooLarge } from '../lib/errors.ts';
+import { badRequest, mailboxFull, notFound, tooLarge } from '../lib/errors.ts';
 import { prepareBody, type PreparedBody } from './bodies.ts';
 import type { MailNotification } from '../plugins/push.ts';
 import type { AttachmentStore } from './attachments.ts';
@@ -52,6 +52,8 @@ export interface SendingOptions {
   log: FastifyBaseLogger;
   /** The largest mail: its body, subject and attachments together. */
   messageLimitBytes: number;
+  /** What one user may keep (storedBytes). */
+  storageLimitBytes: number;
   onDelivered: (userId: string, notification: MailNotification) => void;
 }
 
@@ -83,6 +85,10 @@ export class MailSender {
       // when it is sent.
       const convId = mail.convid ? this.mailbox.owned(user.id, mail.convid) : (draft?.conv_id ?? null);
       const attachmentIds = this.usableAttachments(user, mail, html);
+      // A draft replacing an older one frees the older one's room.
+      const freed = draft ? this.sizeOf({ encodedHtml: draft.html, encodedText: draft.text }, []) : 0;
+      if (!this.hasRoom(user.id, this.sizeOf({ encodedHtml: html, encodedText: plain }, attachmentIds) - freed))
+        throw mailboxFull();
       if (draft) this.mailbox.remove(draft.seq);
       const id = draft?.id ?? newId();
       this.mailbox.file({
@@ -144,6 +150,8 @@ export class MailSender {
       const draft = this.draftNamed(user, mail.msgid);
       let convId = mail.convid ? this.mailbox.owned(user.id, mail.convid) : (draft?.conv_id ?? null);
       const attachmentIds = this.usableAttachments(user, mail, html);
+      const bytes = this.sizeOf(body, attachmentIds);
+      if (!this.hasRoom(user.id, bytes)) throw mailboxFull();
       const fromName = this.nameOf(user);
       const subject = mail.subject ?? '';
       const inReplyTo = cleanReference(mail.replyto);
@@ -185,6 +193,11 @@ export class MailSender {
         const target = this.q.userByEmail.get(rcpt);
         if (!target) {
           this.opts.log.info({ from: user.email, to: rcpt }, 'no such mailbox on this domain; mail kept in Sent only');
+          continue;
+        }
+        // A full mailbox takes no more mail, so nobody can fill another user's disk.
+        if (!this.hasRoom(target.id, bytes)) {
+          this.opts.log.info({ from: user.email, to: rcpt }, 'mailbox full; mail kept in Sent only');
           continue;
         }
         const delivered = this.deliverTo(target.id, {
@@ -282,6 +295,19 @@ export class MailSender {
     }
     if (bytes > this.opts.messageLimitBytes) throw this.tooLarge();
     return ids;
+  }
+
+  /** What a message takes of its owner's storage; files counted at their size. */
+  private sizeOf(body: Pick<PreparedBody, 'encodedHtml' | 'encodedText'>, attachmentIds: string[]): number {
+    return (
+      Buffer.byteLength(body.encodedHtml) +
+      Buffer.byteLength(body.encodedText) +
+      this.attachments.totalSize(attachmentIds)
+    );
+  }
+
+  private hasRoom(userId: string, bytes: number): boolean {
+    return this.q.storedBytes.get(userId, userId)! + bytes <= this.opts.storageLimitBytes;
   }
 
   private tooLarge() {

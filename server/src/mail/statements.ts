@@ -46,6 +46,17 @@ export function mailStatements(db: Db) {
         message_id, in_reply_to, refs, from_addr, from_name, to_list, cc_list, bcc_list, subject, preview, unread, created)
       VALUES (@id, @owner, @conv_id, @folder, @message_id, @in_reply_to, @refs, @from_addr, @from_name,
         @to_list, @cc_list, @bcc_list, @subject, @preview, @unread, @created)`),
+    setMessageBytes: db.prepare<[bodyBytes: number, seq: number, seq: number]>(
+      `UPDATE messages SET bytes = ? + (SELECT COALESCE(SUM(a.size), 0) FROM message_attachments ma
+        JOIN attachments a ON a.id = ma.attachment_id WHERE ma.msg_seq = ?) WHERE seq = ?`,
+    ),
+    storedBytes: db
+      .prepare<[owner: string, uploader: string], number>(
+        `SELECT (SELECT COALESCE(SUM(bytes), 0) FROM messages WHERE owner = ?)
+          + (SELECT COALESCE(SUM(a.size), 0) FROM attachments a WHERE a.uploader = ?
+              AND NOT EXISTS (SELECT 1 FROM message_attachments ma WHERE ma.attachment_id = a.id))`,
+      )
+      .pluck(),
     insertBodies: db.prepare<[seq: number, html: string, text: string]>(
       'INSERT INTO message_bodies (seq, html, text) VALUES (?, ?, ?)',
     ),

@@ -9,11 +9,12 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    const { domain, publicUrl, messageLimitBytes } = app.config;
+    const { domain, publicUrl, messageLimitBytes, storageLimitBytes } = app.config;
     const store = new MailStore(app.db, {
       domain,
       publicUrl,
       messageLimitBytes,
+      storageLimitBytes,
       now: app.now,
       log: app.log,
       onDelivered: (userId, n) => app.push.notify(userId, n),
