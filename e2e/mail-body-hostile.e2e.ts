@@ -5,7 +5,8 @@
 import { type Page, expect, test } from '@playwright/test';
 import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type RemoteLoad, ensureHarnessBuilt, openHarness, toQuotedPrintable } from './fixtures/body-harness';
+import { encodeQuotedPrintable } from '../server/src/lib/qp.ts';
+import { type RemoteLoad, ensureHarnessBuilt, openHarness } from './fixtures/body-harness';
 
 interface Vector {
   id: string;
@@ -150,7 +151,7 @@ for (const vector of vectors) {
       const label = `${mode.encoding}, ${mode.sanitizer}`;
       const loadsBefore = remote.length;
       expect(await page.evaluate((path) => window.bodyHarness.setSanitizer(path), mode.sanitizer)).toBe(mode.sanitizer);
-      const body = mode.encoding === 'plain' ? vector.html : toQuotedPrintable(vector.html);
+      const body = mode.encoding === 'plain' ? vector.html : encodeQuotedPrintable(vector.html);
 
       const { prepared, pure } = await page.evaluate(async (htmlbody) => {
         const prepared = await window.bodyHarness.prepare({ htmlbody, textbody: '' });

@@ -1,4 +1,5 @@
 import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { type TestUser, createUser, openFolder, openSignedIn, pressBack, sendMail } from './fixtures/api';
 
 /** Fills the user's Inbox with `count` conversations from another user; the newest is the last sent. */
@@ -16,7 +17,7 @@ const rows = (page: Page) => list(page).locator('app-mail-row');
 const row = (page: Page, subject: string) => rows(page).filter({ hasText: subject });
 const title = (page: Page) => list(page).locator('ion-title');
 /** Only the rows near the screen are drawn; each tells its place in the whole list and the list's length. */
-const listLength = (page: Page) => rows(page).first().locator('ion-item');
+const listLength = (page: Page) => rows(page).first();
 const scroller = (page: Page) => list(page).locator('ion-content');
 
 /** Scrolls up a little and then to the end, as a person does; the trigger reacts to scrolling. */
@@ -70,7 +71,7 @@ test('scrolling loads the next pages until the trigger is gone', async ({ page, 
   await expect(list(page).locator('ion-infinite-scroll')).toHaveCount(0);
   await scrollToEnd(page);
   await expect(rows(page).last()).toContainText('Subject 1');
-  await expect(rows(page).last().locator('ion-item')).toHaveAttribute('aria-posinset', '25');
+  await expect(rows(page).last()).toHaveAttribute('aria-posinset', '25');
 });
 
 test('deep in a long list the rows shown are the right ones, open the right conversation, and a search starts at the top', async ({
@@ -96,7 +97,7 @@ test('deep in a long list the rows shown are the right ones, open the right conv
   await scroller(page).evaluate((c: HTMLIonContentElement) => c.scrollToPoint(0, 25 * 77, 0));
   const deep = row(page, 'Subject 15');
   await expect(deep).toBeInViewport();
-  await expect(deep.locator('ion-item')).toHaveAttribute('aria-posinset', '26');
+  await expect(deep).toHaveAttribute('aria-posinset', '26');
   await expect(row(page, 'Subject 40')).toHaveCount(0);
   const [top, contentTop] = await Promise.all([deep.boundingBox(), scroller(page).boundingBox()]);
   expect(Math.round((top?.y ?? 0) - (contentTop?.y ?? 0))).toBe(0);
@@ -146,7 +147,7 @@ test('searching for a word and cancelling returns to the folder', async ({ page,
   await page.locator('ion-searchbar input').fill('report');
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page).first()).toContainText('Quarterly report');
-  await expect(rows(page).first().locator('ion-item-option')).toHaveCount(0);
+  await expect(rows(page).first().locator('.row-option')).toHaveCount(0);
   await page.locator('ion-searchbar .searchbar-cancel-button').click();
   await expect(title(page)).toHaveText('Inbox');
   await expect(rows(page)).toHaveCount(4);
@@ -160,7 +161,7 @@ test('a row swiped to Trash is there, is restored, then deleted permanently', as
 
   await swipe(page, 'Subject 2');
   // The text as displayed: the md look would write the label in capitals.
-  await expect(row(page, 'Subject 2').locator('ion-item-option')).toHaveText(['Trash'], { useInnerText: true });
+  await expect(row(page, 'Subject 2').locator('.row-option')).toHaveText(['Trash'], { useInnerText: true });
   await row(page, 'Subject 2').getByText('Trash', { exact: true }).click();
   await expect(page.locator('ion-toast.phone-toast')).toContainText('Moved to trash');
   await expect(rows(page)).toHaveCount(2);
@@ -169,7 +170,7 @@ test('a row swiped to Trash is there, is restored, then deleted permanently', as
   await expect(title(page)).toHaveText('Trash');
   await expect(rows(page)).toHaveCount(1);
   await swipe(page, 'Subject 2');
-  await expect(row(page, 'Subject 2').locator('ion-item-option')).toHaveText(['Restore', 'Delete'], {
+  await expect(row(page, 'Subject 2').locator('.row-option')).toHaveText(['Restore', 'Delete'], {
     useInnerText: true,
   });
   await row(page, 'Subject 2').getByText('Restore', { exact: true }).click();
@@ -275,4 +276,27 @@ test('back on Sent opens Inbox; back on Inbox shows the exit prompt once', async
   const exit = page.locator('ion-toast', { hasText: 'Press exit to close' }).getByRole('button', { name: 'exit' });
   await expect(exit).toBeVisible();
   await expect(exit).toHaveText('exit', { useInnerText: true });
+});
+
+test('the list and its rows pass the accessibility check', async ({ page, request }) => {
+  const user = await createUser(request);
+  await fillInbox(request, user, 12);
+  await openSignedIn(page, user);
+  await expect(rows(page).first()).toBeVisible();
+  await swipe(page, 'Subject 11');
+  await expect(row(page, 'Subject 11').locator('.row-option')).toBeVisible();
+  // Evaluated, not added as a script element: the app's policy allows no inline script.
+  await page.evaluate(readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
+  const violations = await page.evaluate(async () => {
+    type Axe = { run: (context: unknown) => Promise<{ violations: unknown[] }> };
+    const axe = (window as unknown as { axe: Axe }).axe;
+    // The avatar's letters are white on the colour its address gives, whatever that colour is;
+    // they repeat the name beside them and are hidden from screen readers as decoration.
+    const result = await axe.run({ include: [document], exclude: [['app-mail-row .row-avatar']] });
+    return result.violations.map((v) => {
+      const { id, impact, nodes } = v as { id: string; impact: string; nodes: { target: string[] }[] };
+      return { id, impact, targets: nodes.slice(0, 3).map((n) => n.target.join(' ')) };
+    });
+  });
+  expect(violations).toEqual([]);
 });

@@ -1,5 +1,6 @@
 import { type Page, expect, test } from '@playwright/test';
 import { createUser, openFromMenu, openSignedIn, signInThroughTheApp } from './fixtures/api';
+import { accessibilityViolations } from './fixtures/axe';
 
 /** A 480 x 360 PNG drawn by the browser, so the cropper gets a real picture. */
 async function drawnPng(page: Page): Promise<Buffer> {
@@ -65,12 +66,15 @@ test('a cropped PNG becomes the picture here, in the menu header and after signi
   await openSignedIn(page, user);
   await openFromMenu(page, 'Account');
   await expect(account(page).locator('img.avatar')).toHaveAttribute('src', 'assets/img/avatar/default-avatar.jpg');
+  expect(await accessibilityViolations(page)).toEqual([]);
 
   const chooser = account(page).locator('input[type=file]');
   await expect(chooser).toHaveAttribute('accept', 'image/*');
   await chooser.setInputFiles({ name: 'square.png', mimeType: 'image/png', buffer: await drawnPng(page) });
   const dialog = account(page).locator('.crop-layer');
   await expect(dialog.locator('.ngx-ic-cropper')).toBeVisible();
+  await expect(dialog).toBeFocused();
+  expect(await accessibilityViolations(page)).toEqual([]);
   // The work area and both buttons are on the screen together, upright and on a sideways phone.
   for (const size of [
     { width: 844, height: 390 },
@@ -148,4 +152,25 @@ test('a service that refuses the save keeps what was typed and says it was not s
   await expect(menuName(page)).toHaveText('Ann Lee', { useInnerText: false });
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('current_user') ?? '{}'));
   expect(stored.lastname).toBe('Lee');
+});
+
+test("the cropper's code comes with the account screen, not with the first screen", async ({ page, request }) => {
+  const scripts: string[] = [];
+  page.on('response', (r) => {
+    if (r.url().endsWith('.js')) scripts.push(r.url());
+  });
+  const holdsCropper = async (urls: string[]) =>
+    (await Promise.all(urls.map(async (url) => (await request.get(url)).text()))).some((code) =>
+      code.includes('ngx-ic-cropper'),
+    );
+  const user = await createUser(request);
+  await openSignedIn(page, user);
+  await expect(page.locator('app-mails-list ion-title')).toHaveText('Inbox');
+  await page.waitForLoadState('networkidle');
+  const atStart = [...scripts];
+  expect(await holdsCropper(atStart)).toBe(false);
+
+  await openFromMenu(page, 'Account');
+  await expect(account(page).getByLabel('First Name')).toBeVisible();
+  expect(await holdsCropper(scripts.filter((url) => !atStart.includes(url)))).toBe(true);
 });

@@ -1,5 +1,6 @@
 import { type Page, expect, test } from '@playwright/test';
 import { createUser, openFromMenu, openSignedIn, pressBack, sendMail, signInThroughTheApp } from './fixtures/api';
+import { accessibilityViolations } from './fixtures/axe';
 
 const settings = (page: Page) => page.locator('app-setting');
 const toggle = (page: Page) => settings(page).locator('ion-toggle');
@@ -18,6 +19,7 @@ test('the card shows the picture, the name and "Owner"; tapping the picture only
   await expect(settings(page).locator('.card-name')).toHaveText('Ann Lee');
   await expect(settings(page).locator('.card-role')).toHaveText('Owner');
   await expect(settings(page).locator('.card img')).toHaveAttribute('src', 'assets/img/avatar/default-avatar.jpg');
+  expect(await accessibilityViolations(page)).toEqual([]);
   await settings(page).getByRole('button', { name: 'Change profile picture' }).click();
   await expect(page.locator('ion-toast').filter({ hasText: 'Change profile picture' })).toHaveCount(1);
   await expect(page).toHaveURL(/\/setting$/);

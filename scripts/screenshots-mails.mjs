@@ -127,7 +127,7 @@ try {
   await swiped.mouse.down();
   for (let step = 1; step <= 10; step++) await swiped.mouse.move(box.x + box.width - 30 - step * 25, y);
   await swiped.mouse.up();
-  await row.locator('ion-item-option').first().waitFor({ state: 'visible' });
+  await row.locator('.row-option').first().waitFor({ state: 'visible' });
   await settle(swiped);
   await swiped.screenshot({ path: `${out}mails-swipe.png` });
   await swiped.close();

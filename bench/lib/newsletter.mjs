@@ -63,3 +63,21 @@ export function newsletterHtml(targetBytes = 100_000) {
   for (let i = 0; body.length + tail.length < targetBytes; i++) body += story(i);
   return body + tail;
 }
+
+/** Quoted-printable, as the service stores bodies: "=" written as "=3D", lines kept under 76 characters. */
+export function quotedPrintable(text) {
+  const out = [];
+  for (const line of text.split('\n')) {
+    let rest = line.replace(/=/g, '=3D');
+    while (rest.length > 75) {
+      let cut = 75;
+      // Never split an escape.
+      const at = rest.lastIndexOf('=', cut);
+      if (at > cut - 3) cut = at;
+      out.push(`${rest.slice(0, cut)}=`);
+      rest = rest.slice(cut);
+    }
+    out.push(rest);
+  }
+  return out.join('\n');
+}

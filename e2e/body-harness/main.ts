@@ -18,7 +18,7 @@ import { inlineCss } from '../../src/pages/mails/body/css-inliner';
 import { MailBodyFrameComponent } from '../../src/pages/mails/body/mail-body-frame.component';
 import { MailBodyPreparer } from '../../src/pages/mails/body/mail-body-preparer';
 import { parseMailAddress, preparedBody } from '../../src/pages/mails/body/message-preparation';
-import { forceSanitizerPath, sanitizerPath } from '../../src/pages/mails/body/sanitize';
+import { forceSanitizerPath, sanitizeInto, sanitizerPath } from '../../src/pages/mails/body/sanitize';
 
 type Body = Pick<MailMessage, 'htmlbody' | 'textbody'>;
 
@@ -30,6 +30,8 @@ export interface BodyHarness {
   show(html: string, subject: string, sender: string): void;
   setSanitizer(path: 'builtin' | 'fallback'): string;
   taps(): number;
+  /** For bench/: one timed run in the body frame, sanitising (or, the floor, raw) and laying out. */
+  timeInsert(html: string, how: 'raw' | 'builtin' | 'fallback'): number;
 }
 
 @Component({
@@ -101,6 +103,19 @@ class HarnessRoot {
         return sanitizerPath();
       },
       taps: () => this.tapCount,
+      timeInsert: (html, how) => {
+        const frame = document.querySelector('mirdan-mail-body iframe') as HTMLIFrameElement;
+        const doc = frame.contentDocument as Document;
+        const area = doc.querySelector('mirdan-body-area') as HTMLElement;
+        area.replaceChildren();
+        void doc.body.getBoundingClientRect();
+        if (how !== 'raw') forceSanitizerPath(how);
+        const started = performance.now();
+        if (how === 'raw') area.innerHTML = html;
+        else sanitizeInto(area, html);
+        void doc.body.getBoundingClientRect().height;
+        return performance.now() - started;
+      },
     };
     (window as unknown as { bodyHarness: BodyHarness }).bodyHarness = harness;
   }

@@ -35,10 +35,6 @@ export class IonNavNavigator extends Navigator {
 
   attach(nav: HTMLIonNavElement): void {
     this.nav = nav;
-    // Fetched beside the first screen, not with the first paint, so the notice
-    // is at hand when a later screen's code cannot be fetched.
-    this.toastCode = loadToastCode();
-    void this.toastCode.catch(() => (this.toastCode = undefined));
     // Ionic's custom-element build has no componentOnReady: once defined, the element's methods work.
     this.navReady = customElements.whenDefined('ion-nav').then(() => nav);
     nav.addEventListener('ionNavDidChange', () => void this.showSegment());
@@ -47,6 +43,7 @@ export class IonNavNavigator extends Navigator {
   async setRoot(name: RouteName, param?: unknown): Promise<void> {
     const [nav, component] = await Promise.all([this.ready(), this.component(name, () => this.setRoot(name, param))]);
     await nav.setRoot(component, this.props(param));
+    this.fetchToastCode();
   }
 
   async push(name: RouteName, param?: unknown): Promise<void> {
@@ -96,6 +93,17 @@ export class IonNavNavigator extends Navigator {
     }
     this.loaded.set(name, component);
     return component;
+  }
+
+  /**
+   * Fetched once the first screen stands, not beside it: a first start loads
+   * only what that screen shows, and the notice is still at hand by the time
+   * a later screen's code cannot be fetched.
+   */
+  private fetchToastCode(): void {
+    if (this.toastCode) return;
+    this.toastCode = loadToastCode();
+    void this.toastCode.catch(() => (this.toastCode = undefined));
   }
 
   private async offerRetry(retry: () => Promise<void>): Promise<void> {

@@ -22,8 +22,9 @@ import type {
   PreparedMail,
 } from '../routes/v1/mail/schemas.ts';
 
-// Rows to the records the client reads. Stored bodies are quoted-printable: the detail screen
-// decodes them itself, while listings, answers and drafts carry them decoded.
+// Rows to the records the client reads. Sent and received bodies are stored quoted-printable,
+// drafts as the composer wrote them: a conversation carries them as stored (the detail screen
+// decodes them), listings and answers carry them decoded.
 
 /** The picture address that tells the client a participant has no picture of their own. */
 export const DEFAULT_AVATAR = '/public/profilepictures/default-avatar.png';

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -60,6 +69,8 @@ export class AccountPage extends ProfileScreen {
   private readonly platform = inject(APP_PLATFORM);
   private readonly photos = inject(PHOTO_LIBRARY);
   private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('fileInput');
+  private readonly cropLayer = viewChild<ElementRef<HTMLElement>>('cropLayer');
+  private readonly injector = inject(Injector);
 
   /** Decided once: the photo library on Android, the file chooser elsewhere. */
   readonly android = this.platform.isAndroid();
@@ -93,7 +104,7 @@ export class AccountPage extends ProfileScreen {
 
   /** Android: the dialog opens at once; the picture goes into the cropper when the library gives one. */
   selectImage(): void {
-    this.is_cropped_modal_show.set(true);
+    this.openModal();
     void this.photos.pick().then((picked) => {
       if (picked && this.is_cropped_modal_show()) this.source.set(picked.dataUrl);
     });
@@ -102,7 +113,7 @@ export class AccountPage extends ProfileScreen {
   fileChangeListener(event: Event): void {
     const file = (event.target as HTMLInputElement | null)?.files?.[0];
     if (!file || !opensCropDialog(file.name)) return;
-    this.is_cropped_modal_show.set(true);
+    this.openModal();
     const reader = new FileReader();
     reader.onload = () => {
       const address = String(reader.result);
@@ -131,6 +142,12 @@ export class AccountPage extends ProfileScreen {
     this.closeModal();
   }
 
+  /** Focus moves into the dialog, so the keyboard and screen readers follow it. */
+  private openModal(): void {
+    this.is_cropped_modal_show.set(true);
+    afterNextRender(() => this.cropLayer()?.nativeElement.focus(), { injector: this.injector });
+  }
+
   closeModal(): void {
     this.is_cropped_modal_show.set(false);
     this.source.set(undefined);
@@ -154,7 +171,7 @@ export class AccountPage extends ProfileScreen {
         this.localstorage.updateAvatar(avatar);
         void this.showMessage(reply.result.text);
       },
-      error: (failure: HttpFailure) => this.failed(failure, (text) => void this.showMessage(text), PICTURE_NOT_SAVED),
+      error: (failure: HttpFailure) => this.failed(failure, PICTURE_NOT_SAVED),
     });
   }
 
@@ -167,12 +184,12 @@ export class AccountPage extends ProfileScreen {
         this.localstorage.updateProfile(change);
         void this.showMessage(reply?.result?.text);
       },
-      error: (failure: HttpFailure) => this.failed(failure, (text) => void this.showMessage(text), PROFILE_NOT_SAVED),
+      error: (failure: HttpFailure) => this.failed(failure, PROFILE_NOT_SAVED),
     });
   }
 
-  private failed(failure: HttpFailure, tell: (text: string) => void, what: string): void {
+  private failed(failure: HttpFailure, what: string): void {
     const text = profileFailure(this.session, failure, what);
-    if (text !== undefined) tell(text);
+    if (text !== undefined) void this.showMessage(text);
   }
 }

@@ -1,12 +1,20 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemOption } from '@ionic/angular/ion-item-option';
-import { IonItemOptions } from '@ionic/angular/ion-item-options';
-import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  inject,
+  input,
+  output,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { LetterAvatar } from '../../components/letter-avatar/letter-avatar.component';
 import { StarIcon } from '../../components/star-icon/star-icon.component';
 import type { MailListType } from '../../services/api/mail-types';
 import { type MailRow, avatarImage, participantLine, rowDate, shownParticipant } from './mails-list.logic';
+import { type Gesture, decide, dragOffset, restingOffset } from './row-swipe';
 
 /** Every row is this tall, border included, so the list can stand in for rows off screen by their height. */
 export const MAIL_ROW_HEIGHT = 77;
@@ -31,18 +39,51 @@ const BUTTONS: Readonly<Record<MailListType, readonly SwipeButton[]>> = {
   search: [],
 };
 
+/** Guess of the buttons' width until they are laid out. */
+const OPTION_WIDTH_PX = 88;
+
+/** The one row whose buttons are uncovered: opening another closes it, as a list of swiped rows does. */
+const swiped: { row?: MailRowComponent } = {};
+
+interface Drag {
+  pointerId: number;
+  x: number;
+  y: number;
+  startOffset: number;
+  gesture: Gesture;
+  lastX: number;
+  lastTime: number;
+  velocityX: number;
+}
+
 /**
- * One conversation of the list. Its own OnPush view: when rows are appended or
- * one moves, the rows whose record did not change are not checked again.
+ * One conversation of the list: plain elements, a button that opens it and a
+ * star beside it (never inside it). The swipe buttons are made the first time
+ * the row is touched, so a row that is only scrolled past costs no more than
+ * its text. The list keeps a fixed pool of these and hands each one a new
+ * record as it scrolls; whatever was swiped open belongs to the record it was
+ * opened for.
  */
 @Component({
   selector: 'app-mail-row',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItemSliding, IonItem, IonItemOptions, IonItemOption, LetterAvatar, StarIcon],
+  imports: [LetterAvatar, StarIcon],
   templateUrl: './mail-row.component.html',
   styleUrl: './mail-row.component.scss',
+  host: {
+    role: 'listitem',
+    '[attr.aria-posinset]': 'position()',
+    '[attr.aria-setsize]': 'total()',
+    '(pointerdown)': 'onPointerDown($event)',
+    '(pointermove)': 'onPointerMove($event)',
+    '(pointerup)': 'onPointerEnd($event)',
+    '(pointercancel)': 'onPointerEnd($event)',
+  },
 })
 export class MailRowComponent {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly optionsElement = viewChild<ElementRef<HTMLElement>>('options');
+
   readonly row = input.required<MailRow>();
   readonly type = input.required<MailListType>();
   readonly today = input.required<Date>();
@@ -64,8 +105,103 @@ export class MailRowComponent {
   protected readonly date = computed(() => rowDate(this.row().date, this.today()));
   protected readonly buttons = computed(() => BUTTONS[this.type()]);
 
-  protected toggleStar(event: Event): void {
-    event.stopPropagation();
+  protected readonly optionsMade = signal(false);
+  protected readonly dragging = signal(false);
+  private readonly swipe = signal<{ id: string; offset: number }>({ id: '', offset: 0 });
+  /** How far this row's record is swiped open; a record handed over from the pool starts closed. */
+  protected readonly offset = computed(() => (this.swipe().id === this.row()._id ? this.swipe().offset : 0));
+  private drag: Drag | undefined;
+  /** The click that ends a drag is not a tap. */
+  private swallowClick = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      if (swiped.row === this) swiped.row = undefined;
+    });
+  }
+
+  protected open(event: Event): void {
+    if (this.swallowClick) {
+      this.swallowClick = false;
+      event.preventDefault();
+      return;
+    }
+    // A tap on a row that shows its buttons puts them away, as the swipe list does.
+    if (this.offset() > 0) {
+      this.setOffset(0);
+      return;
+    }
+    this.opened.emit();
+  }
+
+  protected toggleStar(): void {
+    if (this.swallowClick) {
+      this.swallowClick = false;
+      return;
+    }
     this.starred.emit(!this.row().starred);
+  }
+
+  protected choose(action: RowAction): void {
+    this.setOffset(0);
+    this.action.emit(action);
+  }
+
+  protected onPointerDown(event: PointerEvent): void {
+    this.swallowClick = false;
+    if (this.buttons().length === 0 || (event.pointerType === 'mouse' && event.button !== 0)) return;
+    this.optionsMade.set(true);
+    this.drag = {
+      pointerId: event.pointerId,
+      x: event.clientX,
+      y: event.clientY,
+      startOffset: this.offset(),
+      gesture: 'undecided',
+      lastX: event.clientX,
+      lastTime: event.timeStamp,
+      velocityX: 0,
+    };
+  }
+
+  protected onPointerMove(event: PointerEvent): void {
+    const drag = this.drag;
+    if (!drag || drag.pointerId !== event.pointerId) return;
+    const dx = event.clientX - drag.x;
+    if (drag.gesture === 'undecided') {
+      drag.gesture = decide(dx, event.clientY - drag.y);
+      if (drag.gesture === 'scroll') {
+        this.drag = undefined;
+        return;
+      }
+      if (drag.gesture === 'undecided') return;
+      this.host.nativeElement.setPointerCapture?.(event.pointerId);
+      if (swiped.row && swiped.row !== this) swiped.row.setOffset(0);
+      this.dragging.set(true);
+    }
+    const elapsed = event.timeStamp - drag.lastTime;
+    if (elapsed > 0) drag.velocityX = (event.clientX - drag.lastX) / elapsed;
+    drag.lastX = event.clientX;
+    drag.lastTime = event.timeStamp;
+    this.setOffset(dragOffset(drag.startOffset, dx, this.optionsWidth()));
+  }
+
+  protected onPointerEnd(event: PointerEvent): void {
+    const drag = this.drag;
+    if (!drag || drag.pointerId !== event.pointerId) return;
+    this.drag = undefined;
+    if (drag.gesture !== 'swipe') return;
+    this.dragging.set(false);
+    this.swallowClick = event.type === 'pointerup';
+    this.setOffset(restingOffset(this.offset(), this.optionsWidth(), drag.velocityX));
+  }
+
+  private optionsWidth(): number {
+    return this.optionsElement()?.nativeElement.offsetWidth || OPTION_WIDTH_PX * this.buttons().length;
+  }
+
+  private setOffset(offset: number): void {
+    this.swipe.set({ id: this.row()._id, offset });
+    if (offset > 0) swiped.row = this;
+    else if (swiped.row === this) swiped.row = undefined;
   }
 }

@@ -18,7 +18,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -28,6 +27,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ExitPrompt } from '../../app/exit-prompt';
+import { FirstListing } from '../../app/early-start';
 import { Navigator } from '../../app/navigator.service';
 import { TappedNotificationStore } from '../../app/tapped-notification';
 import { APP_PLATFORM } from '../../platform/app-platform';
@@ -79,7 +79,6 @@ interface Completable {
     IonRefresher,
     IonRefresherContent,
     IonSpinner,
-    IonList,
     IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
@@ -95,6 +94,7 @@ export class MailsListPage implements OnInit {
   readonly navParam = input<MailsListParam>();
 
   private readonly mailsList = inject(MailsListService);
+  private readonly firstListing = inject(FirstListing);
   private readonly mail = inject(MailEventService);
   private readonly session = inject(SessionService);
   private readonly tapped = inject(TappedNotificationStore);
@@ -122,6 +122,11 @@ export class MailsListPage implements OnInit {
   protected readonly rowHeight = MAIL_ROW_HEIGHT;
   protected readonly noRows: readonly MailRow[] = [];
   private readonly rowWindow = viewChild(RowWindowDirective);
+
+  /** Rows are tracked by their slot in a fixed pool of views, which scrolling hands new records. */
+  protected slot(at: number): number {
+    return this.rowWindow()?.slot(at) ?? at;
+  }
 
   private opening: ListOpening = { folder: 'inbox', reloadOnEnter: false };
   private pager = NEW_PAGER;
@@ -174,7 +179,7 @@ export class MailsListPage implements OnInit {
   getMails(page: number, limit: number, type: MailListType, q?: string): void {
     if (!this.doRefresher()) this.loading.set(true);
     this.pager = loadSent(this.pager);
-    this.mailsList.get(page, limit, type, q).subscribe({
+    (this.firstListing.take(page, limit, type, q) ?? this.mailsList.get(page, limit, type, q)).subscribe({
       next: (reply) => {
         this.pager = loadShown(this.pager);
         this.showPage(reply.result, type);

@@ -1,30 +1,41 @@
 import { Component, provideZonelessChangeDetection, signal, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { RowWindowDirective, rowWindow } from './row-window';
+import { RowWindowDirective, poolSlot, rowWindow } from './row-window';
 
 describe('row window', () => {
-  // Rows of 77 px on a screen of 770 px: ten rows fill it, one more is cut at each edge while scrolling.
+  // Rows of 77 px on a screen of 770 px: eleven rows are on screen while scrolling (one cut at
+  // each edge), and the window holds those, ten ahead and three behind: 24 rows.
   it.each([
-    ['no rows', 0, 770, 0, 0, 0],
-    ['fewer rows than the screen holds', 0, 770, 4, 0, 4],
-    ['at the top', 0, 770, 100, 0, 16],
-    ['scrolled into a row', 100, 770, 100, 0, 17],
-    ['deep in the list', 77 * 50 + 10, 770, 100, 45, 66],
-    ['at the end', 77 * 90, 770, 100, 84, 100],
-    ['past the end after rows were removed', 77 * 90, 770, 40, 24, 40],
-    ['a negative position while the list is pulled down', -60, 770, 100, 0, 16],
-    ['a screen not measured yet', 0, 0, 100, 0, 6],
-  ])('%s', (_, scrollTop, viewport, count, start, end) => {
-    expect(rowWindow(scrollTop, viewport, 77, count, 5)).toEqual({ start, end });
+    ['no rows', 0, 770, 0, 'down', 0, 0],
+    ['fewer rows than the window holds', 0, 770, 4, 'down', 0, 4],
+    ['at the top', 0, 770, 100, 'down', 0, 24],
+    ['scrolled into a row', 100, 770, 100, 'down', 0, 24],
+    ['deep in the list, scrolling down', 77 * 50 + 10, 770, 100, 'down', 47, 71],
+    ['deep in the list, scrolling up', 77 * 50 + 10, 770, 100, 'up', 40, 64],
+    ['at the end', 77 * 90, 770, 100, 'down', 76, 100],
+    ['past the end after rows were removed', 77 * 90, 770, 40, 'down', 16, 40],
+    ['a negative position while the list is pulled down', -60, 770, 100, 'up', 0, 24],
+    ['a screen not measured yet', 0, 0, 100, 'down', 0, 14],
+  ] as const)('%s', (_, scrollTop, viewport, count, direction, start, end) => {
+    expect(rowWindow(scrollTop, viewport, 77, count, direction)).toEqual({ start, end });
   });
 
-  it('always covers the rows on screen, and never more than the screen and both margins', () => {
-    for (let scrollTop = 0; scrollTop <= 77 * 200; scrollTop += 13) {
-      const { start, end } = rowWindow(scrollTop, 700, 77, 200, 5);
-      expect(start * 77).toBeLessThanOrEqual(scrollTop);
-      expect(Math.min(200 * 77, end * 77)).toBeGreaterThanOrEqual(Math.min(200 * 77, scrollTop + 700));
-      expect(end - start).toBeLessThanOrEqual(Math.ceil(700 / 77) + 1 + 2 * 5);
+  it('always covers the rows on screen with the same number of rows, so one pool of views serves', () => {
+    for (const direction of ['down', 'up'] as const) {
+      for (let scrollTop = 0; scrollTop <= 77 * 200; scrollTop += 13) {
+        const { start, end } = rowWindow(scrollTop, 700, 77, 200, direction);
+        expect(start * 77).toBeLessThanOrEqual(scrollTop);
+        expect(Math.min(200 * 77, end * 77)).toBeGreaterThanOrEqual(Math.min(200 * 77, scrollTop + 700));
+        expect(end - start).toBe(Math.ceil(700 / 77) + 1 + 10 + 3);
+        // The slots of one window are all different.
+        const slots = new Set(Array.from({ length: end - start }, (_, i) => poolSlot(start + i, end - start)));
+        expect(slots.size).toBe(end - start);
+      }
     }
+  });
+
+  it('gives the row entering a sliding window the slot of the row leaving it', () => {
+    expect(poolSlot(47 + 24, 24)).toBe(poolSlot(47, 24));
   });
 });
 
@@ -81,23 +92,27 @@ describe('row window on a scrolling element', () => {
 
   it('draws the rows near the screen and stands in for the others with their height', async () => {
     const { scroller, shown } = await setUp();
-    expect(await shown()).toEqual({ first: 'r0', last: 'r15', count: 16, before: '0px', after: `${284 * 77}px` });
+    expect(await shown()).toEqual({ first: 'r0', last: 'r23', count: 24, before: '0px', after: `${276 * 77}px` });
 
     scroller.scrollTop = 77 * 150 + 30;
     expect(await shown()).toEqual({
-      first: 'r145',
-      last: 'r165',
-      count: 21,
-      before: `${145 * 77}px`,
-      after: `${134 * 77}px`,
+      first: 'r147',
+      last: 'r170',
+      count: 24,
+      before: `${147 * 77}px`,
+      after: `${129 * 77}px`,
     });
+
+    // Turning back, the margin moves to the edge the list now scrolls towards.
+    scroller.scrollTop = 77 * 140;
+    expect(await shown()).toMatchObject({ first: 'r130', last: 'r153', count: 24 });
   });
 
   it('follows the rows when they change, and goes back to the first on request', async () => {
     const { fixture, scroller, shown } = await setUp();
     scroller.scrollTop = 77 * 150;
     fixture.componentInstance.rows.update((rows) => ['new', ...rows.slice(0, 299)]);
-    expect((await shown()).first).toBe('r144');
+    expect((await shown()).first).toBe('r146');
 
     fixture.componentInstance.rows.set(['a', 'b', 'c']);
     expect(await shown()).toEqual({ first: 'a', last: 'c', count: 3, before: '0px', after: '0px' });

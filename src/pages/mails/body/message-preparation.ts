@@ -62,78 +62,86 @@ function withoutLineBreaks(html: string): string {
   return html.replace(/[\r\n]+/g, '');
 }
 
-const HEX = /^[0-9A-Fa-f]{2}$/;
+/** The value of a hexadecimal digit of either case, or -1. */
+function hexValue(code: number): number {
+  if (code >= 48 && code <= 57) return code - 48;
+  if (code >= 65 && code <= 70) return code - 55;
+  if (code >= 97 && code <= 102) return code - 87;
+  return -1;
+}
+
+const isBlank = (code: number) => code === 32 || code === 9;
 
 /**
  * Quoted-printable as RFC 2045 has it: "=XX" is a byte (either case of hex), "=" at the end of a line joins
  * it to the next, blanks a transport added at the end of a line go. Malformed escapes stay as written.
  * The bytes are read as UTF-8; a byte that does not belong to a UTF-8 sequence is read as Latin-1.
+ * One pass, one slice per run of plain text: bodies of a megabyte are common.
  */
 export function decodeQuotedPrintable(text: string): string {
   if (!text) return '';
-  let out = '';
+  const parts: string[] = [];
   let bytes: number[] = [];
-  let at = 0;
   const flush = () => {
     if (bytes.length) {
-      out += utf8OrLatin1(bytes);
+      parts.push(utf8OrLatin1(bytes));
       bytes = [];
     }
   };
-  while (at < text.length) {
-    const next = nextSpecial(text, at);
-    if (next > at) {
-      flush();
-      out += text.slice(at, next);
-      at = next;
-      continue;
+  const length = text.length;
+  let at = 0;
+  while (at < length) {
+    let end = at;
+    while (end < length) {
+      const code = text.charCodeAt(end);
+      if (code === 61 || code === 10) break;
+      end++;
     }
-    const char = text[at];
-    if (char !== '=') {
-      // A run of blanks: dropped when a line break follows it, kept otherwise.
-      let end = at;
-      while (end < text.length && (text[end] === ' ' || text[end] === '\t')) end++;
-      const beforeBreak =
-        end === text.length ? false : text[end] === '\n' || (text[end] === '\r' && text[end + 1] === '\n');
-      if (!beforeBreak) {
-        flush();
-        out += text.slice(at, end);
+    if (end > at) {
+      flush();
+      let stop = end;
+      if (end < length && text.charCodeAt(end) === 10) {
+        const cr = text.charCodeAt(end - 1) === 13 ? 1 : 0;
+        stop = end - cr;
+        while (stop > at && isBlank(text.charCodeAt(stop - 1))) stop--;
+        parts.push(text.slice(at, stop));
+        if (cr) parts.push('\r');
+      } else {
+        parts.push(text.slice(at, end));
       }
       at = end;
       continue;
     }
-    const pair = text.slice(at + 1, at + 3);
-    if (HEX.test(pair)) {
-      bytes.push(parseInt(pair, 16));
+    if (text.charCodeAt(at) === 10) {
+      flush();
+      parts.push('\n');
+      at++;
+      continue;
+    }
+    const high = hexValue(text.charCodeAt(at + 1));
+    const low = high < 0 ? -1 : hexValue(text.charCodeAt(at + 2));
+    if (low >= 0) {
+      bytes.push(high * 16 + low);
       at += 3;
       continue;
     }
     // "=" then optional blanks then a line break (or the end of the text) is a soft break.
-    let end = at + 1;
-    while (end < text.length && (text[end] === ' ' || text[end] === '\t')) end++;
-    if (end === text.length) {
-      at = end;
-    } else if (text[end] === '\n') {
-      at = end + 1;
-    } else if (text[end] === '\r' && text[end + 1] === '\n') {
-      at = end + 2;
+    let next = at + 1;
+    while (next < length && isBlank(text.charCodeAt(next))) next++;
+    if (next === length) {
+      at = next;
+    } else if (text.charCodeAt(next) === 10) {
+      at = next + 1;
+    } else if (text.charCodeAt(next) === 13 && text.charCodeAt(next + 1) === 10) {
+      at = next + 2;
     } else {
       flush();
-      out += '=';
-      at += 1;
+      parts.push('=');
+      at++;
     }
   }
   flush();
-  return out;
-}
-
-/** The next "=" or blank from `from`: everything before it passes unchanged. */
-function nextSpecial(text: string, from: number): number {
-  for (let i = from; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 61 || c === 32 || c === 9) return i;
-  }
-  return text.length;
+  return parts.join('');
 }
 
 function utf8OrLatin1(bytes: number[]): string {

@@ -181,7 +181,7 @@ describe('conversation screen', () => {
     expect(screen.last_msg_id()).toBe(`m${n}`);
   });
 
-  it('of fifty messages prepares only the open body, and each other body when its message first opens', async () => {
+  it('of fifty messages prepares the open body first and a hidden one only when it opens', async () => {
     open();
     await load(many(50));
     expect(bodies.asked.map((m) => m.id)).toEqual(['m50']);
@@ -196,6 +196,9 @@ describe('conversation screen', () => {
     expect(shownEntries()[2]!.querySelector('mirdan-mail-body')).not.toBeNull();
     expect(shownEntries()[2]!.querySelector('.body-wait')).toBeNull();
     expect(screen.bodies().get('m1')).toBe('<p>prepared m1</p>');
+    // Then, while idle, the one other message on screen; the hidden ones wait until they open.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(bodies.asked.map((m) => m.id)).toEqual(['m50', 'm1', 'm49']);
   });
 
   it('shows all messages after a tap on the badge, and hides them again on the next load', async () => {

@@ -76,6 +76,12 @@ export const FAILURE_NOTICE_MS = 4000;
 /** A load that has not been answered by then gives way to a retry, though its reply is still taken. */
 export const SLOW_REPLY_MS = 15_000;
 
+/** Runs `work` when the main thread has nothing better to do, within a second at the latest. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
+  else setTimeout(work, 200);
+}
+
 export interface ShownConversation extends Omit<MailConversation, 'convmessages'> {
   convmessages: ShownMessage[];
 }
@@ -284,9 +290,27 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
     const sources = this.sources;
     const show = (html: string) => {
       // A reload since brings records of its own.
-      if (this.sources === sources) this.bodies.update((shown) => new Map(shown).set(id, html));
+      if (this.sources !== sources) return;
+      this.bodies.update((shown) => new Map(shown).set(id, html));
+      this.warmShownBodies();
     };
     this.preparer.prepareBody(source).then(show, () => show(decodedBody(source)));
+  }
+
+  /**
+   * Once the open messages' bodies are in, the closed messages on screen (at most the first and the one
+   * before the last) are prepared while the phone is idle, so a tap on one shows it without waiting for
+   * the preparation and its frame. Hidden messages wait until they open.
+   */
+  private warmShownBodies(): void {
+    const conv = this.data();
+    if (!conv) return;
+    const pending = conv.convmessages.filter((m) => !m.is_hide && !this.requestedBodies.has(m.id));
+    if (pending.length === 0) return;
+    const sources = this.sources;
+    whenIdle(() => {
+      if (this.sources === sources) pending.forEach((m) => this.requestBody(m.id));
+    });
   }
 
   protected isOpen(message: ShownMessage, index: number): boolean {

@@ -1,0 +1,192 @@
+// Benchmark, run by hand (not a timed test), after both builds:
+//   node scripts/build.mjs && npx ng build body-harness && npx tsx bench/mail-body.bench.mjs
+// (tsx: the bodies are encoded with the service's own quoted-printable encoder).
+// In chromium at 390 x 844, on the test harness page that holds the real body frame and the real Worker,
+// it measures for four bodies (a 100 KB newsletter, a 1 MB body, a body with 5,000 "{{ }}" tags and a
+// 1 MB plain-text body, all quoted-printable as the service stores them), side by side in one run:
+// - showing a prepared body at 4x CPU: sanitise + insert + lay out in the frame, through the built-in
+//   sanitiser and through the fallback, against the floor of inserting the same HTML raw (unsafe) into
+//   the same frame and laying it out;
+// - the Worker's decoding and inlining against the floor of DOMParser reading the same body. CDP's CPU
+//   slowdown does not reach Workers, so this pair is measured without slowdown;
+// - the longest main-thread task while a body is prepared, at 4x;
+// - whether juice, DOMPurify or the Worker are in the app's initial bundle.
+import { createServer } from 'node:http';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { extname, join, normalize } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { encodeQuotedPrintable as quotedPrintable } from '../server/src/lib/qp.ts';
+import { mergeTags, newsletter, plainText } from './lib/mail-bodies.mjs';
+import { launchPhone } from './lib/mail-stubs.mjs';
+
+const HARNESS = join('dist', 'body-harness', 'browser');
+const APP = join('dist', 'mirdan', 'browser');
+const RUNS = 9;
+const CPU_SLOWDOWN = 4;
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const ms = (value) => `${value.toFixed(1)} ms`;
+const ratio = (a, b) => `${(a / b).toFixed(2)}x`;
+
+if (!existsSync(join(HARNESS, 'index.html'))) {
+  console.error('Build the harness first: npx ng build body-harness');
+  process.exit(1);
+}
+
+const server = createServer((req, res) => {
+  const path = new URL(req.url ?? '/', 'http://x').pathname.replace(/^\/body-harness\/?/, '') || 'index.html';
+  const file = normalize(join(HARNESS, path));
+  if (!file.startsWith(HARNESS) || !existsSync(file)) return res.writeHead(404).end();
+  const type = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }[extname(file)];
+  res
+    .writeHead(200, { 'Content-Type': `${type ?? 'application/octet-stream'}; charset=utf-8` })
+    .end(readFileSync(file));
+});
+await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+const origin = `http://127.0.0.1:${server.address().port}`;
+
+const html100k = newsletter(100_000);
+const html1m = newsletter(1_000_000);
+const merge = mergeTags(5000);
+const text1m = plainText(1_000_000);
+const bodies = [
+  { name: 'newsletter 100 KB', htmlbody: quotedPrintable(html100k), textbody: '', read: html100k },
+  { name: 'body 1 MB', htmlbody: quotedPrintable(html1m), textbody: '', read: html1m },
+  { name: '5,000 merge tags', htmlbody: quotedPrintable(merge), textbody: '', read: merge },
+  { name: 'plain text 1 MB', htmlbody: '', textbody: quotedPrintable(text1m), read: text1m },
+];
+for (const body of bodies) body.read = body.htmlbody ? body.read.replace(/[\r\n]+/g, '') : body.read;
+
+const { browser, context } = await launchPhone();
+// Remote pictures and fonts of the bodies never leave the machine.
+await context.route(
+  (url) => url.origin !== origin,
+  (route) => route.abort(),
+);
+const page = await context.newPage();
+const cdp = await context.newCDPSession(page);
+const slowdown = (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+await page.goto(`${origin}/body-harness/`);
+await page.waitForFunction(() => 'bodyHarness' in window);
+
+// The Worker and juice start with the first body, as in the app; that start is not a body's cost.
+await page.evaluate(() => window.bodyHarness.prepare({ htmlbody: '<p>warm</p>', textbody: '' }));
+
+const results = [];
+for (const body of bodies) {
+  const message = { htmlbody: body.htmlbody, textbody: body.textbody };
+  await slowdown(1);
+  const worker = [];
+  const parse = [];
+  const pure = [];
+  // One untimed run first: the Worker's code for this kind of body is then compiled, as after a few mails.
+  let prepared = await page.evaluate((m) => window.bodyHarness.prepare(m), message);
+  for (let i = 0; i < RUNS; i++) {
+    const run = await page.evaluate(async (m) => {
+      const started = performance.now();
+      const html = await window.bodyHarness.prepare(m);
+      return { time: performance.now() - started, html };
+    }, message);
+    worker.push(run.time);
+    prepared = run.html;
+    parse.push(
+      await page.evaluate((text) => {
+        const started = performance.now();
+        new DOMParser().parseFromString(text, 'text/html');
+        return performance.now() - started;
+      }, body.read),
+    );
+    // The same preparation on the main thread, a check on the Worker's figure on this shared machine.
+    pure.push(
+      await page.evaluate((m) => {
+        const started = performance.now();
+        window.bodyHarness.preparePure(m);
+        return performance.now() - started;
+      }, message),
+    );
+  }
+
+  await slowdown(CPU_SLOWDOWN);
+  // The longest main-thread task while the Worker prepares the body (posting it, taking the answer).
+  const longest = await page.evaluate(async (m) => {
+    const tasks = [];
+    const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries().map((e) => e.duration)));
+    observer.observe({ type: 'longtask' });
+    await window.bodyHarness.prepare(m);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    observer.disconnect();
+    return Math.max(0, ...tasks);
+  }, message);
+  await page.evaluate((html) => window.bodyHarness.show(html, 'Bench', ''), '');
+  const shown = { raw: [], builtin: [], fallback: [] };
+  for (let i = 0; i < RUNS; i++) {
+    for (const how of ['raw', 'builtin', 'fallback']) {
+      shown[how].push(
+        await page.evaluate((args) => window.bodyHarness.timeInsert(args.html, args.how), { html: prepared, how }),
+      );
+    }
+  }
+  await slowdown(1);
+  results.push({
+    name: body.name,
+    worker: median(worker),
+    pure: median(pure),
+    parse: median(parse),
+    longest,
+    raw: median(shown.raw),
+    builtin: median(shown.builtin),
+    fallback: median(shown.fallback),
+  });
+  console.error(`measured ${body.name}`);
+}
+await browser.close();
+server.close();
+
+console.log(
+  `\nShowing a prepared body at ${CPU_SLOWDOWN}x CPU (median of ${RUNS}): sanitise + insert + lay out in the frame`,
+);
+console.log('| Body | raw floor | setHTML | ratio (goal 1.2x) | DOMPurify | ratio (goal 2.5x) |');
+console.log('| --- | ---: | ---: | ---: | ---: | ---: |');
+for (const r of results) {
+  console.log(
+    `| ${r.name} | ${ms(r.raw)} | ${ms(r.builtin)} | ${ratio(r.builtin, r.raw)} | ${ms(r.fallback)} | ${ratio(r.fallback, r.raw)} |`,
+  );
+}
+console.log(`\nPreparing in the Worker against DOMParser, both without CPU slowdown (median of ${RUNS})`);
+console.log(
+  '| Body | Worker (decode + inline) | same code, main thread | DOMParser floor | ratio | longest main-thread task at 4x |',
+);
+console.log('| --- | ---: | ---: | ---: | ---: | ---: |');
+for (const r of results) {
+  console.log(
+    `| ${r.name} | ${ms(r.worker)} | ${ms(r.pure)} | ${ms(r.parse)} | ${ratio(r.worker, r.parse)} | ${ms(r.longest)} |`,
+  );
+}
+const [small, large, tags] = results;
+const growth = large.worker / small.worker / (large.parse / small.parse);
+console.log(`\nnewsletter: Worker ${ratio(small.worker, small.parse)} DOMParser (goal 5x)`);
+console.log(
+  `growth 100 KB -> 1 MB: Worker ${ratio(large.worker, small.worker)}, DOMParser ${ratio(large.parse, small.parse)}, ` +
+    `so ${growth.toFixed(2)}x the floor's own growth (goal 1.5x)`,
+);
+console.log(`merge tags: Worker ${ratio(tags.worker, tags.parse)} DOMParser (goal 10x)`);
+
+if (existsSync(join(APP, 'index.html'))) {
+  const index = readFileSync(join(APP, 'index.html'), 'utf8');
+  const initial = [...index.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
+  const holds = (marker) => initial.filter((file) => readFileSync(join(APP, file), 'utf8').includes(marker));
+  const workers = readdirSync(APP).filter((file) => /^worker-.*\.js$/.test(file));
+  console.log(
+    `\napp's initial scripts: ${initial.length}; holding juice: ${holds('JUICE_CODE_BLOCK').length}, ` +
+      `DOMPurify: ${holds('DOMPurify').length}, the Worker's address: ${workers.filter((w) => holds(w).length).length}`,
+  );
+  for (const file of workers) {
+    console.log(
+      `worker chunk ${file}: ${(gzipSync(readFileSync(join(APP, file)), { level: 9 }).length / 1024).toFixed(1)} KB gzip`,
+    );
+  }
+}
