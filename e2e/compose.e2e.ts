@@ -49,6 +49,8 @@ test('a new mail with a picked contact, a typed address, a Cc, formatting and tw
   request,
   browser,
 }) => {
+  // Four accounts, two uploads and a second browser page: more than the usual 30 s on a busy machine.
+  test.setTimeout(60_000);
   const sender = await createUser(request);
   const tag = `Quill${Date.now().toString(36)}`;
   const picked = await createUser(request, { firstname: tag, lastname: 'Picked' });
@@ -344,6 +346,14 @@ test.describe('answering hostile mail', () => {
         await expect(editor(page)).toContainText('wrote:');
         expect(await editor(page).evaluate(activeContent), vector.id).toEqual([]);
         await expect(page, vector.id).toHaveURL(/\/compose$/);
+        // Nothing of the quoted mail lies over the rest of the screen.
+        const reachable = await composer(page)
+          .getByPlaceholder('Subject')
+          .evaluate((field) => {
+            const box = field.getBoundingClientRect();
+            return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === field;
+          });
+        expect(reachable, vector.id).toBe(true);
         const next = batch[at + 1];
         if (next) await deliver(next);
         await closeWith(page, 'Discard');
