@@ -8,7 +8,8 @@ const config: CapacitorConfig = {
   loggingBehavior: 'none',
   plugins: {
     SplashScreen: { launchAutoHide: false },
-    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // In front, a new mail shows only in the app (the mail list's toast), never as a system banner too.
+    PushNotifications: { presentationOptions: [] },
   },
 };
 

@@ -65,7 +65,9 @@ function bodyPainted([entry, text]) {
       const frames = document.querySelectorAll('app-mails-detail app-message-entry');
       const frame = frames[entry < 0 ? frames.length + entry : entry]?.querySelector('iframe');
       const area = frame?.contentDocument?.querySelector('mirdan-body-area');
-      if (area?.textContent?.includes(text) && frame.offsetHeight > 0) {
+      // A closed message's prepared frame is in the page but hidden: only a visible one counts.
+      const visible = frame?.checkVisibility({ visibilityProperty: true }) && frame.offsetHeight > 0;
+      if (area?.textContent?.includes(text) && visible) {
         clearTimeout(gaveUp);
         requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
       } else requestAnimationFrame(check);
@@ -138,6 +140,13 @@ try {
     if (click) {
       tapToBody.push(end - click.startTime);
       tapDurations.push(click.duration);
+      if (process.env.VERBOSE) {
+        const delay = click.processingStart - click.startTime;
+        const handlers = click.processingEnd - click.processingStart;
+        console.log(
+          `  tap: input delay ${fmt(delay)}, handlers ${fmt(handlers)}, to paint ${fmt(click.duration - delay - handlers)}`,
+        );
+      }
     }
     await page.close();
 

@@ -88,3 +88,75 @@ test('with the service unreachable, logout signs out all the same', async ({ pag
   await expect(page.locator('app-login').getByText('Need an account?')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('current_user'))).toBeNull();
 });
+
+test('logout ends the session at the service after the withdrawal: the old access token is refused from then on', async ({
+  page,
+  request,
+}) => {
+  const user = await createUser(request);
+  await signInThroughTheApp(page, user);
+  const accessToken = await page.evaluate(
+    () => (JSON.parse(localStorage.getItem('current_user') ?? '{}') as { token?: string }).token,
+  );
+  const order: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'DELETE' || r.url().endsWith('/v1/logout'))
+      order.push(`${r.method()} ${new URL(r.url()).pathname}`);
+  });
+  const ended = page.waitForResponse((r) => r.url().endsWith('/v1/logout'));
+  await chooseLogout(page);
+  const end = await ended;
+  expect(end.request().method()).toBe('POST');
+  expect(end.request().headers()['authorization']).toBe(`Bearer ${accessToken}`);
+  expect(end.request().postData()).toBe('{}');
+  expect(end.status()).toBe(200);
+  expect(order.map((line) => line.split(' ')[0])).toEqual(['DELETE', 'POST']);
+  await expect(page.locator('app-login').getByText('Need an account?')).toBeVisible();
+
+  const after = await request.get('/v1/profile', { headers: { Authorization: `Bearer ${accessToken}` } });
+  expect(after.status()).toBe(401);
+});
+
+test('a service without a session end (404) signs out all the same', async ({ page, request }) => {
+  const user = await createUser(request);
+  await signInThroughTheApp(page, user);
+  await page.route('**/v1/logout', (route) =>
+    route.fulfill({ status: 404, contentType: 'application/json', body: '{"message":"Not Found"}' }),
+  );
+  await chooseLogout(page);
+  await expect(page.locator('app-login').getByText('Need an account?')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('current_user'))).toBeNull();
+});
+
+test('a withdrawal slower than the bound does not hold the sign-out, and still reaches the service afterwards', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(45_000);
+  const user = await createUser(request);
+  const pushToken = await signInThroughTheApp(page, user);
+  // The withdrawal takes 15 s: longer than the 10 s that logout waits for it.
+  await page.route('**/v1/notification/**', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 15_000));
+    await route.continue();
+  });
+  let answered = false;
+  const withdrawn = page.waitForResponse((r) => r.request().method() === 'DELETE', { timeout: 25_000 });
+  void withdrawn.then(() => (answered = true));
+  const ended = page.waitForRequest((r) => r.url().endsWith('/v1/logout'), { timeout: 30_000 });
+  await chooseLogout(page);
+  await expect(page.locator('app-login').getByText('Need an account?')).toBeVisible({ timeout: 14_000 });
+  // Signed out on time, while the withdrawal was still on its way.
+  expect(answered).toBe(false);
+  expect(await page.evaluate(() => localStorage.getItem('current_user'))).toBeNull();
+
+  const withdrawal = await withdrawn;
+  expect(withdrawal.status()).toBe(200);
+  expect(withdrawal.url()).toContain(encodeURIComponent(pushToken));
+  await ended;
+  // The service no longer knows the token: this installation gets none of the account's notifications.
+  const again = await request.delete(`/v1/notification/${encodeURIComponent(pushToken)}?type=fcm`, {
+    headers: { Authorization: `Bearer ${user.record.token}` },
+  });
+  expect(again.status()).toBe(404);
+});

@@ -49,6 +49,8 @@ test('a new mail with a picked contact, a typed address, a Cc, formatting and tw
   request,
   browser,
 }) => {
+  // Four accounts, two uploads and a second browser page: more than the usual 30 s on a busy machine.
+  test.setTimeout(60_000);
   const sender = await createUser(request);
   const tag = `Quill${Date.now().toString(36)}`;
   const picked = await createUser(request, { firstname: tag, lastname: 'Picked' });
@@ -281,6 +283,36 @@ test('an untouched body goes out exactly as it was prepared, its table and inlin
   expect(sent).toMatchObject({ msgid: 'draft-1', body: prepared, to: 'ann@elsewhere.test' });
 });
 
+test("the opener's recipients are offered in every box; a typed entry once removed is not offered again", async ({
+  page,
+  request,
+}) => {
+  const user = await createUser(request);
+  await page.route('**/v1/contact?*', (route) =>
+    route.fulfill({ contentType: 'application/json', body: '{"result":{"data":[]}}' }),
+  );
+  await draftFolderWith(page, () => '<p>Hi</p>', ['Ann@Elsewhere.test']);
+  await openSignedIn(page, user);
+  await openFolder(page, 'Draft');
+  await row(page, 'Prepared').click();
+  await expect(entries(page, 'To')).toContainText(['ann@elsewhere.test']);
+  await showCc(page);
+  await boxInput(page, 'Cc').click();
+  await page.keyboard.type('ann');
+  await expect(box(page, 'Cc').locator('.ts-dropdown .option[data-value="Ann@Elsewhere.test"]')).toBeVisible();
+  await page.keyboard.press('Enter');
+  await expect(entries(page, 'Cc')).toContainText(['ann@elsewhere.test']);
+
+  await typeEntry(page, 'Bcc', 'zed@typed.test');
+  await expect(entries(page, 'Bcc')).toContainText(['zed@typed.test']);
+  await entries(page, 'Bcc').getByRole('button', { name: 'Remove zed@typed.test' }).click();
+  await expect(entries(page, 'Bcc')).toHaveCount(0);
+  await boxInput(page, 'Bcc').focus();
+  await page.keyboard.type('zed');
+  await expect(box(page, 'Bcc').locator('.ts-dropdown .create')).toBeVisible();
+  await expect(box(page, 'Bcc').locator('.ts-dropdown [data-value="zed@typed.test"]')).toHaveCount(0);
+});
+
 interface Vector {
   id: string;
   html: string;
@@ -344,6 +376,14 @@ test.describe('answering hostile mail', () => {
         await expect(editor(page)).toContainText('wrote:');
         expect(await editor(page).evaluate(activeContent), vector.id).toEqual([]);
         await expect(page, vector.id).toHaveURL(/\/compose$/);
+        // Nothing of the quoted mail lies over the rest of the screen.
+        const reachable = await composer(page)
+          .getByPlaceholder('Subject')
+          .evaluate((field) => {
+            const box = field.getBoundingClientRect();
+            return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === field;
+          });
+        expect(reachable, vector.id).toBe(true);
         const next = batch[at + 1];
         if (next) await deliver(next);
         await closeWith(page, 'Discard');

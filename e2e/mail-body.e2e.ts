@@ -83,6 +83,16 @@ test('the frame refits when an image arrives and when the width changes', async 
   expect(Math.abs(loaded.frame - loaded.content)).toBeLessThanOrEqual(1);
 });
 
+test('a body sized by the frame itself stops growing at the height limit', async ({ page, request }) => {
+  await openHarness(page, request);
+  // Each fit makes the frame taller, which makes the body taller again.
+  await show(page, '<p>Top</p><div style="height: 150vh">Tall</div>');
+  await expect.poll(async () => (await heights(page)).frame, { timeout: 15_000 }).toBe(60_000);
+  await page.waitForTimeout(500);
+  expect((await heights(page)).frame).toBe(60_000);
+  await expect(page.getByTestId('more')).toBeInViewport();
+});
+
 test('a tapped link opens outside the app; script, relative and in-frame links go nowhere', async ({
   page,
   request,

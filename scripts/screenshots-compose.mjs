@@ -2,6 +2,7 @@
 // (run `node scripts/build.mjs` first): node scripts/screenshots-compose.mjs
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { messageOf, rowOf } from '../bench/lib/conversation-stubs.mjs';
 import { launchPhone, serveDist, signIn } from '../bench/lib/mail-stubs.mjs';
 
 const out = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
@@ -14,49 +15,57 @@ const contacts = [
   { email: 'mark.ito@mirdan.test', name: 'Mark Ito', nik: 'mark.ito' },
 ];
 
-const quoted = `<p>Sounds good, Thursday works for me.</p><br>
-<p>On Tue, Mar 10, 2026, 9:14 AM Mara Quinn &lt;mara.quinn@mirdan.test&gt; wrote:</p>
-<blockquote>
-  <table style="border-collapse:collapse;width:100%;font-family:Arial,sans-serif;font-size:14px">
-    <tr><td style="background:#1f5fa8;color:#fff;padding:10px 12px;font-weight:bold">Offsite agenda</td></tr>
-    <tr><td style="padding:10px 12px;border:1px solid #d7dde4">
-      <p style="margin:0 0 8px">Hi all, here is the plan for Thursday:</p>
-      <ul style="margin:0;padding-left:18px"><li>09:30 coffee and kick-off</li><li>11:00 roadmap review</li>
-      <li>14:00 team workshops</li></ul>
-    </td></tr>
-  </table>
-</blockquote>`;
-
-const draft = {
-  _id: 'd1',
-  convid: '',
-  subject: 'Re: Offsite agenda',
-  textbody: 'Sounds good',
-  htmlbody: quoted,
-  date: new Date().toISOString(),
-  count: 1,
-  attachments: [],
-  convusers: [{ avatar: '', email: 'mara.quinn@mirdan.test', firstname: 'Mara', lastname: 'Quinn' }],
+const agenda = `<table style="border-collapse:collapse;width:100%;font-family:Arial,sans-serif;font-size:14px">
+  <tr><td style="background:#1f5fa8;color:#fff;padding:10px 12px;font-weight:bold">Offsite agenda</td></tr>
+  <tr><td style="padding:10px 12px;border:1px solid #d7dde4">
+    <p style="margin:0 0 8px">Hi all, here is the plan for Thursday:</p>
+    <ul style="margin:0;padding-left:18px"><li>09:30 coffee and kick-off</li><li>11:00 roadmap review</li>
+    <li>14:00 team workshops</li></ul>
+  </td></tr>
+</table>`;
+const sent = '2026-03-10T09:14:00Z';
+const conversation = {
+  _id: 'c1',
+  subject: 'Offsite agenda',
   starred: false,
-  unread: false,
+  count: 1,
+  convmessages: [
+    messageOf('m1', {
+      from: 'Mara Quinn <mara.quinn@mirdan.test>',
+      to: 'ann.lee@mirdan.test',
+      cc: 'marco.diaz@mirdan.test',
+      html: agenda,
+      text: 'Hi all, here is the plan for Thursday',
+      created: sent,
+    }),
+  ],
+};
+const prepared = {
+  convid: 'c1',
   to: ['mara.quinn@mirdan.test'],
   cc: ['marco.diaz@mirdan.test'],
   bcc: [],
+  subject: 'Re: Offsite agenda',
+  htmlbody: agenda,
+  replyto: '<m1@mirdan.test>',
+  references: '<m1@mirdan.test>',
+  attachments: [],
+  date: 'Tue, Mar 10, 2026, 9:14 AM',
+  from: 'mara.quinn@mirdan.test',
 };
 
 const app = await serveDist();
 const { browser, context } = await launchPhone();
 
-/** Contacts, a Draft folder holding the answer above, uploads that never finish; nothing leaves the machine. */
+/** Contacts, an Inbox holding the conversation above and its prepared reply, uploads that never finish. */
 async function stub(page) {
   await page.route('**/v1/**', async (route) => {
     const url = new URL(route.request().url());
     const json = (result) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ result }) });
     if (url.pathname.endsWith('/contact')) return json({ data: contacts });
-    if (url.pathname.endsWith('/mails')) {
-      const drafts = url.searchParams.get('type') === 'drafts';
-      return json({ data: drafts ? [draft] : [], current_page: 1, last_page: 1 });
-    }
+    if (url.pathname.endsWith('/mails')) return json({ data: [rowOf(conversation)], current_page: 1, last_page: 1 });
+    if (url.pathname.endsWith('/mail/c1')) return json(conversation);
+    if (url.pathname.endsWith('/reply')) return json({ data: prepared });
     if (url.pathname.endsWith('/upload-file')) return; // left in progress
     return json({});
   });
@@ -127,10 +136,16 @@ try {
   await signIn(answer);
   await stub(answer);
   await answer.goto(app.url);
-  await answer.locator('app-mails-list ion-menu-button').click();
-  await answer.locator('ion-menu ion-item', { hasText: 'Draft' }).click();
   await answer.locator('app-mail-row', { hasText: 'Offsite agenda' }).click();
+  await answer.locator('app-mails-detail ion-footer').getByRole('button', { name: 'Reply', exact: true }).click();
   await composer(answer).locator('.compose-editor table').waitFor();
+  await composer(answer)
+    .locator('.compose-editor')
+    .click({ position: { x: 30, y: 16 } });
+  await answer.keyboard.type('Sounds good, Thursday works for me.');
+  await composer(answer)
+    .locator('.compose-editor')
+    .evaluate((el) => el.blur());
   await settle(answer);
   await answer.screenshot({ path: `${out}compose-answer.png` });
   console.log('compose screenshots written to docs/screenshots/');

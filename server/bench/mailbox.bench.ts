@@ -1,6 +1,7 @@
 // Mailbox benchmark: one user with 10,000 conversations; times a listing page, searches (words
 // drawn as the text's own, one rare word, one common word) and a conversation read through the
-// HTTP layer (inject), and prints median and p99 of each.
+// HTTP layer (inject), and prints median and p99 of each. A second user's Inbox holds ten
+// conversations whose newest messages are 4 MB each: its listing must stay as quick as any other.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +12,8 @@ import { hashPassword } from '../src/lib/password.ts';
 import { newId } from '../src/lib/ids.ts';
 
 const CONVERSATIONS = Number(process.env.BENCH_CONVERSATIONS ?? 10_000);
-const GOALS = { listing: 20, search: 50, 'rare word': 50, 'common word': 50 } as const;
+const GOALS = { listing: 20, search: 50, 'rare word': 50, 'common word': 50, 'large listing': 50 } as const;
+const LARGE_BODY_BYTES = 4 * 1024 * 1024;
 
 // A full-period 32-bit generator (mulberry32). The multiplicative one used before
 // lost its low bits to float rounding and repeated after about 15,800 draws, so the
@@ -60,14 +62,17 @@ await app.ready();
 
 try {
   const h = await hashPassword('bench-pass', config.scryptN);
-  const userId = newId();
-  const email = `bench@${config.domain}`;
-  app.db
-    .prepare(
-      'INSERT INTO users (id, email, firstname, lastname, phone, pw_salt, pw_hash, pw_n, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(userId, email, 'Bench', 'User', '5550999000', h.salt, h.hash, h.n, Date.now());
-  const token = app.issueToken(userId);
+  const addUser = (local: string, phone: string) => {
+    const id = newId();
+    const address = `${local}@${config.domain}`;
+    app.db
+      .prepare(
+        'INSERT INTO users (id, email, firstname, lastname, phone, pw_salt, pw_hash, pw_n, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(id, address, 'Bench', local, phone, h.salt, h.hash, h.n, Date.now());
+    return { id, address, token: app.issueToken(id) };
+  };
+  const { id: userId, address: email, token } = addUser('bench', '5550999000');
 
   const random = rng(42);
   const pick = () => {
@@ -127,13 +132,31 @@ try {
     `seeded ${CONVERSATIONS} conversations (${messages} messages) in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
   );
 
+  const { id: largeId, address: largeEmail, token: largeToken } = addUser('large', '5550999001');
+  const paragraph = `<p>${sentence(40)}</p>\n`;
+  const largeHtml = paragraph.repeat(Math.ceil(LARGE_BODY_BYTES / paragraph.length));
+  for (let i = 0; i < 10; i++) {
+    const messageId = `<large-${i}@example.org>`;
+    const base = { from: `sender${i}@example.org`, fromName: `Sender ${i}`, to: [largeEmail], cc: [] };
+    app.mail.deliver(largeId, { ...base, subject: `Large ${i}`, html: '<p>Short</p>', created: start, messageId });
+    app.mail.deliver(largeId, {
+      ...base,
+      subject: `Re: Large ${i}`,
+      html: largeHtml,
+      created: start + 1000 + i,
+      messageId: `<large-${i}-reply@example.org>`,
+      inReplyTo: messageId,
+      references: messageId,
+    });
+  }
+
   const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
-  async function time(name: string, runs: number, url: () => string) {
+  async function time(name: string, runs: number, url: () => string, auth = headers) {
     const samples: number[] = [];
     for (let i = 0; i < runs + 50; i++) {
       const u = url();
       const t = performance.now();
-      const res = await app.inject({ method: 'GET', url: u, headers });
+      const res = await app.inject({ method: 'GET', url: u, headers: auth });
       const ms = performance.now() - t;
       if (res.statusCode !== 200) throw new Error(`${name}: ${u} answered ${res.statusCode}`);
       if (i >= 50) samples.push(ms);
@@ -161,12 +184,17 @@ try {
     'rare word': await time('rare word', 500, () => `/v1/mails?page=1&limit=10&type=search&q=${RARE_WORD}`),
     'common word': await time('common word', 500, () => `/v1/mails?page=1&limit=10&type=search&q=${COMMON_WORD}`),
     read: await time('read', 1000, () => `/v1/mail/${convIds[Math.floor(random() * convIds.length)]}`),
+    'large listing': await time('large listing', 200, () => '/v1/mails?page=1&limit=10&type=inbox', {
+      ...headers,
+      authorization: `Bearer ${largeToken}`,
+    }),
   };
 
   console.log('\noperation        median ms   p99 ms   goal (p99)');
   for (const [name, r] of Object.entries(results)) {
     const goal = GOALS[name as keyof typeof GOALS];
     const verdict = goal === undefined ? '' : r.p99 < goal ? `< ${goal} ms  ok` : `< ${goal} ms  MISSED`;
+    if (goal !== undefined && r.p99 >= goal) process.exitCode = 1;
     console.log(`${name.padEnd(16)} ${r.median.toFixed(2).padStart(9)} ${r.p99.toFixed(2).padStart(8)}   ${verdict}`);
   }
 } finally {

@@ -18,6 +18,7 @@ import auth from './plugins/auth.ts';
 import files from './plugins/files.ts';
 import push from './plugins/push.ts';
 import mail from './plugins/mail.ts';
+import housekeeping from './plugins/housekeeping.ts';
 import serving from './plugins/serving.ts';
 import accountRoutes from './routes/v1/account/index.ts';
 import mailRoutes from './routes/v1/mail/index.ts';
@@ -110,6 +111,7 @@ async function mirdan(app: FastifyInstance, opts: AppOptions): Promise<void> {
   await app.register(files);
   await app.register(push);
   await app.register(mail);
+  await app.register(housekeeping);
 
   await app.register(
     async (v1) => {

@@ -16,11 +16,21 @@ export interface Config {
   demoPassword: string;
   uploadLimitBytes: number;
   avatarLimitBytes: number;
+  /** The largest mail: body, subject and attachments together. */
+  messageLimitBytes: number;
   scryptN: number;
   /** Longest time to receive a whole request, body included; then 408 and the connection closes. */
   requestTimeoutMs: number;
   /** A connection on which nothing moves for this long is closed. */
   idleTimeoutMs: number;
+  /** What one user may keep: mail bodies, the files their mail carries, uploads not yet sent. */
+  storageLimitBytes: number;
+  /** Sessions (access tokens) one user may hold; signing in past it ends the oldest. */
+  sessionsPerUser: number;
+  /** Push tokens (installations) one user may register; past it the oldest is dropped. */
+  pushTokensPerUser: number;
+  /** Open push streams per push token; past it the oldest is closed. */
+  streamsPerToken: number;
   /** Requests per minute from one client address to the routes that need no token. */
   authRateLimit: number;
   /** Codes sent to one phone number per hour, whatever the account. */
@@ -64,10 +74,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins,
     demoPassword: env.MIRDAN_DEMO_PASSWORD || 'mirdan-demo',
     uploadLimitBytes: Math.floor(positiveNumber('MIRDAN_UPLOAD_LIMIT_MB', env.MIRDAN_UPLOAD_LIMIT_MB, 25) * MB),
+    messageLimitBytes: Math.floor(positiveNumber('MIRDAN_MESSAGE_LIMIT_MB', env.MIRDAN_MESSAGE_LIMIT_MB, 25) * MB),
     avatarLimitBytes: Math.floor(positiveNumber('MIRDAN_AVATAR_LIMIT_MB', env.MIRDAN_AVATAR_LIMIT_MB, 5) * MB),
     scryptN,
     requestTimeoutMs: positiveNumber('MIRDAN_REQUEST_TIMEOUT_S', env.MIRDAN_REQUEST_TIMEOUT_S, 120) * 1000,
     idleTimeoutMs: positiveNumber('MIRDAN_IDLE_TIMEOUT_S', env.MIRDAN_IDLE_TIMEOUT_S, 40) * 1000,
+    storageLimitBytes: Math.floor(positiveNumber('MIRDAN_STORAGE_LIMIT_MB', env.MIRDAN_STORAGE_LIMIT_MB, 2048) * MB),
+    sessionsPerUser: Math.floor(positiveNumber('MIRDAN_SESSIONS_PER_USER', env.MIRDAN_SESSIONS_PER_USER, 100)),
+    pushTokensPerUser: Math.floor(positiveNumber('MIRDAN_PUSH_TOKENS_PER_USER', env.MIRDAN_PUSH_TOKENS_PER_USER, 20)),
+    streamsPerToken: Math.floor(positiveNumber('MIRDAN_STREAMS_PER_TOKEN', env.MIRDAN_STREAMS_PER_TOKEN, 3)),
     authRateLimit: Math.floor(positiveNumber('MIRDAN_AUTH_RATE_LIMIT', env.MIRDAN_AUTH_RATE_LIMIT, 60)),
     codesPerPhone: Math.floor(positiveNumber('MIRDAN_CODES_PER_PHONE', env.MIRDAN_CODES_PER_PHONE, 10)),
     codesPerAddress: Math.floor(positiveNumber('MIRDAN_CODES_PER_ADDRESS', env.MIRDAN_CODES_PER_ADDRESS, 20)),

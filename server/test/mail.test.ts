@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, createUser, inbox, makeTestApp, sendMail, type TestApp, type TestUser } from './helpers.ts';
+import { api, createUser, inbox, makeTestApp, sendMail, upload, type TestApp, type TestUser } from './helpers.ts';
 import { decodeQuotedPrintable } from '../src/lib/qp.ts';
 
 let t: TestApp;
@@ -40,7 +40,8 @@ describe('sending and reading', () => {
       _id: expect.any(String),
       subject: 'Lunch',
       textbody: 'Lunch at noon?',
-      htmlbody: '<p>Lunch at noon?</p>',
+      // Outside Drafts a row carries only what the list shows.
+      htmlbody: '',
       date: new Date(t.app.now()).toISOString(),
       count: 1,
       attachments: [],
@@ -106,6 +107,80 @@ describe('sending and reading', () => {
     expect(res.status).toBe(200);
     expect((await inbox(t.app, dave, 'sent')).data![0].subject).toBe('Out there');
     expect((await inbox(t.app, dave)).data).toBeNull();
+  });
+});
+
+describe('large mail', () => {
+  const MB = 1024 * 1024;
+  const bigBody = (firstLine: string, bytes: number) => {
+    const para = '<p>Quarterly figures, line by line, with remarks on each item \u{1F4C8} and café.</p>\n';
+    return `<p>${firstLine}</p>\n${para.repeat(Math.ceil(bytes / Buffer.byteLength(para)))}`;
+  };
+
+  it('a 4 MB mail is a small row in the list, and whole in its conversation', async () => {
+    const erin = await createUser(t.app, 'erin');
+    const frank = await createUser(t.app, 'frank');
+    const body = bigBody('Figures for March', 4 * MB);
+    expect((await sendMail(t.app, erin, { to: frank.email, subject: 'Figures', body })).status).toBe(200);
+
+    for (const [user, type] of [
+      [frank, 'inbox'],
+      [erin, 'sent'],
+    ] as const) {
+      const res = await t.app.inject({
+        method: 'GET',
+        url: `/v1/mails?page=1&limit=10&type=${type}`,
+        headers: { authorization: `Bearer ${user.token}` },
+      });
+      expect(res.body.length).toBeLessThan(4096);
+      expect(JSON.parse(res.body).result.data[0]).toMatchObject({ textbody: 'Figures for March', htmlbody: '' });
+    }
+    const row = (await inbox(t.app, frank)).data![0];
+    const msg = (await detail(frank, row._id)).convmessages[0];
+    expect(decodeQuotedPrintable(msg.htmlbody)).toBe(body);
+    expect((await inbox(t.app, frank, 'search', '&q=quarterly')).data).toHaveLength(1);
+  });
+
+  it('keeps the bodies of a draft in the Drafts list, for the composer', async () => {
+    const gail = await createUser(t.app, 'gail');
+    const body = '<p>First line</p><p>Second line</p>';
+    await api(t.app, 'POST', '/v1/save-draft', {
+      token: gail.token,
+      body: { msgid: '', convid: '', to: '', subject: 'Plan', body },
+    });
+    expect((await inbox(t.app, gail, 'drafts')).data![0]).toMatchObject({
+      htmlbody: body,
+      textbody: 'First line\nSecond line',
+    });
+  });
+
+  it('refuses a mail past the size limit, its attachments counted, with 413', async () => {
+    const small = await makeTestApp({ messageLimitBytes: 64 * 1024 });
+    try {
+      const hal = await createUser(small.app, 'hal');
+      const up = await upload(small.app, hal, {
+        filename: 'a.bin',
+        contentType: 'application/octet-stream',
+        data: Buffer.alloc(40 * 1024),
+      });
+      const file = up.body.result.data;
+      const cases: [string, string, unknown[], number][] = [
+        ['/v1/send-message', bigBody('x', 70 * 1024), [], 413],
+        ['/v1/save-draft', bigBody('x', 70 * 1024), [], 413],
+        ['/v1/send-message', bigBody('x', 30 * 1024), [file], 413],
+        ['/v1/send-message', bigBody('x', 10 * 1024), [file], 200],
+      ];
+      for (const [url, body, attachment, status] of cases) {
+        const res = await api(small.app, 'POST', url, {
+          token: hal.token,
+          body: { msgid: '', convid: '', to: hal.email, subject: 'Size', body, attachment },
+        });
+        expect([url, body.length, res.status]).toEqual([url, body.length, status]);
+        if (status === 413) expect(res.body).toEqual({ message: expect.any(String) });
+      }
+    } finally {
+      await small.close();
+    }
   });
 });
 

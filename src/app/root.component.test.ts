@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { FakeAppPlatform, provideFakes } from '../testing/fakes';
+import { flushPromises } from '../testing/flush';
 import { FakeMenuController } from '../testing/ionic-fakes';
 import { LocalstorageService } from '../services/localstorage.service';
 import { ACCOUNT_ENTRIES, FOLDER_ENTRIES } from './menu';
@@ -57,7 +58,7 @@ describe('RootComponent', () => {
     expect(fakes.navigator.calls).toEqual([]);
     expect(fakes.splash.hidden).toBe(0);
     platform.becomeReady();
-    await new Promise((resolve) => setTimeout(resolve));
+    await flushPromises();
     expect(fakes.navigator.calls.map((c) => c.name)).toEqual(['MailsListPage']);
   });
 
@@ -93,9 +94,13 @@ describe('RootComponent', () => {
     ['Draft', 'MailsListPage', 'drafts'],
     ['Settings', 'SettingPage', 'Setting'],
   ])('choosing %s closes the menu and sets %s as root with %j', async (title, component, param) => {
-    const { root, fakes, menu } = await start(ann);
+    const { root, fakes, menu, el, fixture } = await start(ann);
     const entry = [...FOLDER_ENTRIES, ...ACCOUNT_ENTRIES].find((e) => e.title === title)!;
-    await (root as unknown as { choose(e: typeof entry): Promise<void> }).choose(entry);
+    if (ACCOUNT_ENTRIES.includes(entry)) root.toggle();
+    await fixture.whenStable();
+    const item = [...el.querySelectorAll('ion-item')].find((i) => i.innerHTML.includes(`>${title}<`));
+    (item as HTMLElement).click();
+    await flushPromises();
     expect(menu.closed).toBe(1);
     expect(fakes.navigator.calls.at(-1)).toEqual({ op: 'setRoot', name: component, param });
   });

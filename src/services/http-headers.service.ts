@@ -8,10 +8,12 @@ export class HttpHeadersService {
   private readonly localstorage = inject(LocalstorageService);
 
   getHeaders(): HttpHeaders {
-    return new HttpHeaders({
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${this.localstorage.getToken()}`,
-    });
+    return this.getHeadersFor(this.localstorage.getToken());
+  }
+
+  /** The same headers with a given access token: logout's requests outlive the stored record. */
+  getHeadersFor(token: string): HttpHeaders {
+    return new HttpHeaders({ 'Content-Type': 'application/json', Authorization: `Bearer ${token}` });
   }
 
   getOptions(): { headers: HttpHeaders } {

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import type { Fakes } from '../testing/fakes';
 import { setUpApiTest } from '../testing/api';
+import { flushPromises } from '../testing/flush';
 import { PushRegistration } from './push-registration.service';
 
 const API = 'https://mail.example/v1';
@@ -41,7 +42,7 @@ describe('PushRegistration', () => {
   it('turning on registers the token as login does, lets deliveries begin, then remembers "on"', async () => {
     fakes.storage.setItem('mirdan_notifications', 'off');
     const done = firstValueFrom(registration().turn(true));
-    await new Promise((resolve) => setTimeout(resolve));
+    await flushPromises();
     const request = http.expectOne(`${API}/notification`);
     expect(request.request.method).toBe('POST');
     expect(request.request.body).toBe(
@@ -68,7 +69,7 @@ describe('PushRegistration', () => {
     ['on', true, `${API}/notification`],
   ])('a failure to turn %s changes nothing that is kept', async (_what, on, url) => {
     const done = firstValueFrom(registration().turn(on)).catch((failure: unknown) => failure);
-    await new Promise((resolve) => setTimeout(resolve));
+    await flushPromises();
     http.expectOne(url).flush('{"message":"down"}', { status: 503, statusText: 'x' });
     expect(await done).toMatchObject({ status: 503 });
     expect(position()).toBeNull();

@@ -47,10 +47,13 @@ export class PushRegistration {
     );
   }
 
-  /** Withdraws the token; one the service does not know (404) is withdrawn already. */
-  withdraw(): Observable<void> {
+  /**
+   * Withdraws the token; one the service does not know (404) is withdrawn
+   * already. `accessToken`: the one to send instead of the stored one.
+   */
+  withdraw(accessToken?: string): Observable<void> {
     return defer(() => this.push.getToken()).pipe(
-      switchMap((token) => this.profileApi.unregisterFCMToken(token, 'fcm')),
+      switchMap((token) => this.profileApi.unregisterFCMToken(token, 'fcm', accessToken)),
       map(() => undefined),
       catchError((failure: unknown) =>
         failure instanceof HttpFailure && failure.status === 404 ? of(undefined) : throwError(() => failure),

@@ -1,10 +1,24 @@
 import { Injectable, inject } from '@angular/core';
+import { type Observable, catchError, concat, defer, finalize, of, timeout } from 'rxjs';
 import { Navigator } from '../app/navigator.service';
+import { ProfileApiService } from './api/profile-api.service';
 import type { CurrentUser } from './current-user';
 import { LocalstorageService } from './localstorage.service';
+import { PushRegistration } from './push-registration.service';
 
 /** After the record is gone the menu header empties at once; the login screen follows this much later. */
 export const LOGIN_DELAY_MS = 1000;
+/**
+ * Logout waits at most this long for the push-token withdrawal and the
+ * session end: a service that never answers must not keep a person signed in.
+ */
+export const WITHDRAW_LIMIT_MS = 10_000;
+/**
+ * Each of the two may go on in the background after the sign-out, up to this
+ * long: cut short, a withdrawal would leave the phone receiving the account's
+ * notifications, and a session end would leave the token working.
+ */
+export const BACKGROUND_LIMIT_MS = 60_000;
 
 /**
  * Who is signed in, over the user store: the start-up read, sign-in and
@@ -14,6 +28,8 @@ export const LOGIN_DELAY_MS = 1000;
 export class SessionService {
   private readonly users = inject(LocalstorageService);
   private readonly navigator = inject(Navigator);
+  private readonly pushRegistration = inject(PushRegistration);
+  private readonly profileApi = inject(ProfileApiService);
   private loginPending = false;
 
   /**
@@ -48,5 +64,38 @@ export class SessionService {
       this.loginPending = false;
       void this.navigator.setRoot('LoginPage');
     }, LOGIN_DELAY_MS);
+  }
+
+  /**
+   * The logout screen's sign-out: withdraws this installation's push token,
+   * then ends the session at the service, both with the access token of the
+   * user being signed out; then signs out. Success, failure or a service
+   * without a session end (404): the person is signed out all the same, and
+   * at the latest after `WITHDRAW_LIMIT_MS`, while the two go on in the
+   * background.
+   */
+  logOut(): void {
+    const accessToken = this.users.getToken();
+    let signedOut = false;
+    const signOutOnce = (): void => {
+      if (signedOut) return;
+      signedOut = true;
+      clearTimeout(limit);
+      this.signOut();
+    };
+    const limit = setTimeout(signOutOnce, WITHDRAW_LIMIT_MS);
+    concat(
+      this.bounded(this.pushRegistration.withdraw(accessToken)),
+      this.bounded(defer(() => this.profileApi.endSession(accessToken))),
+    )
+      .pipe(finalize(signOutOnce))
+      .subscribe();
+  }
+
+  private bounded(step: Observable<void>): Observable<void> {
+    return step.pipe(
+      timeout({ first: BACKGROUND_LIMIT_MS }),
+      catchError(() => of(undefined)),
+    );
   }
 }

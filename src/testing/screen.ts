@@ -7,6 +7,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { APP_CONFIG } from '../config/app-config';
 import { type Fakes, provideFakes } from './fakes';
+import { flushPromises } from './flush';
 import { FakeMenuController, FakeToastController } from './ionic-fakes';
 import { TEST_CONFIG } from './test-config';
 
@@ -48,8 +49,7 @@ export async function openScreen<T>(
   });
   const fixture = TestBed.createComponent(component);
   const settle = async () => {
-    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
-    else await new Promise((resolve) => setTimeout(resolve));
+    await flushPromises();
     fixture.detectChanges();
     await fixture.whenStable();
   };

@@ -14,6 +14,7 @@ export const unauthorized = (message = 'Please sign in again') => new ApiError(4
 export const notFound = (message = 'Not found') => new ApiError(404, message);
 export const conflict = (message: string) => new ApiError(409, message);
 export const tooLarge = (message: string) => new ApiError(413, message);
+export const mailboxFull = () => new ApiError(413, 'Your mailbox is full; delete some mail to make room');
 export const wrongCode = (message = 'The code is wrong or has expired') => new ApiError(422, message);
 export const tooManyAttempts = (message: string) => new ApiError(429, message);
 

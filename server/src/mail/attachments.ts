@@ -42,6 +42,11 @@ export class AttachmentStore {
         'INSERT OR IGNORE INTO message_attachments (msg_seq, attachment_id, position) VALUES (?, ?, ?)',
       ),
       unlink: db.prepare<[seq: number]>('DELETE FROM message_attachments WHERE msg_seq = ?'),
+      totalSize: db
+        .prepare<[ids: string], number>(
+          'SELECT COALESCE(SUM(size), 0) FROM attachments WHERE id IN (SELECT value FROM json_each(?))',
+        )
+        .pluck(),
     };
   }
 
@@ -55,6 +60,11 @@ export class AttachmentStore {
   /** The file, when this user may see it; otherwise nothing, as if it did not exist. */
   visibleTo(userId: string, id: string): StoredAttachmentRow | undefined {
     return this.q.visible.get(id, userId, userId);
+  }
+
+  /** The bytes of these files together. */
+  totalSize(ids: readonly string[]): number {
+    return ids.length ? this.q.totalSize.get(JSON.stringify(ids))! : 0;
   }
 
   ofMessage(seq: number): AttachmentRow[] {

@@ -17,6 +17,9 @@ export type FiledMessage = Omit<NewMessageRow, 'to_list' | 'cc_list' | 'bcc_list
 };
 
 const PREVIEW_CHARS = 300;
+// Search reads the start of a body: indexing all of a body of megabytes holds the database
+// (and the service with it) for a tenth of a second and more per copy.
+const SEARCH_CHARS = 256 * 1024;
 
 /**
  * The changes below every mail operation: filing and removing messages, and keeping the folder
@@ -45,17 +48,16 @@ export class Mailbox {
         cc_list: JSON.stringify(m.cc),
         bcc_list: JSON.stringify(m.bcc),
         subject: m.subject,
-        html: m.html,
-        text: m.text,
         preview: plain.slice(0, PREVIEW_CHARS),
         unread: m.unread ? 1 : 0,
         created: m.created,
       }).lastInsertRowid,
     );
+    this.q.insertBodies.run(seq, m.html, m.text);
     // Drafts are neither searched nor a sign of who the user corresponds with.
     if (m.folder !== 'drafts') {
       const addrs = [m.from_name, m.from_addr, ...m.to, ...m.cc, ...m.bcc].join(' ');
-      this.q.insertSearchEntry.run(seq, m.owner, m.subject, plain, addrs);
+      this.q.insertSearchEntry.run(seq, m.owner, m.subject, plain.slice(0, SEARCH_CHARS), addrs);
       const others =
         m.folder === 'inbox'
           ? [[m.from_addr, m.from_name], ...m.to.map((a) => [a, '']), ...m.cc.map((a) => [a, ''])]
@@ -67,6 +69,8 @@ export class Mailbox {
       }
     }
     this.attachments.link(seq, m.attachmentIds ?? []);
+    // Bodies are kept encoded (ASCII) or as the composer's HTML: their bytes are what is stored.
+    this.q.setMessageBytes.run(Buffer.byteLength(m.html) + Buffer.byteLength(m.text), seq, seq);
     if (m.conv_id) this.refresh(m.conv_id, m.owner);
     return seq;
   }

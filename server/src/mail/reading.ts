@@ -86,7 +86,7 @@ export class MailReader {
         return u;
       },
       attachments: (seq) => this.attachments.ofMessage(seq),
-      bodies: (seq) => this.q.messageBodies.get(seq) ?? { html: '', text: '' },
+      preview: (seq) => this.q.messagePreview.get(seq) ?? '',
     };
   }
 }

@@ -8,7 +8,6 @@ import {
   type ConversationRow,
   type CorrespondentRow,
   type ListType,
-  type MessageBodies,
   type MessageHead,
   type MessageRow,
   type UserRow,
@@ -35,8 +34,14 @@ export interface RecordSource {
   /** The local account with this address, or null for someone outside. */
   localUser(email: string): UserRow | null;
   attachments(seq: number): AttachmentRow[];
-  bodies(seq: number): MessageBodies;
+  /** The opening of a message's plain text, kept when it was filed. */
+  preview(seq: number): string;
 }
+
+const firstLine = (text: string): string => {
+  const end = text.indexOf('\n');
+  return end === -1 ? text : text.slice(0, end);
+};
 
 export class MailRecords {
   constructor(private readonly publicUrl: string) {}
@@ -68,7 +73,6 @@ export class MailRecords {
       context === 'trash' ? sent.filter((m) => m.folder === 'trash') : sent.filter((m) => m.folder !== 'trash');
     if (view.length === 0) view = sent;
     const latest = view[view.length - 1]!;
-    const bodies = src.bodies(latest.seq);
 
     // Senders ordered by their latest message, so the last one is who wrote most recently;
     // in Sent the person written to matters more than the user themselves.
@@ -87,8 +91,10 @@ export class MailRecords {
     return {
       _id: conv.id,
       subject: conv.subject,
-      textbody: decodeQuotedPrintable(bodies.text),
-      htmlbody: decodeQuotedPrintable(bodies.html),
+      // The list shows only the first line of the newest message; the whole body is for the
+      // conversation. A row with a 4 MB mail in it stays a row.
+      textbody: firstLine(src.preview(latest.seq)),
+      htmlbody: '',
       date: new Date(latest.created).toISOString(),
       count: view.length,
       attachments: view.flatMap((m) => this.attachments(m.seq, src)),

@@ -49,11 +49,6 @@ export type MessageHead = Pick<
   'seq' | 'id' | 'folder' | 'from_addr' | 'from_name' | 'to_list' | 'unread' | 'created'
 >;
 
-export interface MessageBodies {
-  html: string;
-  text: string;
-}
-
 export interface FolderStat {
   folder: Folder;
   last: number;

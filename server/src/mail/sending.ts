@@ -4,7 +4,8 @@ import { newId, newMessageId } from '../lib/ids.ts';
 import { encodeQuotedPrintable } from '../lib/qp.ts';
 import { htmlToText } from '../lib/html.ts';
 import { domainOf, isAddress, splitAddresses } from '../lib/addresses.ts';
-import { badRequest, notFound } from '../lib/errors.ts';
+import { badRequest, mailboxFull, notFound, tooLarge } from '../lib/errors.ts';
+import { prepareBody, type PreparedBody } from './bodies.ts';
 import type { MailNotification } from '../plugins/push.ts';
 import type { AttachmentStore } from './attachments.ts';
 import type { Mailbox } from './mailbox.ts';
@@ -41,12 +42,18 @@ export interface InboundMail {
   inReplyTo?: string;
   references?: string;
   unread?: boolean;
+  /** The body already converted (a local mail, converted once for every copy). */
+  prepared?: PreparedBody;
 }
 
 export interface SendingOptions {
   domain: string;
   now: () => number;
   log: FastifyBaseLogger;
+  /** The largest mail: its body, subject and attachments together. */
+  messageLimitBytes: number;
+  /** What one user may keep (storedBytes). */
+  storageLimitBytes: number;
   onDelivered: (userId: string, notification: MailNotification) => void;
 }
 
@@ -62,14 +69,26 @@ export class MailSender {
     private readonly opts: SendingOptions,
   ) {}
 
-  saveDraft(user: Sender, mail: OutgoingMail): string {
+  /** Refuses a body that alone is past the limit, before anything converts it. */
+  checkBodySize(html: string): void {
+    if (Buffer.byteLength(html) > this.opts.messageLimitBytes) throw this.tooLarge();
+  }
+
+  /** `prepared` is the body converted beforehand, off the event loop (BodyPreparer). */
+  saveDraft(user: Sender, mail: OutgoingMail, prepared?: PreparedBody): string {
+    const html = mail.body ?? '';
+    this.checkBodySize(html);
+    const plain = prepared?.html === html ? prepared.plain : htmlToText(html);
     return this.db.transaction(() => {
       const draft = this.draftNamed(user, mail.msgid);
       // A stored draft stays in its conversation unless the composer names another one, as
       // when it is sent.
       const convId = mail.convid ? this.mailbox.owned(user.id, mail.convid) : (draft?.conv_id ?? null);
-      const attachmentIds = this.usableAttachments(user, mail.attachment);
-      const html = mail.body ?? '';
+      const attachmentIds = this.usableAttachments(user, mail, html);
+      // A draft replacing an older one frees the older one's room.
+      const freed = draft ? this.sizeOf({ encodedHtml: draft.html, encodedText: draft.text }, []) : 0;
+      if (!this.hasRoom(user.id, this.sizeOf({ encodedHtml: html, encodedText: plain }, attachmentIds) - freed))
+        throw mailboxFull();
       if (draft) this.mailbox.remove(draft.seq);
       const id = draft?.id ?? newId();
       this.mailbox.file({
@@ -88,7 +107,7 @@ export class MailSender {
         subject: mail.subject ?? '',
         // Drafts keep the composer's HTML as it is: the composer reopens it unchanged.
         html,
-        text: htmlToText(html),
+        text: plain,
         unread: false,
         created: this.opts.now(),
         attachmentIds,
@@ -108,7 +127,12 @@ export class MailSender {
   }
 
   /** Sends a mail: files it in the sender's Sent and delivers it to every recipient on the domain. */
-  send(user: Sender, mail: OutgoingMail, created = this.opts.now()): { convid: string; msgid: string } {
+  send(
+    user: Sender,
+    mail: OutgoingMail,
+    created = this.opts.now(),
+    prepared?: PreparedBody,
+  ): { convid: string; msgid: string } {
     const to = splitAddresses(mail.to);
     const cc = splitAddresses(mail.cc);
     const bcc = splitAddresses(mail.bcc);
@@ -117,16 +141,19 @@ export class MailSender {
     if (all.length > MAX_RECIPIENTS) throw badRequest(`A mail can have at most ${MAX_RECIPIENTS} recipients`);
     const bad = all.find((a) => !isAddress(a));
     if (bad !== undefined) throw badRequest(`"${bad.slice(0, 80)}" is not a valid e-mail address`);
+    const html = mail.body ?? '';
+    this.checkBodySize(html);
+    const body = prepared?.html === html ? prepared : prepareBody(html);
 
     const notifications: Array<[string, MailNotification]> = [];
     const result = this.db.transaction(() => {
       const draft = this.draftNamed(user, mail.msgid);
       let convId = mail.convid ? this.mailbox.owned(user.id, mail.convid) : (draft?.conv_id ?? null);
-      const attachmentIds = this.usableAttachments(user, mail.attachment);
+      const attachmentIds = this.usableAttachments(user, mail, html);
+      const bytes = this.sizeOf(body, attachmentIds);
+      if (!this.hasRoom(user.id, bytes)) throw mailboxFull();
       const fromName = this.nameOf(user);
       const subject = mail.subject ?? '';
-      const html = mail.body ?? '';
-      const text = htmlToText(html);
       const inReplyTo = cleanReference(mail.replyto);
       const refs = cleanReferences(mail.references);
       const messageId = newMessageId(this.opts.domain);
@@ -150,9 +177,9 @@ export class MailSender {
         cc,
         bcc,
         subject,
-        html: encodeQuotedPrintable(html),
-        text: encodeQuotedPrintable(text),
-        plain: text,
+        html: body.encodedHtml,
+        text: body.encodedText,
+        plain: body.plain,
         unread: false,
         created,
         attachmentIds,
@@ -168,6 +195,11 @@ export class MailSender {
           this.opts.log.info({ from: user.email, to: rcpt }, 'no such mailbox on this domain; mail kept in Sent only');
           continue;
         }
+        // A full mailbox takes no more mail, so nobody can fill another user's disk.
+        if (!this.hasRoom(target.id, bytes)) {
+          this.opts.log.info({ from: user.email, to: rcpt }, 'mailbox full; mail kept in Sent only');
+          continue;
+        }
         const delivered = this.deliverTo(target.id, {
           from: user.email,
           fromName,
@@ -175,12 +207,12 @@ export class MailSender {
           cc,
           subject,
           html,
-          text,
           attachmentIds,
           created,
           messageId,
           inReplyTo,
           references: refs,
+          prepared: body,
         });
         notifications.push([target.id, delivered]);
       }
@@ -205,7 +237,7 @@ export class MailSender {
     const convId =
       this.mailbox.threadFor(userId, [messageId, ...threadIds(inReplyTo, refs)]) ??
       this.mailbox.newConversation(userId, mail.subject, mail.created);
-    const text = mail.text ?? htmlToText(mail.html);
+    const text = mail.prepared?.plain ?? mail.text ?? htmlToText(mail.html);
     this.mailbox.file({
       id: newId(),
       owner: userId,
@@ -220,8 +252,8 @@ export class MailSender {
       cc: mail.cc,
       bcc: [],
       subject: mail.subject,
-      html: encodeQuotedPrintable(mail.html),
-      text: encodeQuotedPrintable(text),
+      html: mail.prepared?.encodedHtml ?? encodeQuotedPrintable(mail.html),
+      text: mail.prepared?.encodedText ?? encodeQuotedPrintable(text),
       plain: text,
       unread: mail.unread ?? true,
       created: mail.created,
@@ -244,16 +276,42 @@ export class MailSender {
     return draft;
   }
 
-  /** The attachments the composer names, each one the user may see; 404 for any other. */
-  private usableAttachments(user: Sender, records: OutgoingMail['attachment']): string[] {
+  /**
+   * The attachments the composer names, each one the user may see (404 for any other), and
+   * the whole mail within the size limit (413).
+   */
+  private usableAttachments(user: Sender, mail: OutgoingMail, html: string): string[] {
     const ids: string[] = [];
-    for (const r of records ?? []) {
+    let bytes = Buffer.byteLength(html) + Buffer.byteLength(mail.subject ?? '');
+    for (const r of mail.attachment ?? []) {
       const id =
         typeof r._id === 'string' ? r._id : typeof r.urlpath === 'string' ? (r.urlpath.split('/').pop() ?? '') : '';
-      if (!id || !this.attachments.visibleTo(user.id, id)) throw notFound('Attachment not found');
-      if (!ids.includes(id)) ids.push(id);
+      const file = id ? this.attachments.visibleTo(user.id, id) : undefined;
+      if (!file) throw notFound('Attachment not found');
+      if (!ids.includes(id)) {
+        ids.push(id);
+        bytes += file.size;
+      }
     }
+    if (bytes > this.opts.messageLimitBytes) throw this.tooLarge();
     return ids;
+  }
+
+  /** What a message takes of its owner's storage; files counted at their size. */
+  private sizeOf(body: Pick<PreparedBody, 'encodedHtml' | 'encodedText'>, attachmentIds: string[]): number {
+    return (
+      Buffer.byteLength(body.encodedHtml) +
+      Buffer.byteLength(body.encodedText) +
+      this.attachments.totalSize(attachmentIds)
+    );
+  }
+
+  private hasRoom(userId: string, bytes: number): boolean {
+    return this.q.storedBytes.get(userId, userId)! + bytes <= this.opts.storageLimitBytes;
+  }
+
+  private tooLarge() {
+    return tooLarge(`A mail can be at most ${Math.round(this.opts.messageLimitBytes / 1024 / 1024)} MB`);
   }
 
   private nameOf(user: Sender): string {

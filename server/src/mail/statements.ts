@@ -4,7 +4,6 @@ import type {
   CorrespondentRow,
   FolderStat,
   ListType,
-  MessageBodies,
   MessageHead,
   MessageRow,
   NewMessageRow,
@@ -16,6 +15,9 @@ import type {
  * writer scopes each one to the owner; "+owner" keeps SQLite on the conversation index, where
  * the owner check is a filter, because the owner index would walk the whole mailbox.
  */
+// Messages with their bodies, which live in a table of their own (listings never touch them).
+const WITH_BODIES = 'm.*, b.html, b.text FROM messages m JOIN message_bodies b ON b.seq = m.seq';
+
 export function mailStatements(db: Db) {
   return {
     userById: db.prepare<[string], UserRow>('SELECT id, email, firstname, lastname, avatar FROM users WHERE id = ?'),
@@ -40,10 +42,24 @@ export function mailStatements(db: Db) {
       )
       .pluck(),
 
-    insertMessage: db.prepare<NewMessageRow>(`INSERT INTO messages (id, owner, conv_id, folder, message_id,
-        in_reply_to, refs, from_addr, from_name, to_list, cc_list, bcc_list, subject, html, text, preview, unread, created)
+    insertMessage: db.prepare<Omit<NewMessageRow, 'html' | 'text'>>(`INSERT INTO messages (id, owner, conv_id, folder,
+        message_id, in_reply_to, refs, from_addr, from_name, to_list, cc_list, bcc_list, subject, preview, unread, created)
       VALUES (@id, @owner, @conv_id, @folder, @message_id, @in_reply_to, @refs, @from_addr, @from_name,
-        @to_list, @cc_list, @bcc_list, @subject, @html, @text, @preview, @unread, @created)`),
+        @to_list, @cc_list, @bcc_list, @subject, @preview, @unread, @created)`),
+    setMessageBytes: db.prepare<[bodyBytes: number, seq: number, seq: number]>(
+      `UPDATE messages SET bytes = ? + (SELECT COALESCE(SUM(a.size), 0) FROM message_attachments ma
+        JOIN attachments a ON a.id = ma.attachment_id WHERE ma.msg_seq = ?) WHERE seq = ?`,
+    ),
+    storedBytes: db
+      .prepare<[owner: string, uploader: string], number>(
+        `SELECT (SELECT COALESCE(SUM(bytes), 0) FROM messages WHERE owner = ?)
+          + (SELECT COALESCE(SUM(a.size), 0) FROM attachments a WHERE a.uploader = ?
+              AND NOT EXISTS (SELECT 1 FROM message_attachments ma WHERE ma.attachment_id = a.id))`,
+      )
+      .pluck(),
+    insertBodies: db.prepare<[seq: number, html: string, text: string]>(
+      'INSERT INTO message_bodies (seq, html, text) VALUES (?, ?, ?)',
+    ),
     deleteMessage: db.prepare<[seq: number]>('DELETE FROM messages WHERE seq = ?'),
     insertSearchEntry: db.prepare<[seq: number, owner: string, subject: string, body: string, addrs: string]>(
       'INSERT INTO messages_fts (rowid, owner, subject, body, addrs) VALUES (?, ?, ?, ?, ?)',
@@ -72,7 +88,7 @@ export function mailStatements(db: Db) {
       .prepare<[owner: string], number>("SELECT COUNT(*) FROM messages WHERE owner = ? AND folder = 'drafts'")
       .pluck(),
     pageDrafts: db.prepare<[owner: string, limit: number, offset: number], MessageRow>(
-      "SELECT * FROM messages WHERE owner = ? AND folder = 'drafts' ORDER BY created DESC, seq DESC LIMIT ? OFFSET ?",
+      `SELECT ${WITH_BODIES} WHERE m.owner = ? AND m.folder = 'drafts' ORDER BY m.created DESC, m.seq DESC LIMIT ? OFFSET ?`,
     ),
     search: db.prepare<[match: string, owner: string], { conv_id: string; last: number }>(
       `SELECT m.conv_id AS conv_id, MAX(m.created) AS last FROM messages_fts f CROSS JOIN messages m ON m.seq = f.rowid
@@ -83,18 +99,18 @@ export function mailStatements(db: Db) {
       `SELECT seq, id, folder, from_addr, from_name, to_list, unread, created FROM messages
       WHERE conv_id = ? AND +owner = ? ORDER BY created, seq`,
     ),
-    messageBodies: db.prepare<[seq: number], MessageBodies>('SELECT html, text FROM messages WHERE seq = ?'),
+    messagePreview: db.prepare<[seq: number], string>('SELECT preview FROM messages WHERE seq = ?').pluck(),
     conversationMessages: db.prepare<[convId: string, owner: string], MessageRow>(
-      'SELECT * FROM messages WHERE conv_id = ? AND +owner = ? ORDER BY created, seq',
+      `SELECT ${WITH_BODIES} WHERE m.conv_id = ? AND +m.owner = ? ORDER BY m.created, m.seq`,
     ),
     markRead: db.prepare<[convId: string, owner: string]>(
       'UPDATE messages SET unread = 0 WHERE conv_id = ? AND +owner = ? AND unread = 1',
     ),
     messageById: db.prepare<[id: string, owner: string], MessageRow>(
-      "SELECT * FROM messages WHERE id = ? AND owner = ? AND folder != 'drafts'",
+      `SELECT ${WITH_BODIES} WHERE m.id = ? AND m.owner = ? AND m.folder != 'drafts'`,
     ),
     draftById: db.prepare<[id: string, owner: string], MessageRow>(
-      "SELECT * FROM messages WHERE id = ? AND owner = ? AND folder = 'drafts'",
+      `SELECT ${WITH_BODIES} WHERE m.id = ? AND m.owner = ? AND m.folder = 'drafts'`,
     ),
     trashConversation: db.prepare<[convId: string, owner: string]>(`UPDATE messages SET prev_folder = folder,
       folder = 'trash' WHERE conv_id = ? AND +owner = ? AND folder IN ('inbox', 'sent')`),

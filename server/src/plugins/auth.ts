@@ -37,6 +37,13 @@ export default fp(
       app.db
         .prepare('INSERT INTO tokens (hash, user_id, created, expires) VALUES (?, ?, ?, ?)')
         .run(sha256(token), userId, now, now + TOKEN_LIFETIME_MS);
+      // Every sign-in makes a session; past the cap the oldest ones end.
+      app.db
+        .prepare(
+          `DELETE FROM tokens WHERE user_id = ? AND hash NOT IN
+            (SELECT hash FROM tokens WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT ?)`,
+        )
+        .run(userId, userId, app.config.sessionsPerUser);
       return token;
     });
 

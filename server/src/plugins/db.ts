@@ -33,6 +33,7 @@ export function wipeDatabase(db: Db): void {
       'messages_fts',
       'message_attachments',
       'conv_folders',
+      'message_bodies',
       'messages',
       'conversations',
       'attachments',

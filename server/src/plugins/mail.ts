@@ -9,17 +9,18 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    const { domain, publicUrl } = app.config;
-    app.decorate(
-      'mail',
-      new MailStore(app.db, {
-        domain,
-        publicUrl,
-        now: app.now,
-        log: app.log,
-        onDelivered: (userId, n) => app.push.notify(userId, n),
-      }),
-    );
+    const { domain, publicUrl, messageLimitBytes, storageLimitBytes } = app.config;
+    const store = new MailStore(app.db, {
+      domain,
+      publicUrl,
+      messageLimitBytes,
+      storageLimitBytes,
+      now: app.now,
+      log: app.log,
+      onDelivered: (userId, n) => app.push.notify(userId, n),
+    });
+    app.decorate('mail', store);
+    app.addHook('onClose', () => store.bodies.close());
   },
   { name: 'mail', dependencies: ['db', 'context', 'push'] },
 );

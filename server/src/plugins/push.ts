@@ -34,6 +34,7 @@ export class PushHub {
     private readonly db: Db,
     private readonly log: FastifyBaseLogger,
     private readonly now: () => number,
+    private readonly perUser: number,
   ) {}
 
   register(userId: string, r: PushRegistration): void {
@@ -44,7 +45,7 @@ export class PushHub {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, sub_type = excluded.sub_type,
            device_uuid = excluded.device_uuid, device_serial = excluded.device_serial,
-           device_version = excluded.device_version, platform = excluded.platform`,
+           device_version = excluded.device_version, platform = excluded.platform, created = excluded.created`,
       )
       .run(
         r.token,
@@ -56,6 +57,13 @@ export class PushHub {
         r.platform ?? '',
         this.now(),
       );
+    // Each installation registers its own token; the ones not registered again for longest go.
+    this.db
+      .prepare(
+        `DELETE FROM push_tokens WHERE user_id = ? AND token NOT IN
+          (SELECT token FROM push_tokens WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT ?)`,
+      )
+      .run(userId, userId, this.perUser);
   }
 
   unregister(userId: string, token: string, subType: string): boolean {
@@ -103,7 +111,7 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    app.decorate('push', new PushHub(app.db, app.log, app.now));
+    app.decorate('push', new PushHub(app.db, app.log, app.now, app.config.pushTokensPerUser));
   },
   { name: 'push', dependencies: ['db', 'context'] },
 );

@@ -25,10 +25,12 @@ describe('letter avatar', () => {
     expect(getRandomColorFromName(email)).toBe(colour);
   });
 
-  it('wraps like a signed 32-bit integer on long addresses', () => {
-    const colour = getRandomColorFromName('a.very.long.address.that.overflows@mirdan.test');
-    expect(colour).toMatch(/^#[0-9a-f]{6}$/);
-    expect(getRandomColorFromName('a.very.long.address.that.overflows@mirdan.test')).toBe(colour);
+  it.each([
+    // Worked out by hand with 32-bit two's-complement arithmetic: the hash wraps many times over.
+    ['a.very.long.address.that.overflows@mirdan.test', '#b09fc8'],
+    ['zed@mirdan.test', '#fe0247'],
+  ])('wraps like a signed 32-bit integer on the long address %j: %s', (email, colour) => {
+    expect(getRandomColorFromName(email)).toBe(colour);
   });
 
   it.each([

@@ -94,7 +94,8 @@ export class MailRowComponent {
   readonly action = output<RowAction>();
 
   protected readonly who = computed(() => shownParticipant(this.row()));
-  protected readonly email = computed(() => this.who()?.email ?? '');
+  // No participant is an absent address (its own colour), not an empty one.
+  protected readonly email = computed(() => this.who()?.email);
   protected readonly picture = computed(() => avatarImage(this.who()));
   protected readonly participant = computed(() => participantLine(this.row()));
   protected readonly hasAttachments = computed(() => (this.row().attachments?.length ?? 0) > 0);

@@ -6,16 +6,19 @@ const CHECK = 'https://mail.example/v1/check';
 async function open(arrange?: Parameters<typeof openScreen>[1]) {
   const opened = await openScreen(RegisterPage, arrange);
   const controls = opened.screen.form.controls;
+  /** Leaves a field as the field itself tells it: Ionic's blur event on the field. */
+  const leave = (field: keyof typeof controls) =>
+    opened.el.querySelector(`ion-input[formControlName="${field}"]`)!.dispatchEvent(new CustomEvent('ionBlur'));
   /** Types into a field and leaves it, as a person does. */
   const type = async (field: keyof typeof controls, value: string) => {
     controls[field].setValue(value);
     controls[field].markAsTouched();
-    (opened.screen as unknown as { onLeave(f: string): void }).onLeave(field);
+    leave(field);
     await opened.settle();
   };
   const lines = (field: string) => linesOf(opened.el, `.field-messages[data-field="${field}"]`);
   const nextDisabled = () => (opened.el.querySelector('ion-button.submit') as HTMLIonButtonElement).disabled;
-  return { ...opened, controls, type, lines, nextDisabled };
+  return { ...opened, controls, type, leave, lines, nextDisabled };
 }
 
 const filled = {
@@ -29,7 +32,7 @@ const filled = {
 
 describe('RegisterPage', () => {
   it('tests a user name when the field is left after a change: GET /check, "type" first, the full address, no token', async () => {
-    const { type, http, fakes, screen } = await open();
+    const { type, leave, http, fakes } = await open();
     fakes.storage.setItem('current_user', '{"token":"secret-token"}');
     await type('username', 'ann+x');
     const check = http.expectOne(`${CHECK}?type=email&value=ann%2Bx%40mirdan.test`);
@@ -37,7 +40,7 @@ describe('RegisterPage', () => {
     expect(check.request.headers.keys()).toEqual(['Content-Type']);
     check.flush('{}');
     // Leaving again without an edit tests nothing.
-    (screen as unknown as { onLeave(f: string): void }).onLeave('username');
+    leave('username');
     http.expectNone(() => true);
   });
 
@@ -62,20 +65,20 @@ describe('RegisterPage', () => {
   });
 
   it('a failure of any kind marks the phone number as taken', async () => {
-    const { type, http, lines } = await open();
+    const { type, http, lines, settle } = await open();
     await type('phonenumber', '+44 1234 5678');
     http
       .expectOne(`${CHECK}?type=phonenumber&value=%2B44%201234%205678`)
       .error(new ProgressEvent('error'), { status: 0, statusText: '' });
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     expect(lines('phonenumber')).toEqual(['Phonenumber exist']);
   });
 
   it.each(['', 'ann'])('never shows "Username exist" while a rule fails (%j)', async (name) => {
-    const { type, http, lines, controls } = await open();
+    const { type, http, lines, controls, settle } = await open();
     await type('username', name);
     http.expectOne(() => true).flush('{"message":"taken"}', { status: 409, statusText: 'x' });
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     expect(controls.username.hasError('usernameExist')).toBe(false);
     expect(lines('username')).toEqual([name ? 'Too short. Use at least 4 characters' : 'This field is required']);
   });

@@ -1,5 +1,9 @@
-import { SECURE_LOAD_LIMIT_MS, CapacitorKeyValueStorage, type SecureStore } from './capacitor-key-value-storage';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { flushPromises } from '../../testing/flush';
+import { CapacitorKeyValueStorage, SECURE_LOAD_LIMIT_MS, SECURE_STORE } from './capacitor-key-value-storage';
 
+/** The plugin's part that the store uses: each answer can be changed by a test. */
 class FakeSecureStore {
   readonly values = new Map<string, string>();
   prefix: () => Promise<void> = () => Promise.resolve();
@@ -10,11 +14,11 @@ class FakeSecureStore {
   removeItem = (key: string) => Promise.resolve(void this.values.delete(key));
 }
 
-class TestableStorage extends CapacitorKeyValueStorage {
-  constructor(fake: FakeSecureStore) {
-    super();
-    this.store = fake as unknown as SecureStore;
-  }
+function storageOver(fake: FakeSecureStore): CapacitorKeyValueStorage {
+  TestBed.configureTestingModule({
+    providers: [provideZonelessChangeDetection(), { provide: SECURE_STORE, useValue: fake }],
+  });
+  return TestBed.inject(CapacitorKeyValueStorage);
 }
 
 describe('secure storage on native builds', () => {
@@ -23,7 +27,7 @@ describe('secure storage on native builds', () => {
   it('mirrors the stored user at start and writes changes through', async () => {
     const fake = new FakeSecureStore();
     fake.values.set('current_user', '{"token":"t"}');
-    const storage = new TestableStorage(fake);
+    const storage = storageOver(fake);
     await storage.load();
     expect(storage.getItem('current_user')).toBe('{"token":"t"}');
     storage.setItem('current_user', '{"token":"u"}');
@@ -38,7 +42,7 @@ describe('secure storage on native builds', () => {
     const fake = new FakeSecureStore();
     fake.values.set('current_user', '{"token":"t"}');
     breakIt(fake);
-    const storage = new TestableStorage(fake);
+    const storage = storageOver(fake);
     await expect(storage.load()).resolves.toBeUndefined();
     expect(storage.getItem('current_user')).toBeNull();
   });
@@ -48,14 +52,14 @@ describe('secure storage on native builds', () => {
     const fake = new FakeSecureStore();
     let answer!: (value: string) => void;
     fake.read = () => new Promise((resolve) => (answer = resolve));
-    const storage = new TestableStorage(fake);
+    const storage = storageOver(fake);
     let started = false;
     void storage.load().then(() => (started = true));
     await vi.advanceTimersByTimeAsync(SECURE_LOAD_LIMIT_MS);
     expect(started).toBe(true);
     // An answer after start-up went on does not sign anyone in mid-run.
     answer('{"token":"late"}');
-    await vi.advanceTimersByTimeAsync(0);
+    await flushPromises();
     expect(storage.getItem('current_user')).toBeNull();
   });
 });

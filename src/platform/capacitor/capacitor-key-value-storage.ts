@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { SECURE_KEY_PREFIX, STORAGE_KEYS } from '../../config/storage-keys';
 import type { KeyValueStorage } from '../key-value-storage';
@@ -13,6 +13,12 @@ export const SECURE_LOAD_LIMIT_MS = 5000;
 /** What this store uses of the secure-storage plugin. */
 export type SecureStore = Pick<typeof SecureStorage, 'setKeyPrefix' | 'getItem' | 'setItem' | 'removeItem'>;
 
+/** The secure-storage plugin; a test hands in its own. */
+export const SECURE_STORE = new InjectionToken<SecureStore>('SecureStore', {
+  providedIn: 'root',
+  factory: () => SecureStorage,
+});
+
 /**
  * On a native build the signed-in user lives in the Keychain / Keystore. The
  * screens read storage synchronously, so the secret values are mirrored in
@@ -23,7 +29,7 @@ export type SecureStore = Pick<typeof SecureStorage, 'setKeyPrefix' | 'getItem' 
 export class CapacitorKeyValueStorage implements KeyValueStorage {
   private readonly mirror = new Map<string, string>();
   private readonly plain = new WebKeyValueStorage();
-  protected store: SecureStore = SecureStorage;
+  private readonly store = inject(SECURE_STORE);
 
   /**
    * Start-up waits for this, so it never fails and never waits for ever: a keystore that refuses or does

@@ -1,6 +1,6 @@
 import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom } from 'rxjs';
+import { type Observable, firstValueFrom } from 'rxjs';
 import type { FakeKeyValueStorage } from '../../testing/fakes';
 import { HttpFailure } from '../http/api-types';
 import { setUpApiTest } from '../../testing/api';
@@ -25,53 +25,68 @@ describe('profile and push-token family on the wire', () => {
   const profile = () => TestBed.inject(ProfileService);
   const api = () => TestBed.inject(ProfileApiService);
 
-  it('reads the profile with the JSON and token headers', async () => {
-    const reply = firstValueFrom(profile().getProfile());
-    const request = http.expectOne('https://mail.example/v1/profile');
-    expect(request.request.method).toBe('GET');
-    expect(request.request.body).toBeNull();
-    expect(request.request.headers.get('Content-Type')).toBe('application/json');
-    expect(request.request.headers.get('Authorization')).toBe('Bearer tok-1');
-    request.flush('{"result":{"firstname":"Ann","lastname":"Lee","phonenumber":555}}');
-    expect((await reply).result.phonenumber).toBe(555);
-  });
+  const registration = {
+    sub_type: 'fcm',
+    token: 'push-1',
+    device_uuid: 'u',
+    device_serial: 's',
+    device_version: '14',
+    platform: 'android',
+  } as const;
 
-  it('sends a profile change with the number under "phone"', () => {
-    profile().updateProfile({ firstname: 'Ann', lastname: 'Lee', phone: '555' }).subscribe();
-    const request = http.expectOne('https://mail.example/v1/profile');
-    expect(request.request.method).toBe('PUT');
-    expect(request.request.body).toBe('{"firstname":"Ann","lastname":"Lee","phone":"555"}');
-    request.flush('{"result":{"text":"Saved"}}');
-  });
-
-  it('registers the push token through the login facade, fields in their order, with the stored token', () => {
-    TestBed.inject(LoginService)
-      .registerFCM({
-        sub_type: 'fcm',
-        token: 'push-1',
-        device_uuid: 'u',
-        device_serial: 's',
-        device_version: '14',
-        platform: 'android',
-      })
-      .subscribe();
-    const request = http.expectOne('https://mail.example/v1/notification');
-    expect(request.request.method).toBe('POST');
-    expect(request.request.body).toBe(
+  // Each operation with its exact address, method and body; every one carries the JSON and token headers,
+  // and its reply reaches the caller unchanged.
+  it.each<[string, () => Observable<unknown>, string, string, string | null]>([
+    ['reads the profile', () => profile().getProfile(), '/profile', 'GET', null],
+    [
+      'sends a profile change with the number under "phone"',
+      () => profile().updateProfile({ firstname: 'Ann', lastname: 'Lee', phone: '555' }),
+      '/profile',
+      'PUT',
+      '{"firstname":"Ann","lastname":"Lee","phone":"555"}',
+    ],
+    [
+      'registers the push token through the login facade, fields in their order',
+      () => TestBed.inject(LoginService).registerFCM(registration),
+      '/notification',
+      'POST',
       '{"sub_type":"fcm","token":"push-1","device_uuid":"u","device_serial":"s","device_version":"14","platform":"android"}',
-    );
+    ],
+    [
+      'withdraws a push token as one percent-encoded path segment',
+      () => api().unregisterFCMToken('ab/c+d=e?f', 'fcm'),
+      '/notification/ab%2Fc%2Bd%3De%3Ff?type=fcm',
+      'DELETE',
+      null,
+    ],
+  ])('%s', async (_case, call, path, method, body) => {
+    const reply = firstValueFrom(call());
+    const request = http.expectOne(`https://mail.example/v1${path}`);
+    expect(request.request.method).toBe(method);
+    expect(request.request.body).toBe(body);
+    expect(request.request.headers.get('Content-Type')).toBe('application/json');
     expect(request.request.headers.get('Authorization')).toBe('Bearer tok-1');
+    request.flush('{"result":{"firstname":"Ann","phonenumber":555}}');
+    expect(await reply).toEqual({ result: { firstname: 'Ann', phonenumber: 555 } });
+  });
+
+  it('withdraws with a given access token instead of the stored one', () => {
+    api().unregisterFCMToken('t', 'fcm', 'leaving-token').subscribe();
+    const request = http.expectOne('https://mail.example/v1/notification/t?type=fcm');
+    expect(request.request.headers.get('Authorization')).toBe('Bearer leaving-token');
     request.flush('{}');
   });
 
-  it('withdraws a push token as one percent-encoded path segment, without a body', () => {
-    api().unregisterFCMToken('ab/c+d=e?f', 'fcm').subscribe();
-    const request = http.expectOne('https://mail.example/v1/notification/ab%2Fc%2Bd%3De%3Ff?type=fcm');
-    expect(request.request.method).toBe('DELETE');
-    expect(request.request.body).toBeNull();
+  it('ends the session: POST /logout with the given access token and an empty JSON body; any 2xx is done', async () => {
+    storage.removeItem('current_user');
+    const done = firstValueFrom(api().endSession('leaving-token'));
+    const request = http.expectOne('https://mail.example/v1/logout');
+    expect(request.request.method).toBe('POST');
+    expect(request.request.body).toBe('{}');
     expect(request.request.headers.get('Content-Type')).toBe('application/json');
-    expect(request.request.headers.get('Authorization')).toBe('Bearer tok-1');
-    request.flush('{}');
+    expect(request.request.headers.get('Authorization')).toBe('Bearer leaving-token');
+    request.flush('', { status: 204, statusText: 'No Content' });
+    await expect(done).resolves.toBeUndefined();
   });
 
   it('with no stored user, still sends "Bearer " and an empty token', () => {

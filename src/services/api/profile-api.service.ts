@@ -64,6 +64,8 @@ export const PROFILE_ENDPOINTS = {
     path: `/notification/${encodeURIComponent(token)}`,
     query: [['type', type]],
   }),
+  /** Ends the session at the service, so that the access token stops working. */
+  endSession: (): Endpoint => ({ method: 'POST', path: '/logout', body: {} }),
 } as const;
 
 function isReply<T>(event: UploadProgress | ApiResponse<T>): event is ApiResponse<T> {
@@ -95,8 +97,15 @@ export class ProfileApiService {
     return this.api.json(this.family, PROFILE_ENDPOINTS.registerFCMToken(fcmdata));
   }
 
-  unregisterFCMToken(token: string, type: string): Observable<ApiResponse<unknown>> {
-    return this.api.json(this.family, PROFILE_ENDPOINTS.unregisterFCMToken(token, type));
+  /** `accessToken`: the one to send instead of the stored one (logout's withdrawal may outlive the record). */
+  unregisterFCMToken(token: string, type: string, accessToken?: string): Observable<ApiResponse<unknown>> {
+    const family = accessToken === undefined ? this.family : this.family.withToken(accessToken);
+    return this.api.json(family, PROFILE_ENDPOINTS.unregisterFCMToken(token, type));
+  }
+
+  /** Any 2xx means the session is ended; the reply's body is not read. */
+  endSession(accessToken: string): Observable<void> {
+    return this.api.done(this.family.withToken(accessToken), PROFILE_ENDPOINTS.endSession());
   }
 }
 

@@ -101,17 +101,60 @@ describe('request layer', () => {
     errors.mockRestore();
   });
 
-  const notAnObject = ['<html>proxy</html>', '[{"result":1}]', '42'];
-  it.each(families.flatMap(([name, family]) => notAnObject.map((body) => [name, body, family] as const)))(
+  const notAnObject = ['<html>proxy</html>', '[{"result":1}]', '42', 'null', '"ok"', ''];
+  const mailLike = families.filter(([name]) => name !== 'account');
+  it.each(mailLike.flatMap(([name, family]) => notAnObject.map((body) => [name, body, family] as const)))(
     '%s family: a 2xx reply %j that is not a JSON object is a failure',
-    async (name, body, family) => {
+    async (_name, body, family) => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const failure = await failureOf(family(), { status: 200, body });
-      expect(failure).not.toBe('succeeded');
-      if (name === 'account') expect(failure).toEqual({ message: UNREADABLE_MESSAGE });
-      else expect((failure as HttpFailure).reason).toBe('not-json');
+      expect((failure as HttpFailure).reason).toBe('not-json');
     },
   );
+
+  it.each(['<html>proxy</html>', '', '{"result":'])(
+    'account family: a 2xx reply %j that is not JSON at all is a failure with a sentence',
+    async (body) => {
+      const failure = await failureOf(TestBed.inject(AccountFamily), { status: 200, body });
+      expect(failure).toEqual({ message: UNREADABLE_MESSAGE });
+    },
+  );
+
+  it.each([
+    ['[{"result":1}]', [{ result: 1 }]],
+    ['42', 42],
+    ['null', null],
+    ['"ok"', 'ok'],
+    ['{}', {}],
+  ])('account family: a 2xx reply %j is done, whatever JSON it holds', async (body, value) => {
+    const reply = firstValueFrom(
+      api.json(TestBed.inject(AccountFamily), { method: 'POST', path: '/activation-request' }),
+    );
+    http.expectOne('https://mail.example/v1/activation-request').flush(body);
+    expect(await reply).toEqual(value);
+  });
+
+  it.each([
+    ['an empty body', '', 204],
+    ['a text', 'signed out', 200],
+    ['a JSON object', '{"result":{"text":"x"}}', 200],
+  ])('an operation judged by its status alone is done with %s', async (_case, body, status) => {
+    const done = firstValueFrom(
+      api.done(TestBed.inject(AuthorizedFamily), { method: 'POST', path: '/logout', body: {} }),
+    );
+    const request = http.expectOne('https://mail.example/v1/logout');
+    expect(request.request.body).toBe('{}');
+    request.flush(body, { status, statusText: 'x' });
+    await expect(done).resolves.toBeUndefined();
+  });
+
+  it('an operation judged by its status alone fails on a failure status, as its family says', async () => {
+    const done = firstValueFrom(api.done(TestBed.inject(AuthorizedFamily), { method: 'POST', path: '/logout' })).catch(
+      (failure: unknown) => failure,
+    );
+    http.expectOne('https://mail.example/v1/logout').flush('{"message":"x"}', { status: 404, statusText: 'x' });
+    expect(((await done) as HttpFailure).status).toBe(404);
+  });
 
   it.each(families)('%s family: no connection', async (name, family) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

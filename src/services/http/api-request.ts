@@ -18,10 +18,17 @@ export interface Endpoint {
   readonly body?: unknown;
 }
 
-/** What distinguishes one client family from another: its headers and its failure form. */
+/** What distinguishes one client family from another: its headers, its failure form and its success rule. */
 export interface ApiFamily<F = unknown> {
   headers(): HttpHeaders;
   fail(failure: HttpFailure): F;
+  /**
+   * Whether a 2xx reply holding JSON that is not an object (an array, a text,
+   * a number, null) is a success. The mail family reads its replies' members,
+   * so for it such a reply did not do the job; the account family judges a
+   * success by its status alone.
+   */
+  readonly anyJsonSucceeds?: boolean;
 }
 
 /** Encodes every value as a URL query component; Angular's default codec lets "+" through as a blank. */
@@ -62,7 +69,22 @@ export class ApiRequest {
         observe: 'response',
       })
       .pipe(
-        map((reply) => decodeJson<T>(reply, url)),
+        map((reply) => decodeJson<T>(reply, url, family.anyJsonSucceeds === true)),
+        catchError((error: unknown) => throwError(() => family.fail(toFailure(error, url)))),
+      );
+  }
+
+  /** Sends the operation; any 2xx reply means done, whatever its body holds (an empty one included). */
+  done<F>(family: ApiFamily<F>, endpoint: Endpoint): Observable<void> {
+    const url = this.url(endpoint);
+    return this.http
+      .request(endpoint.method, url, {
+        headers: family.headers(),
+        body: this.body(endpoint.body),
+        responseType: 'text',
+      })
+      .pipe(
+        map(() => undefined),
         catchError((error: unknown) => throwError(() => family.fail(toFailure(error, url)))),
       );
   }
@@ -94,7 +116,7 @@ export class ApiRequest {
         map((event): UploadProgress | ApiResponse<T> =>
           event.type === HttpEventType.UploadProgress
             ? { type: 'progress', fraction: event.total ? event.loaded / event.total : 0 }
-            : decodeJson<T>(event as HttpResponse<string>, url),
+            : decodeJson<T>(event as HttpResponse<string>, url, family.anyJsonSucceeds === true),
         ),
         catchError((error: unknown) => throwError(() => family.fail(toFailure(error, url)))),
       );
@@ -111,15 +133,18 @@ function withoutQuery(url: string): string {
   return at < 0 ? url : url.slice(0, at);
 }
 
-function decodeJson<T>(reply: HttpResponse<string>, url: string): ApiResponse<T> {
+function decodeJson<T>(reply: HttpResponse<string>, url: string, anyJson: boolean): ApiResponse<T> {
   const text = reply.body ?? '';
   try {
     const value: unknown = JSON.parse(text);
-    if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as ApiResponse<T>;
+    if (anyJson || (value !== null && typeof value === 'object' && !Array.isArray(value))) {
+      return value as ApiResponse<T>;
+    }
   } catch {
     /* reported below */
   }
-  // A 2xx reply that is not a JSON object (a proxy's page, a truncated body) did not do the job.
+  // A 2xx reply that is not JSON (a proxy's page, a truncated body), or for most families not a JSON
+  // object, did not do the job.
   throw new HttpFailure(reply.status, text, withoutQuery(url), 'not-json');
 }
 

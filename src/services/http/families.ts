@@ -27,6 +27,10 @@ export class AuthorizedFamily implements ApiFamily<HttpFailure> {
   fail(failure: HttpFailure): HttpFailure {
     return failure;
   }
+  /** The same family with a given access token instead of the stored one. */
+  withToken(token: string): ApiFamily<HttpFailure> {
+    return { headers: () => this.httpheaders.getHeadersFor(token), fail: (failure) => failure };
+  }
 }
 
 /** Uploads: the token alone, so the multipart body sets its own content type. */
@@ -74,9 +78,13 @@ export function toErrorBody(failure: HttpFailure): ErrorBody {
   return { message: UNREADABLE_MESSAGE };
 }
 
-/** Account family: JSON content type only, never a token; failures as `ErrorBody`. */
+/**
+ * Account family: JSON content type only, never a token; failures as
+ * `ErrorBody`; a success is judged by its status, whatever JSON it holds.
+ */
 @Injectable({ providedIn: 'root' })
 export class AccountFamily implements ApiFamily<ErrorBody> {
+  readonly anyJsonSucceeds = true;
   headers(): HttpHeaders {
     return new HttpHeaders({ 'Content-Type': 'application/json' });
   }

@@ -18,10 +18,13 @@ const OPTIONS: juice.Options = {
 };
 
 const BLOCK = /<%[\s\S]*?%>|\{\{[\s\S]*?\}\}/g;
+const STYLE_ELEMENT = /<style[\s>/]/i;
 
 /** A style element's rules written into the style attributes they match; "<% %>" and "{{ }}" untouched. */
 export function inlineCss(html: string): string {
-  if (!html) return '';
+  // Without a style element there is nothing to inline, and juice's parse and rewrite of a large body (a
+  // long plain-text mail, a reply chain) would only cost time.
+  if (!STYLE_ELEMENT.test(html)) return html;
   const blocks: string[] = [];
   // Private-use marks that mail does not use, with a tag of this call so that a mark written in the mail
   // itself is never mistaken for a protected block.

@@ -94,8 +94,15 @@ describe('body preparation', () => {
     expect(encodedBodyText('one\ntwo\nthree <b>bold</b>', inlineCss)).toBe('one\ntwo\nthree <b>bold</b>');
   });
 
+  it('leaves a body without a style element as it is, inline styles and all', () => {
+    const html = "<table><tr><td style='width: 50px; background-color: #eee'>a &amp; b</td></tr></table><br/>";
+    expect(inlineCss(html)).toBe(html);
+  });
+
   it('leaves entities as they were written', () => {
-    expect(inlineCss('<p>a &amp; b &nbsp;&copy; &lt;x&gt;</p>')).toBe('<p>a &amp; b &nbsp;&copy; &lt;x&gt;</p>');
+    expect(inlineCss('<style>p{margin:0}</style><p>a &amp; b &nbsp;&copy; &lt;x&gt;</p>')).toBe(
+      '<p style="margin: 0;">a &amp; b &nbsp;&copy; &lt;x&gt;</p>',
+    );
   });
 
   it('passes 5,000 merge tags and template blocks through unchanged, in attributes too', () => {
@@ -110,7 +117,7 @@ describe('body preparation', () => {
   });
 
   it('does not mistake a protection mark written in the mail for a block', () => {
-    expect(inlineCss('<p>\uE000abc0\uE001 {{x}}</p>')).toBe('<p>\uE000abc0\uE001 {{x}}</p>');
+    expect(inlineCss('<style>b{}</style><p>\uE000abc0\uE001 {{x}}</p>')).toBe('<p>\uE000abc0\uE001 {{x}}</p>');
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { badRequest, formError, notFound } from '../../../lib/errors.ts';
+import { badRequest, formError, mailboxFull, notFound } from '../../../lib/errors.ts';
 import { attachmentDisposition, cleanContentType, safeFileName, servedContentType } from '../../../lib/disposition.ts';
 import { idParam, uploadReply } from '../mail/schemas.ts';
 
@@ -9,6 +9,8 @@ const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/upload-file', { schema: { response: { 200: uploadReply } } }, async (req) => {
     if (!req.isMultipart()) throw badRequest('Send the file as a multipart form');
+    const room = app.config.storageLimitBytes - app.mail.storedBytes(req.user.id);
+    if (room <= 0) throw mailboxFull();
     let saved: { stored: string; size: number; filename: string; contenttype: string } | null = null;
     let filetype: string | undefined;
     try {
@@ -32,6 +34,10 @@ const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (filetype !== undefined && filetype !== 'attachment') {
       app.files.remove('files', saved.stored);
       throw badRequest('filetype must be "attachment"');
+    }
+    if (saved.size > room) {
+      app.files.remove('files', saved.stored);
+      throw mailboxFull();
     }
     const row = app.mail.attachments.add(req.user.id, saved, app.now());
     return { result: { data: app.mail.records.attachment(row) } };

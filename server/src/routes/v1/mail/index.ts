@@ -50,15 +50,33 @@ const mailRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { result: { text: 'Draft discarded' } };
   });
 
-  app.post('/send-message', { schema: { body: outgoingMailBody, response: { 200: sentReply } } }, async (req) => {
-    const sent = mail.send(req.user, req.body ?? {});
-    return { result: { ...sent, text: 'Email sent' } };
-  });
+  // A mail may be as large as the message limit; its JSON text a little larger (escapes).
+  const bodyLimit = app.config.messageLimitBytes * 2 + 1024 * 1024;
+  const prepared = async (body: { body?: string | null }) => {
+    const html = body.body ?? '';
+    mail.sender.checkBodySize(html);
+    return mail.bodies.prepare(html);
+  };
 
-  app.post('/save-draft', { schema: { body: outgoingMailBody, response: { 200: draftSavedReply } } }, async (req) => {
-    const msgid = mail.saveDraft(req.user, req.body ?? {});
-    return { result: { msgid, text: 'Draft saved' } };
-  });
+  app.post(
+    '/send-message',
+    { bodyLimit, schema: { body: outgoingMailBody, response: { 200: sentReply } } },
+    async (req) => {
+      const body = req.body ?? {};
+      const sent = mail.send(req.user, body, undefined, await prepared(body));
+      return { result: { ...sent, text: 'Email sent' } };
+    },
+  );
+
+  app.post(
+    '/save-draft',
+    { bodyLimit, schema: { body: outgoingMailBody, response: { 200: draftSavedReply } } },
+    async (req) => {
+      const body = req.body ?? {};
+      const msgid = mail.saveDraft(req.user, body, await prepared(body));
+      return { result: { msgid, text: 'Draft saved' } };
+    },
+  );
 
   for (const kind of ['reply', 'replyall', 'forward'] as const) {
     app.get(`/${kind}`, { schema: { querystring: messageIdQuery, response: { 200: preparedReply } } }, async (req) => ({

@@ -26,7 +26,8 @@ export const outgoingMailBody = Type.Object({
   cc: Type.Optional(NullableText(20_000)),
   bcc: Type.Optional(NullableText(20_000)),
   subject: Type.Optional(NullableText(998)),
-  body: Type.Optional(NullableText(5 * 1024 * 1024)),
+  // Bounded by the message limit, checked in bytes where it answers 413.
+  body: Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'] })),
   replyto: Type.Optional(NullableText(1000)),
   references: Type.Optional(NullableText(20_000)),
   attachment: Type.Optional(

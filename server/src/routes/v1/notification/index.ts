@@ -7,6 +7,9 @@ export const HEARTBEAT_MS = 25_000;
 
 const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const open = new Set<() => void>();
+  // The streams of each push token, oldest first: a page that reloads opens a new one before
+  // the old connection is known to be gone, so past the cap the oldest is closed.
+  const byToken = new Map<string, (() => void)[]>();
   app.addHook('onClose', async () => {
     for (const end of [...open]) end();
   });
@@ -36,9 +39,15 @@ const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       clearInterval(heartbeat);
       unsubscribe();
       open.delete(end);
+      const streams = (byToken.get(token) ?? []).filter((e) => e !== end);
+      if (streams.length) byToken.set(token, streams);
+      else byToken.delete(token);
       if (!res.writableEnded) res.end();
     };
     open.add(end);
+    const streams = [...(byToken.get(token) ?? []), end];
+    byToken.set(token, streams);
+    if (streams.length > app.config.streamsPerToken) streams[0]!();
     req.raw.on('close', end);
   });
 

@@ -1,0 +1,22 @@
+import { expect, test } from '@playwright/test';
+
+// The address fields ask the phone's keyboard for no corrections. Ionic 9's `autocorrect` is a
+// boolean that it writes as "on" or "off" on the native input: `[autocorrect]="false"` gives "off",
+// while the text "off" would count as true and give "on".
+for (const [screen, path, label, selector] of [
+  ['login', '/', 'Email', 'app-login'],
+  ['forgot-password', '/forgotpassword', 'Email', 'app-forgotpassword'],
+  ['registration', '/register', 'Username', 'app-register'],
+] as const) {
+  test(`the ${screen} screen's ${label} field has autocorrect, capitals and spelling off`, async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    if (path === '/forgotpassword') await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    if (path === '/register') await page.getByRole('button', { name: 'Register here' }).click();
+    const input = page.locator(selector).getByLabel(label, { exact: true });
+    await expect(input).toBeVisible();
+    await expect(input).toHaveAttribute('autocorrect', 'off');
+    await expect(input).toHaveAttribute('autocapitalize', 'off');
+    await expect(input).toHaveAttribute('spellcheck', 'false');
+  });
+}
