@@ -25,7 +25,7 @@ import { PHONE_TOAST } from '../../../platform/phone-toast';
 import { ComposeService } from '../../../services/api/compose.service';
 import { MailDetailService } from '../../../services/api/mail-detail.service';
 import type { ContactEntry, MailAttachment } from '../../../services/api/mail-types';
-import { HttpFailure } from '../../../services/http/api-types';
+import { isSignedOut } from '../detail/request-failures';
 import { LocalstorageService } from '../../../services/localstorage.service';
 import { SessionService } from '../../../services/session.service';
 import { sanitizeToFragment } from '../body/sanitize';
@@ -268,8 +268,4 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
     }
     if (!this.destroyed || evenWhenLeft) this.phoneToast.show(message, NOTICE_MS);
   }
-}
-
-function isSignedOut(failure: unknown): boolean {
-  return failure instanceof HttpFailure && failure.status === 401;
 }
