@@ -1,6 +1,9 @@
 // Benchmark, run by hand (not a timed test), after both builds:
 //   node scripts/build.mjs && npx ng build body-harness && npx tsx bench/mail-body.bench.mjs
 // (tsx: the bodies are encoded with the service's own quoted-printable encoder).
+// Options, for iterating: --runs N (medians of N, default 9); --prepare-only (only the Worker against
+// DOMParser, without the showing pairs, which take most of the run); --bodies a,b (by the start of their
+// names, e.g. --bodies news,5).
 // In chromium at 390 x 844, on the test harness page that holds the real body frame and the real Worker,
 // it measures for four bodies (a 100 KB newsletter, a 1 MB body, a body with 5,000 "{{ }}" tags and a
 // 1 MB plain-text body, all quoted-printable as the service stores them), side by side in one run:
@@ -21,7 +24,13 @@ import { launchPhone } from './lib/mail-stubs.mjs';
 
 const HARNESS = join('dist', 'body-harness', 'browser');
 const APP = join('dist', 'mirdan', 'browser');
-const RUNS = 9;
+const option = (name) => {
+  const at = process.argv.indexOf(name);
+  return at < 0 ? undefined : (process.argv[at + 1] ?? '');
+};
+const RUNS = Number(option('--runs') ?? 9);
+const PREPARE_ONLY = process.argv.includes('--prepare-only');
+const ONLY = option('--bodies')?.split(',');
 const CPU_SLOWDOWN = 4;
 
 const median = (values) => {
@@ -60,6 +69,7 @@ const bodies = [
   { name: 'plain text 1 MB', htmlbody: '', textbody: quotedPrintable(text1m), read: text1m },
 ];
 for (const body of bodies) body.read = body.htmlbody ? body.read.replace(/[\r\n]+/g, '') : body.read;
+const chosen = ONLY ? bodies.filter((body) => ONLY.some((start) => body.name.startsWith(start))) : bodies;
 
 const { browser, context } = await launchPhone();
 // Remote pictures and fonts of the bodies never leave the machine.
@@ -77,14 +87,21 @@ await page.waitForFunction(() => 'bodyHarness' in window);
 await page.evaluate(() => window.bodyHarness.prepare({ htmlbody: '<p>warm</p>', textbody: '' }));
 
 const results = [];
-for (const body of bodies) {
+for (const body of chosen) {
   const message = { htmlbody: body.htmlbody, textbody: body.textbody };
   await slowdown(1);
   const worker = [];
   const parse = [];
   const pure = [];
+  const ownLookups = [];
   // One untimed run first: the Worker's code for this kind of body is then compiled, as after a few mails.
   let prepared = await page.evaluate((m) => window.bodyHarness.prepare(m), message);
+  // The indexed lookups must not change what juice writes: the Worker's body against juice's own lookups.
+  const same = await page.evaluate(({ m, html }) => window.bodyHarness.preparePure(m, 'juice') === html, {
+    m: message,
+    html: prepared,
+  });
+  if (!same) throw new Error(`${body.name}: the Worker's body differs from juice's own lookups`);
   for (let i = 0; i < RUNS; i++) {
     const run = await page.evaluate(async (m) => {
       const started = performance.now();
@@ -108,6 +125,14 @@ for (const body of bodies) {
         return performance.now() - started;
       }, message),
     );
+    // The same on the main thread through juice's own lookups: what the index saves, within this run.
+    ownLookups.push(
+      await page.evaluate((m) => {
+        const started = performance.now();
+        window.bodyHarness.preparePure(m, 'juice');
+        return performance.now() - started;
+      }, message),
+    );
   }
 
   await slowdown(CPU_SLOWDOWN);
@@ -123,7 +148,7 @@ for (const body of bodies) {
   }, message);
   await page.evaluate((html) => window.bodyHarness.show(html, 'Bench', ''), '');
   const shown = { raw: [], builtin: [], fallback: [] };
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < (PREPARE_ONLY ? 0 : RUNS); i++) {
     for (const how of ['raw', 'builtin', 'fallback']) {
       shown[how].push(
         await page.evaluate((args) => window.bodyHarness.timeInsert(args.html, args.how), { html: prepared, how }),
@@ -135,6 +160,7 @@ for (const body of bodies) {
     name: body.name,
     worker: median(worker),
     pure: median(pure),
+    ownLookups: median(ownLookups),
     parse: median(parse),
     longest,
     raw: median(shown.raw),
@@ -146,34 +172,39 @@ for (const body of bodies) {
 await browser.close();
 server.close();
 
-console.log(
-  `\nShowing a prepared body at ${CPU_SLOWDOWN}x CPU (median of ${RUNS}): sanitise + insert + lay out in the frame`,
-);
-console.log('| Body | raw floor | setHTML | ratio (goal 1.2x) | DOMPurify | ratio (goal 2.5x) |');
-console.log('| --- | ---: | ---: | ---: | ---: | ---: |');
-for (const r of results) {
+if (!PREPARE_ONLY) {
   console.log(
-    `| ${r.name} | ${ms(r.raw)} | ${ms(r.builtin)} | ${ratio(r.builtin, r.raw)} | ${ms(r.fallback)} | ${ratio(r.fallback, r.raw)} |`,
+    `\nShowing a prepared body at ${CPU_SLOWDOWN}x CPU (median of ${RUNS}): sanitise + insert + lay out in the frame`,
   );
+  console.log('| Body | raw floor | setHTML | ratio (goal 1.2x) | DOMPurify | ratio (goal 2.5x) |');
+  console.log('| --- | ---: | ---: | ---: | ---: | ---: |');
+  for (const r of results) {
+    console.log(
+      `| ${r.name} | ${ms(r.raw)} | ${ms(r.builtin)} | ${ratio(r.builtin, r.raw)} | ${ms(r.fallback)} | ${ratio(r.fallback, r.raw)} |`,
+    );
+  }
 }
 console.log(`\nPreparing in the Worker against DOMParser, both without CPU slowdown (median of ${RUNS})`);
 console.log(
-  '| Body | Worker (decode + inline) | same code, main thread | DOMParser floor | ratio | longest main-thread task at 4x |',
+  "| Body | Worker (decode + inline) | same code, main thread | main thread, juice's own lookups | DOMParser floor | ratio | longest main-thread task at 4x |",
 );
-console.log('| --- | ---: | ---: | ---: | ---: | ---: |');
+console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: |');
 for (const r of results) {
   console.log(
-    `| ${r.name} | ${ms(r.worker)} | ${ms(r.pure)} | ${ms(r.parse)} | ${ratio(r.worker, r.parse)} | ${ms(r.longest)} |`,
+    `| ${r.name} | ${ms(r.worker)} | ${ms(r.pure)} | ${ms(r.ownLookups)} | ${ms(r.parse)} | ${ratio(r.worker, r.parse)} | ${ms(r.longest)} |`,
   );
 }
-const [small, large, tags] = results;
-const growth = large.worker / small.worker / (large.parse / small.parse);
-console.log(`\nnewsletter: Worker ${ratio(small.worker, small.parse)} DOMParser (goal 5x)`);
-console.log(
-  `growth 100 KB -> 1 MB: Worker ${ratio(large.worker, small.worker)}, DOMParser ${ratio(large.parse, small.parse)}, ` +
-    `so ${growth.toFixed(2)}x the floor's own growth (goal 1.5x)`,
-);
-console.log(`merge tags: Worker ${ratio(tags.worker, tags.parse)} DOMParser (goal 10x)`);
+const result = (name) => results.find((r) => r.name === name);
+const [small, large, tags] = [result(bodies[0].name), result(bodies[1].name), result(bodies[2].name)];
+if (small) console.log(`\nnewsletter: Worker ${ratio(small.worker, small.parse)} DOMParser (goal 5x)`);
+if (small && large) {
+  const growth = large.worker / small.worker / (large.parse / small.parse);
+  console.log(
+    `growth 100 KB -> 1 MB: Worker ${ratio(large.worker, small.worker)}, DOMParser ${ratio(large.parse, small.parse)}, ` +
+      `so ${growth.toFixed(2)}x the floor's own growth (goal 1.5x)`,
+  );
+}
+if (tags) console.log(`merge tags: Worker ${ratio(tags.worker, tags.parse)} DOMParser (goal 10x)`);
 
 if (existsSync(join(APP, 'index.html'))) {
   const index = readFileSync(join(APP, 'index.html'), 'utf8');

@@ -155,7 +155,8 @@ for (const vector of vectors) {
 
       const { prepared, pure } = await page.evaluate(async (htmlbody) => {
         const prepared = await window.bodyHarness.prepare({ htmlbody, textbody: '' });
-        return { prepared, pure: window.bodyHarness.preparePure({ htmlbody, textbody: '' }) };
+        // Through juice's own lookups here: the Worker's indexed ones must not change a byte.
+        return { prepared, pure: window.bodyHarness.preparePure({ htmlbody, textbody: '' }, 'juice') };
       }, body);
       expect(prepared, `${label}: the Worker prepares what the pure functions do`).toBe(pure);
 

@@ -34,6 +34,8 @@ test('a screen whose code cannot be fetched says so and opens on a retry', async
   const user = await createUser(request);
   await openSignedIn(page, user);
   await expect(page).toHaveURL(/\/mails$/);
+  // The menu's own content comes once the phone is idle after the first screen; this is about a screen's code.
+  await expect(page.locator('ion-menu .menu-identity')).toBeAttached();
 
   let offline = true;
   await page.route('**/chunk-*.js', (route) => (offline ? route.abort('internetdisconnected') : route.fallback()));

@@ -14,7 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import type { MailMessage } from '../../src/services/api/mail-types';
-import { inlineCss } from '../../src/pages/mails/body/css-inliner';
+import { type Lookups, inlineCss } from '../../src/pages/mails/body/css-inliner';
 import { MailBodyFrameComponent } from '../../src/pages/mails/body/mail-body-frame.component';
 import { MailBodyPreparer } from '../../src/pages/mails/body/mail-body-preparer';
 import { parseMailAddress, preparedBody } from '../../src/pages/mails/body/message-preparation';
@@ -25,8 +25,8 @@ type Body = Pick<MailMessage, 'htmlbody' | 'textbody'>;
 export interface BodyHarness {
   /** The Worker's preparation, as the conversation screen gets it. */
   prepare(body: Body): Promise<string>;
-  /** The pure functions on this thread, for the comparison with the Worker. */
-  preparePure(body: Body): string;
+  /** The pure functions on this thread, for the comparison with the Worker; juice's own lookups on request. */
+  preparePure(body: Body, lookups?: Lookups): string;
   show(html: string, subject: string, sender: string): void;
   setSanitizer(path: 'builtin' | 'fallback'): string;
   taps(): number;
@@ -92,7 +92,7 @@ class HarnessRoot {
           created: '',
           ...body,
         }),
-      preparePure: (body) => preparedBody(body, inlineCss),
+      preparePure: (body, lookups) => preparedBody(body, (html) => inlineCss(html, lookups)),
       show: (html, subject, sender) => {
         this.subject.set(subject);
         this.sender.set(parseMailAddress(sender).name);

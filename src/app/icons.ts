@@ -17,12 +17,24 @@ import {
   trash,
 } from 'ionicons/icons';
 
-/** The app's icon names, as the menu and screens use them, mapped onto the icon set. */
+/** The app's icon names that screens use, mapped onto the icon set. */
 export function registerIcons(): void {
+  addIcons({
+    star,
+    send,
+    'arrow-down': chevronDown,
+    attach,
+    pencil,
+    search,
+    'cloud-outline': cloudOutline,
+  });
+}
+
+/** The side menu's own icons, registered with its content. */
+export function registerMenuIcons(): void {
   addIcons({
     filing: fileTrayFull,
     'star-outline': starOutline,
-    star,
     send,
     clipboard,
     trash,
@@ -31,9 +43,5 @@ export function registerIcons(): void {
     power,
     'arrow-down': chevronDown,
     'arrow-up': chevronUp,
-    attach,
-    pencil,
-    search,
-    'cloud-outline': cloudOutline,
   });
 }

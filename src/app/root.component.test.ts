@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { type ComponentFixture, DeferBlockState, TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { FakeAppPlatform, provideFakes } from '../testing/fakes';
@@ -12,12 +12,13 @@ import { RootComponent } from './root.component';
 
 const ann = { token: 't', email: 'ann.lee@mirdan.test', firstname: 'Ann', lastname: 'Lee', avatar: '' };
 
-async function start(storedUser?: object | string, platform = new FakeAppPlatform()) {
+async function start(storedUser?: object | string, platform = new FakeAppPlatform(), menuShown = true) {
   const { fakes, providers } = provideFakes({ platform });
   if (storedUser)
     fakes.storage.setItem('current_user', typeof storedUser === 'string' ? storedUser : JSON.stringify(storedUser));
   const menu = new FakeMenuController();
   TestBed.configureTestingModule({
+    imports: [RootComponent],
     providers: [
       provideZonelessChangeDetection(),
       provideHttpClient(),
@@ -26,10 +27,17 @@ async function start(storedUser?: object | string, platform = new FakeAppPlatfor
       { provide: MenuController, useValue: menu },
     ],
   });
+  await TestBed.compileComponents(); // the deferred menu content is fetched like a lazy chunk
   const fixture = TestBed.createComponent(RootComponent);
   fixture.detectChanges();
   await fixture.whenStable();
+  if (menuShown) await showMenuContent(fixture);
   return { fixture, fakes, menu, root: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
+}
+
+async function showMenuContent(fixture: ComponentFixture<RootComponent>) {
+  for (const block of await fixture.getDeferBlocks()) await block.render(DeferBlockState.Complete);
+  await fixture.whenStable();
 }
 
 // Ionic patches textContent on its own elements, so read the markup instead.
@@ -62,6 +70,16 @@ describe('RootComponent', () => {
     expect(fakes.navigator.calls.map((c) => c.name)).toEqual(['MailsListPage']);
   });
 
+  it('makes the menu content at the first opening, not with the first screen', async () => {
+    const { fixture, el } = await start(ann, new FakeAppPlatform(), false);
+    expect(el.querySelector('.menu-fullname')).toBeNull();
+    el.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen', { bubbles: true }));
+    await fixture.whenStable();
+    await flushPromises();
+    await fixture.whenStable();
+    expect(texts(el, '.menu-fullname')).toEqual(['Ann Lee']);
+  });
+
   it('the header follows sign-in and profile changes at once', async () => {
     const { fixture, fakes, el } = await start();
     expect(texts(el, '.menu-fullname')).toEqual(['']);
@@ -80,12 +98,12 @@ describe('RootComponent', () => {
   });
 
   it('toggle shows the account entries, and closing the menu brings the folders back', async () => {
-    const { fixture, el, root } = await start(ann);
+    const { fixture, el } = await start(ann);
     expect(texts(el, 'ion-label')).toEqual(FOLDER_ENTRIES.map((e) => e.title));
     (el.querySelector('.menu-identity') as HTMLElement).click();
     await fixture.whenStable();
     expect(texts(el, 'ion-label')).toEqual([...ACCOUNT_ENTRIES.map((e) => e.title), 'Logout']);
-    root.onClose();
+    el.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionDidClose', { bubbles: true }));
     await fixture.whenStable();
     expect(texts(el, 'ion-label')).toEqual(FOLDER_ENTRIES.map((e) => e.title));
   });
@@ -94,9 +112,9 @@ describe('RootComponent', () => {
     ['Draft', 'MailsListPage', 'drafts'],
     ['Settings', 'SettingPage', 'Setting'],
   ])('choosing %s closes the menu and sets %s as root with %j', async (title, component, param) => {
-    const { root, fakes, menu, el, fixture } = await start(ann);
+    const { fakes, menu, el, fixture } = await start(ann);
     const entry = [...FOLDER_ENTRIES, ...ACCOUNT_ENTRIES].find((e) => e.title === title)!;
-    if (ACCOUNT_ENTRIES.includes(entry)) root.toggle();
+    if (ACCOUNT_ENTRIES.includes(entry)) (el.querySelector('.menu-identity') as HTMLElement).click();
     await fixture.whenStable();
     const item = [...el.querySelectorAll('ion-item')].find((i) => i.innerHTML.includes(`>${title}<`));
     (item as HTMLElement).click();

@@ -116,6 +116,55 @@ describe('body preparation', () => {
     expect(html).toContain('{{ name_4999 }}</p><% } %>');
   });
 
+  // The index only speeds up juice's queries: every body must come out exactly as through juice's own.
+  it.each([
+    [
+      'names matched as written: classes and ids by case, tags in any case',
+      '<style>.Card { color: red } .card { margin: 0 } #Top { padding: 1px } #top { border: 0 } TD { width: 10px }</style>' +
+        '<div class="card" id="top"><table><TR><Td class="Card">x</Td></TR></table></div>',
+    ],
+    [
+      'class lists split on any blank, a class written twice, an element matched by several rules',
+      '<style>.a { color: red } .b { margin: 0 } p.a.b { padding: 2px } .c { border: 0 }</style>' +
+        '<p class="a\tb">1</p><p class="a\u00a0b">2</p><p class="c c">3</p><p class=" a  b ">4</p>',
+    ],
+    [
+      'descendant, child and universal selectors, nested matches in document order',
+      '<style>.card td { padding: 8px } table > tr > td { color: red } * { line-height: 1 } div * { margin: 0 } ' +
+        'div > .x { color: blue } .x .x { border: 0 }</style>' +
+        '<div class="x"><table class="card"><tr><td class="x">a<span class="x">b</span></td></tr></table></div>',
+    ],
+    [
+      'selectors juice answers itself: attributes, pseudo-classes, lists, escapes, invalid ones',
+      '<style>[align=center] { color: red } td:first-child { margin: 0 } h1, h2 { padding: 0 } .a\\:b { border: 0 } ' +
+        'p > { color: red } .1x { color: red } a:hover { color: red } p::before { content: "x" } ' +
+        'p:not(.a) { width: 1px }</style>' +
+        '<table><tr><td align="center">a</td><td>b</td></tr></table><h1>t</h1><h2>u</h2><p class="a:b">c</p><p>d</p>',
+    ],
+    [
+      'rules for elements juice leaves alone, rules that match nothing, style elements in the body',
+      '<html><head><style>style { color: red } head, title { margin: 0 } .missing { color: red }</style>' +
+        '<title>t</title></head><body><style>p { color: red } @media (max-width: 400px) { p { color: blue } }</style>' +
+        '<p>x</p><style data-embed>p { margin: 0 }</style></body></html>',
+    ],
+    [
+      'a fragment without head or body, its kept rules placed at its end',
+      '<style>@font-face { font-family: x; src: url(https://f.example/x.woff) } p { color: red }</style><p>x</p>',
+    ],
+    [
+      'inline styles, !important and specificity against the rules',
+      '<style>p { color: red !important; margin: 0 } #i { margin: 1px } .k { color: blue; padding: 0 }</style>' +
+        '<p id="i" class="k" style="color: green; padding: 3px">x</p>',
+    ],
+    [
+      'width, height and table attributes from the rules',
+      '<style>table { width: 600px; background-color: #eee } td { height: 20px; text-align: center } ' +
+        'img { width: 50%; height: auto }</style><table><tr><td><img src="data:image/gif;base64,R0lGOD"></td></tr></table>',
+    ],
+  ])('%s: the same through the index as through juice alone', (_case, body) => {
+    expect(inlineCss(body)).toBe(inlineCss(body, 'juice'));
+  });
+
   it('does not mistake a protection mark written in the mail for a block', () => {
     expect(inlineCss('<style>b{}</style><p>\uE000abc0\uE001 {{x}}</p>')).toBe('<p>\uE000abc0\uE001 {{x}}</p>');
   });

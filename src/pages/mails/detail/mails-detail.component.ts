@@ -105,8 +105,9 @@ export interface ShownConversation extends Omit<MailConversation, 'convmessages'
     StarIcon,
     MailBodyFrameComponent,
   ],
-  // Each opened conversation has its own way to the service.
-  providers: [MailDetailService],
+  // Each opened conversation has its own way to the service. The popover's
+  // controller is this screen's, so its code comes with the screen, not at start.
+  providers: [MailDetailService, PopoverController],
   templateUrl: './mails-detail.component.html',
   styleUrl: './mails-detail.component.scss',
 })
