@@ -1,5 +1,5 @@
 // Benchmark, run by hand against the built app (node scripts/build.mjs first):
-//   node bench/compose-typing.bench.mjs
+//   node bench/compose-typing.bench.mjs [--runs 3]
 // Types into the compose screen's body, in chromium with a 4x slower CPU, once
 // above a quoted 100 KB newsletter (an answer to it, opened as a draft) and
 // once in an empty body, side by side in one run, and reports the tasks of
@@ -9,6 +9,7 @@
 // thread's busy time per key with its paint and layout (a trace). The service
 // is answered from memory, so only the page's own work is measured. On a busy
 // machine the absolute times grow; the empty body is the floor to compare with.
+// The two take turns, once each per run, and the medians of the runs are given.
 import { launchPhone, serveDist, signIn } from './lib/mail-stubs.mjs';
 import { newsletterHtml } from './lib/newsletter.mjs';
 
@@ -136,24 +137,43 @@ async function run(context, app, body) {
   };
 }
 
+const flag = process.argv.indexOf('--runs');
+const RUNS = flag > 0 ? Number(process.argv[flag + 1]) : 3;
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
 const app = await serveDist();
 const { browser, context } = await launchPhone();
 try {
-  const rows = [];
-  for (const [name, body] of [
+  const bodies = [
     ['above a quoted 100 KB newsletter', quoted],
     ['in an empty body', ''],
-  ]) {
-    const r = await run(context, app, body);
-    rows.push(
-      `${name}: ${r.keys} keys into ${(r.size / 1000).toFixed(0)} KB of editor markup; ` +
-        `tasks of 50 ms or more: ${r.longTasks}${r.longTasks ? ` (longest ${r.longest.toFixed(0)} ms)` : ''}; ` +
-        `slowest key to paint ${r.slowestKey} ms, its handlers ${r.slowestHandler.toFixed(1)} ms; ` +
-        `main thread per key ${r.busy.toFixed(1)} ms (paint ${r.paint.toFixed(1)}, layout ${r.layout.toFixed(1)})`,
+  ];
+  const results = bodies.map(() => []);
+  console.log(`compose typing at ${CPU_SLOWDOWN}x CPU slowdown, ${RUNS} runs`);
+  for (let round = 1; round <= RUNS; round++) {
+    for (const [at, [name, body]] of bodies.entries()) {
+      const r = await run(context, app, body);
+      results[at].push(r);
+      console.log(
+        `  run ${round}, ${name}: ${r.keys} keys into ${(r.size / 1000).toFixed(0)} KB of editor markup; ` +
+          `tasks of 50 ms or more: ${r.longTasks}${r.longTasks ? ` (longest ${r.longest.toFixed(0)} ms)` : ''}; ` +
+          `slowest key to paint ${r.slowestKey} ms, its handlers ${r.slowestHandler.toFixed(1)} ms; ` +
+          `main thread per key ${r.busy.toFixed(1)} ms (paint ${r.paint.toFixed(1)}, layout ${r.layout.toFixed(1)})`,
+      );
+    }
+  }
+  console.log('medians:');
+  for (const [at, [name]] of bodies.entries()) {
+    const of = (key) => median(results[at].map((r) => r[key]));
+    console.log(
+      `  ${name}: tasks of 50 ms or more ${of('longTasks')}, longest ${of('longest').toFixed(0)} ms; ` +
+        `slowest key to paint ${of('slowestKey').toFixed(0)} ms; main thread per key ${of('busy').toFixed(1)} ms`,
     );
   }
-  console.log(`compose typing at ${CPU_SLOWDOWN}x CPU slowdown`);
-  for (const row of rows) console.log(`  ${row}`);
 } finally {
   await browser.close();
   await app.close();

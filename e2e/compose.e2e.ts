@@ -283,6 +283,26 @@ test('an untouched body goes out exactly as it was prepared, its table and inlin
   expect(sent).toMatchObject({ msgid: 'draft-1', body: prepared, to: 'ann@elsewhere.test' });
 });
 
+test('words typed above a quoted mail go out before it, the quote whole with its markup', async ({ page, request }) => {
+  const user = await createUser(request);
+  const quote =
+    '<blockquote><table style="border:1px solid #c00"><tr><td style="color:#1f5fa8">Agenda</td></tr></table></blockquote>';
+  await draftFolderWith(page, () => `<p>Hi Ann,</p>${quote}`, ['ann@elsewhere.test']);
+  await openSignedIn(page, user);
+  await openFolder(page, 'Draft');
+  await row(page, 'Prepared').click();
+  await editor(page).getByText('Hi Ann,').click();
+  await page.keyboard.press('End');
+  await page.keyboard.type(' the agenda is below.');
+  await expect(editor(page).locator('blockquote td')).toHaveText('Agenda');
+  const sent = page.waitForRequest('**/v1/send-message');
+  await sendButton(page).click();
+  const body = ((await sent).postDataJSON() as { body: string }).body;
+  expect(body).toMatch(
+    /^<p>Hi Ann, the agenda is below\.<\/p><blockquote><table style="border:1px solid #c00"><tbody><tr><td style="color:#1f5fa8">Agenda<\/td><\/tr><\/tbody><\/table><\/blockquote>$/,
+  );
+});
+
 test("the opener's recipients are offered in every box; a typed entry once removed is not offered again", async ({
   page,
   request,

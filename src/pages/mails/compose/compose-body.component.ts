@@ -17,17 +17,30 @@ export type FragmentSanitizer = (html: string, doc: Document) => DocumentFragmen
 /** Changes reach the mail this long after the last one, so typing is not slowed by serialising the body. */
 export const BODY_PAUSE_MS = 500;
 
+/** A top-level element with this much text is a forwarded mail, and starts the quoted part like a quote does. */
+export const QUOTED_TEXT_LENGTH = 2000;
+
 /**
  * The mail's body, edited in the page. Whatever enters it (the opener's
  * body, a paste, a drop) goes through the sanitiser first: an event-handler
  * attribute would fire as soon as it is in the live page.
+ *
+ * An answered or forwarded mail is edited in an area of its own below the
+ * part being written. The browser hands the whole text of the area typed in
+ * to the keyboard on every key, and the editor copies the whole area into
+ * its undo history at every word: kept apart, a long newsletter costs the
+ * words typed above it nothing. The mail's body is the two areas' markup
+ * one after the other, and the quoted part is serialised again only once it
+ * has been edited.
  */
 @Component({
   selector: 'app-compose-body',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div class="compose-body" [class.is-empty]="empty()">
-      <div #editor class="compose-editor" role="textbox" aria-multiline="true" aria-label="Compose email"></div>
+    <div class="compose-editor" [class.is-empty]="empty()" [class.has-quote]="hasQuote()">
+      <div #written class="compose-written" role="textbox" aria-multiline="true" aria-label="Compose email"></div>
+      <!-- Nothing is bound on the areas themselves: the editors take any change of them for an edit. -->
+      <div #quoted class="compose-quoted" role="textbox" aria-multiline="true" aria-label="Quoted mail"></div>
     </div>
   `,
   styleUrl: './compose-body.component.scss',
@@ -40,29 +53,41 @@ export class ComposeBodyComponent implements AfterViewInit, OnDestroy {
   readonly bodyChange = output<string>();
 
   protected readonly empty = signal(true);
-  private readonly root = viewChild.required<ElementRef<HTMLElement>>('editor');
-  private editor: Squire | undefined;
+  protected readonly hasQuote = signal(false);
+  private readonly writtenRoot = viewChild.required<ElementRef<HTMLElement>>('written');
+  private readonly quotedRoot = viewChild.required<ElementRef<HTMLElement>>('quoted');
+  private written: Squire | undefined;
+  private quoted: Squire | undefined;
+  /** The quoted part's markup while it is as the opener gave it, or as last serialised. */
+  private quotedHtml: string | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   ngAfterViewInit(): void {
-    const root = this.root().nativeElement;
+    const root = this.writtenRoot().nativeElement;
     const doc = root.ownerDocument;
-    const editor = new Squire(root, {
-      blockTag: 'DIV',
-      sanitizeToDOMFragment: (html: string) => this.sanitize()(html, doc),
-    });
-    // The composer offers no resize handles on pictures.
-    editor._imageResizer.destroy();
     const initial = this.initial();
-    if (initial) editor.setHTML(initial);
-    editor.addEventListener('input', () => this.changed());
-    this.editor = editor;
-    this.empty.set(isEmpty(root));
+    const body = initial ? this.sanitize()(initial, doc) : undefined;
+    const quote = body && takeQuote(body);
+
+    this.written = this.openEditor(root, body);
+    this.written.addEventListener('input', () => this.changed());
+    if (quote) {
+      this.quoted = this.openEditor(this.quotedRoot().nativeElement, quote);
+      // Serialised once now, while the screen opens, rather than at the first pause in typing.
+      this.quotedHtml = this.quoted.getHTML();
+      this.quoted.addEventListener('input', () => {
+        this.quotedHtml = undefined;
+        this.changed();
+      });
+      this.hasQuote.set(true);
+    }
+    this.empty.set(this.isEmpty());
   }
 
   ngOnDestroy(): void {
     clearTimeout(this.timer);
-    this.editor?.destroy();
+    this.written?.destroy();
+    this.quoted?.destroy();
   }
 
   /** Whether a change still waits for its pause. */
@@ -82,8 +107,33 @@ export class ComposeBodyComponent implements AfterViewInit, OnDestroy {
     this.report();
   }
 
+  /**
+   * A Squire editor on `root`, holding `content` (already sanitised) when
+   * given; everything that enters it later is sanitised on its way in.
+   */
+  private openEditor(root: HTMLElement, content: DocumentFragment | undefined): Squire {
+    const doc = root.ownerDocument;
+    let handed: DocumentFragment | undefined;
+    const editor = new Squire(root, {
+      blockTag: 'DIV',
+      sanitizeToDOMFragment: (html: string) => {
+        const fragment = handed ?? this.sanitize()(html, doc);
+        handed = undefined;
+        return fragment;
+      },
+    });
+    // The composer offers no resize handles on pictures.
+    editor._imageResizer.destroy();
+    if (content) {
+      // Squire's own set-up (block structure, cursor places) runs on the handed fragment as on any markup.
+      handed = content;
+      editor.setHTML('');
+    }
+    return editor;
+  }
+
   private changed(): void {
-    this.empty.set(isEmpty(this.root().nativeElement));
+    this.empty.set(this.isEmpty());
     clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = undefined;
@@ -92,12 +142,37 @@ export class ComposeBodyComponent implements AfterViewInit, OnDestroy {
   }
 
   private report(): void {
-    if (this.editor) this.bodyChange.emit(this.editor.getHTML());
+    if (!this.written) return;
+    let html = this.written.getHTML();
+    if (this.quoted) html += this.quotedHtml ??= this.quoted.getHTML();
+    this.bodyChange.emit(html);
+  }
+
+  private isEmpty(): boolean {
+    return !this.hasQuote() && isEmptyArea(this.writtenRoot().nativeElement);
   }
 }
 
-/** An empty editor holds one block with at most a line break; looking no further keeps typing cheap. */
-function isEmpty(root: HTMLElement): boolean {
+/**
+ * Moves the quoted part out of `body`: everything from its first top-level
+ * blockquote, or from its first top-level element with a long text (a
+ * forwarded mail), on. Undefined when the body holds neither.
+ */
+export function takeQuote(body: DocumentFragment): DocumentFragment | undefined {
+  const nodes = Array.from(body.childNodes);
+  const start = nodes.findIndex(
+    (node) =>
+      node.nodeType === Node.ELEMENT_NODE &&
+      (node.nodeName === 'BLOCKQUOTE' || (node.textContent ?? '').length >= QUOTED_TEXT_LENGTH),
+  );
+  if (start < 0) return undefined;
+  const quote = body.ownerDocument.createDocumentFragment();
+  quote.append(...nodes.slice(start));
+  return quote;
+}
+
+/** An empty area holds one block with at most a line break; looking no further keeps typing cheap. */
+function isEmptyArea(root: HTMLElement): boolean {
   if (root.childElementCount > 1) return false;
   const block = root.firstElementChild;
   if (!block) return true;
