@@ -121,6 +121,7 @@ export class MailsListPage implements OnInit {
   readonly today = new Date();
   protected readonly rowHeight = MAIL_ROW_HEIGHT;
   protected readonly noRows: readonly MailRow[] = [];
+  protected readonly rowKey = (row: MailRow): string => row._id;
   private readonly rowWindow = viewChild(RowWindowDirective);
 
   private opening: ListOpening = { folder: 'inbox', reloadOnEnter: false };

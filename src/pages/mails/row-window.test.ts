@@ -1,6 +1,6 @@
 import { Component, provideZonelessChangeDetection, signal, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { RowWindowDirective, rowWindow } from './row-window';
+import { type RowSlot, RowWindowDirective, assignSlots, rowWindow } from './row-window';
 
 describe('row window', () => {
   // Rows of 77 px on a screen of 770 px: eleven rows are on screen while scrolling (one cut at
@@ -32,6 +32,50 @@ describe('row window', () => {
   });
 });
 
+describe('views handed to the rows of the window', () => {
+  const rows = Array.from({ length: 100 }, (_, i) => `r${i}`);
+  const slide = (previous: RowSlot<string>[], start: number, end: number, list = rows) =>
+    assignSlots(previous, list, { start, end }, (row) => row);
+  const keys = (slots: RowSlot<string>[]) => slots.map((s) => s.key);
+  const first = slide([], 10, 15);
+
+  it('keeps the view of every record still drawn and hands back unchanged slots as they were', () => {
+    expect(first.map((s) => [s.key, s.row, s.index])).toEqual([
+      [0, 'r10', 10],
+      [1, 'r11', 11],
+      [2, 'r12', 12],
+      [3, 'r13', 13],
+      [4, 'r14', 14],
+    ]);
+    const same = slide(first, 10, 15);
+    same.forEach((slot, at) => expect(slot).toBe(first[at]));
+  });
+
+  // Each freed view goes from one edge of the list to the other once; rows in between keep their views.
+  it.each([
+    ['sliding down two rows', 12, 17, [2, 3, 4, 0, 1]],
+    ['sliding up two rows', 8, 13, [4, 3, 0, 1, 2]],
+    ['jumping far away', 60, 65, [0, 1, 2, 3, 4]],
+  ])('%s', (_, start, end, expected) => {
+    const next = slide(first, start, end);
+    expect(keys(next)).toEqual(expected);
+    expect(next.map((s) => s.row)).toEqual(rows.slice(start, end));
+  });
+
+  it('follows a record moved to the top and draws a record listed twice with two views', () => {
+    const top = slide(first, 10, 15, [...rows.slice(0, 10), 'r12', 'r10', 'r11', 'r13', 'r14']);
+    expect(top.map((s) => [s.key, s.row])).toEqual([
+      [2, 'r12'],
+      [0, 'r10'],
+      [1, 'r11'],
+      [3, 'r13'],
+      [4, 'r14'],
+    ]);
+    const twice = slide(first, 10, 15, [...rows.slice(0, 10), 'r10', 'r10', 'r12', 'r13', 'r14']);
+    expect(new Set(keys(twice)).size).toBe(5);
+  });
+});
+
 /** Stands in for ion-content: hands over a scroll element whose size and position the test sets. */
 function fakeScroller(clientHeight: number): HTMLElement {
   const scroller = document.createElement('div');
@@ -49,11 +93,11 @@ function fakeScroller(clientHeight: number): HTMLElement {
 
 @Component({
   template: `<ion-content [appRowWindow]="rows()" [rowHeight]="77" #w="rowWindow">
-    <p [style.height.px]="w.before()"></p>
-    @for (row of w.shown(); track row) {
-      <b>{{ row }}</b>
-    }
-    <p [style.height.px]="w.after()"></p>
+    <p [style.height.px]="w.height()">
+      @for (slot of w.shown(); track slot.key) {
+        <b [style.top.px]="slot.index * 77">{{ slot.row }}</b>
+      }
+    </p>
   </ion-content>`,
   imports: [RowWindowDirective],
 })
@@ -74,27 +118,35 @@ describe('row window on a scrolling element', () => {
     await fixture.whenStable();
     const shown = async () => {
       await fixture.whenStable();
-      const cells = [...(fixture.nativeElement as HTMLElement).querySelectorAll('b')].map((b) => b.textContent);
-      const [before, after] = [...(fixture.nativeElement as HTMLElement).querySelectorAll('p')].map(
-        (p) => p.style.height,
-      );
-      return { first: cells[0], last: cells.at(-1), count: cells.length, before, after };
+      const cells = [...(fixture.nativeElement as HTMLElement).querySelectorAll('b')];
+      const height = ((fixture.nativeElement as HTMLElement).querySelector('p') as HTMLElement).style.height;
+      return {
+        first: cells[0]?.textContent,
+        top: cells[0]?.style.top,
+        last: cells.at(-1)?.textContent,
+        count: cells.length,
+        height,
+      };
     };
     return { fixture, scroller, shown };
   }
 
-  it('draws the rows near the screen and stands in for the others with their height', async () => {
-    const { scroller, shown } = await setUp();
-    expect(await shown()).toEqual({ first: 'r0', last: 'r23', count: 24, before: '0px', after: `${276 * 77}px` });
+  it('draws the rows near the screen, each at its place in a list as tall as all rows', async () => {
+    const { fixture, scroller, shown } = await setUp();
+    expect(await shown()).toEqual({ first: 'r0', top: '0px', last: 'r23', count: 24, height: `${300 * 77}px` });
+    const drawn = [...(fixture.nativeElement as HTMLElement).querySelectorAll('b')];
 
     scroller.scrollTop = 77 * 150 + 30;
     expect(await shown()).toEqual({
       first: 'r147',
+      top: `${147 * 77}px`,
       last: 'r170',
       count: 24,
-      before: `${147 * 77}px`,
-      after: `${129 * 77}px`,
+      height: `${300 * 77}px`,
     });
+    // The views were handed new rows, not made again.
+    const now = [...(fixture.nativeElement as HTMLElement).querySelectorAll('b')];
+    expect(now.every((cell) => drawn.includes(cell))).toBe(true);
 
     // Turning back, the margin moves to the edge the list now scrolls towards.
     scroller.scrollTop = 77 * 140;
@@ -108,7 +160,7 @@ describe('row window on a scrolling element', () => {
     expect((await shown()).first).toBe('r146');
 
     fixture.componentInstance.rows.set(['a', 'b', 'c']);
-    expect(await shown()).toEqual({ first: 'a', last: 'c', count: 3, before: '0px', after: '0px' });
+    expect(await shown()).toEqual({ first: 'a', top: '0px', last: 'c', count: 3, height: `${3 * 77}px` });
 
     fixture.componentInstance.rows.set(Array.from({ length: 300 }, (_, i) => `s${i}`));
     fixture.componentInstance.window().scrollToTop();

@@ -42,15 +42,64 @@ export function rowWindow(
 
 const sameWindow = (a: RowWindow, b: RowWindow) => a.start === b.start && a.end === b.end;
 
+/** A drawn row: the view `key` shows the record at `index` of the list. */
+export interface RowSlot<T> {
+  readonly key: number;
+  readonly row: T;
+  readonly index: number;
+}
+
+/**
+ * Hands the rows of `window` to views. A record still in the window keeps the
+ * view it had; a record entering takes a view whose record left, so sliding
+ * the window rebinds only the views at its edges instead of destroying one
+ * row and creating another. A slot whose record and place are unchanged is
+ * handed back as it was, so the list does not look at it again. In list
+ * order.
+ */
+export function assignSlots<T>(
+  previous: readonly RowSlot<T>[],
+  rows: readonly T[],
+  window: RowWindow,
+  keyOf: (row: T) => unknown,
+): RowSlot<T>[] {
+  const held = new Map<unknown, RowSlot<T>>();
+  for (const slot of previous) held.set(keyOf(slot.row), slot);
+  const kept: (RowSlot<T> | undefined)[] = [];
+  const taken = new Set<number>();
+  for (let i = window.start; i < window.end; i++) {
+    const key = keyOf(rows[i] as T);
+    const slot = held.get(key);
+    // A record listed twice keeps its view once; the second copy is drawn by another view.
+    if (slot) {
+      taken.add(slot.key);
+      held.delete(key);
+      kept.push(slot);
+    } else kept.push(undefined);
+  }
+  const free = previous.filter((slot) => !taken.has(slot.key)).map((slot) => slot.key);
+  let next = previous.reduce((most, slot) => Math.max(most, slot.key + 1), 0);
+  // Rows entering above the kept ones take the freed views from the far end, last first, and rows entering
+  // below take them in order: either way each moved view is taken out and put back once, at the edge.
+  const firstKept = kept.findIndex((slot) => slot !== undefined);
+  return kept.map((slot, at) => {
+    const index = window.start + at;
+    const row = rows[index] as T;
+    if (slot && slot.row === row && slot.index === index) return slot;
+    return { key: slot?.key ?? (at < firstKept ? free.pop() : free.shift()) ?? next++, row, index };
+  });
+}
+
 interface ScrollHost {
   getScrollElement?: () => Promise<HTMLElement>;
 }
 
 /**
  * Keeps only the rows near the screen of an `ion-content` in the DOM. The rows
- * have a fixed height, so the rows above and below the window are stood in
- * for by padding of that height: the scroll height, the scroll position and
- * the endless-scroll trigger after the list stay as if every row were drawn.
+ * have a fixed height, so each drawn row is placed at its own offset in a list
+ * as tall as all of them: the scroll height, the scroll position and the
+ * endless-scroll trigger after the list stay as if every row were drawn, and
+ * a row entering or leaving moves no other row.
  */
 @Directive({
   selector: 'ion-content[appRowWindow]',
@@ -59,6 +108,8 @@ interface ScrollHost {
 export class RowWindowDirective<T> {
   readonly rows = input.required<readonly T[]>({ alias: 'appRowWindow' });
   readonly rowHeight = input.required<number>();
+  /** What makes a record the same record after the list was replaced by a new array. */
+  readonly rowKey = input<(row: T) => unknown>((row) => row);
 
   private readonly host = inject<ElementRef<HTMLElement & ScrollHost>>(ElementRef);
   private scroller: HTMLElement | undefined;
@@ -73,9 +124,14 @@ export class RowWindowDirective<T> {
     },
     { equal: sameWindow },
   );
-  readonly shown = computed(() => this.rows().slice(this.range().start, this.range().end));
-  readonly before = computed(() => this.range().start * this.rowHeight());
-  readonly after = computed(() => (this.rows().length - this.range().end) * this.rowHeight());
+  /** The views handed out last, which the next window starts from. */
+  private slots: readonly RowSlot<T>[] = [];
+  readonly shown = computed(() => {
+    this.slots = assignSlots(this.slots, this.rows(), this.range(), this.rowKey());
+    return this.slots;
+  });
+  /** The height of the whole list, drawn or not. */
+  readonly height = computed(() => this.rows().length * this.rowHeight());
 
   constructor() {
     const destroyRef = inject(DestroyRef);
