@@ -303,6 +303,25 @@ test('words typed above a quoted mail go out before it, the quote whole with its
   );
 });
 
+test('the arrow keys carry the caret between the part being written and the quoted mail', async ({ page, request }) => {
+  const user = await createUser(request);
+  await draftFolderWith(page, () => '<p>Hi Ann,</p><blockquote><p>Agenda</p></blockquote>');
+  await openSignedIn(page, user);
+  await openFolder(page, 'Draft');
+  await row(page, 'Prepared').click();
+  await editor(page).getByText('Hi Ann,').click();
+  await page.keyboard.press('End');
+  await page.keyboard.press('ArrowDown');
+  await expect(editor(page).locator('.compose-quoted')).toBeFocused();
+  await page.keyboard.type('New ');
+  await expect(editor(page).locator('blockquote')).toHaveText('New Agenda');
+  await page.keyboard.press('Home');
+  await page.keyboard.press('ArrowUp');
+  await expect(editor(page).locator('.compose-written')).toBeFocused();
+  await page.keyboard.type(' See below.');
+  await expect(editor(page).locator('.compose-written')).toHaveText('Hi Ann, See below.');
+});
+
 test("the opener's recipients are offered in every box; a typed entry once removed is not offered again", async ({
   page,
   request,
