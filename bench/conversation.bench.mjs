@@ -66,7 +66,8 @@ function bodyPainted([entry, text]) {
       const frame = frames[entry < 0 ? frames.length + entry : entry]?.querySelector('iframe');
       const area = frame?.contentDocument?.querySelector('mirdan-body-area');
       // A closed message's prepared frame is in the page but hidden: only a visible one counts.
-      const visible = frame?.checkVisibility({ visibilityProperty: true }) && frame.offsetHeight > 0;
+      const visible =
+        frame?.checkVisibility({ visibilityProperty: true, opacityProperty: true }) && frame.offsetHeight > 0;
       if (area?.textContent?.includes(text) && visible) {
         clearTimeout(gaveUp);
         requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));

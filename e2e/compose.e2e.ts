@@ -258,6 +258,14 @@ async function draftFolderWith(page: Page, body: () => string, to: string[] = []
   });
 }
 
+/** Signs in and opens that one draft from the Draft folder. */
+async function openDraftWith(page: Page, user: TestUser, body: string, to: string[] = []): Promise<void> {
+  await draftFolderWith(page, () => body, to);
+  await openSignedIn(page, user);
+  await openFolder(page, 'Draft');
+  await row(page, 'Prepared').click();
+}
+
 test('an untouched body goes out exactly as it was prepared, its table and inline styles shown', async ({
   page,
   request,
@@ -265,10 +273,7 @@ test('an untouched body goes out exactly as it was prepared, its table and inlin
   const user = await createUser(request);
   const prepared =
     '<p>Thanks!</p><blockquote><table style="border:1px solid #c00"><tr><td style="color:#1f5fa8;padding:4px">Agenda</td></tr></table></blockquote>';
-  await draftFolderWith(page, () => prepared, ['ann@elsewhere.test']);
-  await openSignedIn(page, user);
-  await openFolder(page, 'Draft');
-  await row(page, 'Prepared').click();
+  await openDraftWith(page, user, prepared, ['ann@elsewhere.test']);
   const cell = editor(page).locator('table td', { hasText: 'Agenda' });
   await expect(cell).toHaveCSS('color', 'rgb(31, 95, 168)');
   await editor(page).click();
@@ -287,10 +292,7 @@ test('words typed above a quoted mail go out before it, the quote whole with its
   const user = await createUser(request);
   const quote =
     '<blockquote><table style="border:1px solid #c00"><tr><td style="color:#1f5fa8">Agenda</td></tr></table></blockquote>';
-  await draftFolderWith(page, () => `<p>Hi Ann,</p>${quote}`, ['ann@elsewhere.test']);
-  await openSignedIn(page, user);
-  await openFolder(page, 'Draft');
-  await row(page, 'Prepared').click();
+  await openDraftWith(page, user, `<p>Hi Ann,</p>${quote}`, ['ann@elsewhere.test']);
   await editor(page).getByText('Hi Ann,').click();
   await page.keyboard.press('End');
   await page.keyboard.type(' the agenda is below.');
@@ -303,6 +305,22 @@ test('words typed above a quoted mail go out before it, the quote whole with its
   );
 });
 
+test('the arrow keys carry the caret between the part being written and the quoted mail', async ({ page, request }) => {
+  const user = await createUser(request);
+  await openDraftWith(page, user, '<p>Hi Ann,</p><blockquote><p>Agenda</p></blockquote>');
+  await editor(page).getByText('Hi Ann,').click();
+  await page.keyboard.press('End');
+  await page.keyboard.press('ArrowDown');
+  await expect(editor(page).locator('.compose-quoted')).toBeFocused();
+  await page.keyboard.type('New ');
+  await expect(editor(page).locator('blockquote')).toHaveText('New Agenda');
+  await page.keyboard.press('Home');
+  await page.keyboard.press('ArrowUp');
+  await expect(editor(page).locator('.compose-written')).toBeFocused();
+  await page.keyboard.type(' See below.');
+  await expect(editor(page).locator('.compose-written')).toHaveText('Hi Ann, See below.');
+});
+
 test("the opener's recipients are offered in every box; a typed entry once removed is not offered again", async ({
   page,
   request,
@@ -311,10 +329,7 @@ test("the opener's recipients are offered in every box; a typed entry once remov
   await page.route('**/v1/contact?*', (route) =>
     route.fulfill({ contentType: 'application/json', body: '{"result":{"data":[]}}' }),
   );
-  await draftFolderWith(page, () => '<p>Hi</p>', ['Ann@Elsewhere.test']);
-  await openSignedIn(page, user);
-  await openFolder(page, 'Draft');
-  await row(page, 'Prepared').click();
+  await openDraftWith(page, user, '<p>Hi</p>', ['Ann@Elsewhere.test']);
   await expect(entries(page, 'To')).toContainText(['ann@elsewhere.test']);
   await showCc(page);
   await boxInput(page, 'Cc').click();

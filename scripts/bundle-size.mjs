@@ -6,6 +6,8 @@
 //
 //   node scripts/bundle-size.mjs             builds both, then measures
 //   node scripts/bundle-size.mjs --no-build  measures the last builds
+//   ... --by-package [N]                      also lists the N largest packages (default
+//                                             12) of each, in raw bytes
 //
 // The build's metafile (stats.json) says which import of a file is static and
 // which chunk holds a screen; index.html alone need not name them all.
@@ -37,7 +39,7 @@ function measureBuild(dist, firstScreen) {
     start.push(chunk);
   }
   const files = [...new Set([...staticClosure(outputs, start), ...styles])].filter((f) => existsSync(join(folder, f)));
-  const total = { files: files.length, raw: 0, gzip: 0, brotli: 0 };
+  const total = { files: files.length, raw: 0, gzip: 0, brotli: 0, byPackage: byPackage(folder, outputs, files) };
   for (const file of files) {
     const s = sizes(readFileSync(join(folder, file)));
     total.raw += s.raw;
@@ -46,6 +48,26 @@ function measureBuild(dist, firstScreen) {
   }
   total.html = sizes(Buffer.from(html));
   return total;
+}
+
+/**
+ * Raw bytes per package (node_modules) or per app folder. The metafile gives
+ * each source's share of a file (chunk merging only estimates them), so each
+ * file's own size is shared out in those proportions.
+ */
+function byPackage(folder, outputs, files) {
+  const bytes = new Map();
+  for (const file of files) {
+    const inputs = Object.entries(outputs[file]?.inputs ?? {});
+    const shares = inputs.reduce((sum, [, input]) => sum + input.bytesInOutput, 0);
+    if (!shares) continue;
+    const size = readFileSync(join(folder, file)).length;
+    for (const [source, { bytesInOutput }] of inputs) {
+      const pkg = source.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/)?.[1] ?? source.split('/').slice(0, 2).join('/');
+      bytes.set(pkg, (bytes.get(pkg) ?? 0) + (size * bytesInOutput) / shares);
+    }
+  }
+  return [...bytes].sort((a, b) => b[1] - a[1]);
 }
 
 function build(command, args) {
@@ -76,5 +98,13 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     console.log(
       `${name.padEnd(12)} ${String(t.files).padStart(6)} ${kb(t.raw)} ${kb(t.gzip)} ${kb(t.brotli)} ${ratios}  ${kb(t.html.gzip)}`,
     );
+  }
+  const at = process.argv.indexOf('--by-package');
+  if (at !== -1) {
+    const count = Number(process.argv[at + 1]) || 12;
+    for (const [name, t] of rows) {
+      console.log(`\n${name}, raw by package:`);
+      for (const [pkg, bytes] of t.byPackage.slice(0, count)) console.log(`${kb(bytes)}  ${pkg}`);
+    }
   }
 }

@@ -79,6 +79,8 @@ export class ComposeBodyComponent implements AfterViewInit, OnDestroy {
         this.quotedHtml = undefined;
         this.changed();
       });
+      crossOnArrow(this.written, 'ArrowDown', this.quoted, true);
+      crossOnArrow(this.quoted, 'ArrowUp', this.written, false);
       this.hasQuote.set(true);
     }
     this.empty.set(this.isEmpty());
@@ -169,6 +171,26 @@ export function takeQuote(body: DocumentFragment): DocumentFragment | undefined 
   const quote = body.ownerDocument.createDocumentFragment();
   quote.append(...nodes.slice(start));
   return quote;
+}
+
+/**
+ * An arrow key that leaves the caret where it was, at the edge of one area,
+ * carries it into the other, as if the body were one text.
+ */
+function crossOnArrow(from: Squire, key: string, into: Squire, toStart: boolean): void {
+  from.addEventListener('keydown', (event: Event) => {
+    if (!(event instanceof KeyboardEvent)) return;
+    if (event.key !== key || event.shiftKey || event.altKey || event.ctrlKey || event.metaKey) return;
+    const before = from.getSelection();
+    // The browser moves the caret after the key's handlers; whether it could is seen then.
+    setTimeout(() => {
+      const now = from.getSelection();
+      if (!now.collapsed || now.compareBoundaryPoints(Range.START_TO_START, before) !== 0) return;
+      if (toStart) into.moveCursorToStart();
+      else into.moveCursorToEnd();
+      into.focus();
+    });
+  });
 }
 
 /** An empty area holds one block with at most a line break; looking no further keeps typing cheap. */
