@@ -462,6 +462,9 @@ describe('mail list screen', () => {
       const first = shownRows()[0] as HTMLElement;
       expect(first.textContent).toContain('zed@mirdan.test');
       expect(first.querySelector('.unread')).not.toBeNull();
+      // The toast follows once the frame with the moved row is out.
+      expect(fakes.toast.shown).toEqual([]);
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
       expect(fakes.toast.shown).toEqual([{ text: "You've got new message", durationMs: 5000 }]);
     });
 

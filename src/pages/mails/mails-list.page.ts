@@ -2,7 +2,9 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  Injector,
   type OnInit,
+  afterNextRender,
   inject,
   input,
   signal,
@@ -105,6 +107,7 @@ export class MailsListPage implements OnInit {
   private readonly menu = inject(MenuController);
   private readonly exitPrompt = inject(ExitPrompt);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
 
   readonly type = signal<MailListType>('inbox');
   readonly page = 1;
@@ -340,7 +343,16 @@ export class MailsListPage implements OnInit {
     const notice = parseMailNotification(notification?.data);
     if (!notice || this.type() !== 'inbox') return;
     this.datas.update((rows) => applyNotification(rows ?? [], notice));
-    this.phoneToast.show("You've got new message", NEW_MAIL_MS);
+    // The moved row is painted first; the toast, an overlay built when shown, comes once that frame is out.
+    afterNextRender(
+      () =>
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            if (!this.destroyRef.destroyed) this.phoneToast.show("You've got new message", NEW_MAIL_MS);
+          }),
+        ),
+      { injector: this.injector },
+    );
   }
 
   private markRead(id: string): void {
