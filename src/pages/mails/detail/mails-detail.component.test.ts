@@ -199,6 +199,11 @@ describe('conversation screen', () => {
     // Then, while idle, the one other message on screen; the hidden ones wait until they open.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(bodies.asked.map((m) => m.id)).toEqual(['m50', 'm1', 'm49']);
+    // Closed again, its kept body is out of reach: no taps, no focus, nothing read out.
+    const keptBody = () => first.querySelector<HTMLElement>('.body')!;
+    expect(keptBody().inert).toBe(false);
+    await click(first.querySelector('.head-toggle'));
+    expect(keptBody().inert).toBe(true);
   });
 
   it('shows all messages after a tap on the badge, and hides them again on the next load', async () => {
