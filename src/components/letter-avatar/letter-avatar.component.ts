@@ -17,17 +17,18 @@ import { getImageSource, getLetter, getRandomColorFromName } from './letter-avat
       display: inline-block;
       width: var(--avatar-size, 40px);
       height: var(--avatar-size, 40px);
-      border-radius: 50%;
-      overflow: hidden;
       flex: none;
     }
+    /* Each part rounds itself: a clipping host would cost every row of the list a clip of its own to paint. */
     .picture {
       width: 100%;
       height: 100%;
+      border-radius: 50%;
       object-fit: cover;
       display: block;
     }
     .letters {
+      border-radius: 50%;
       display: flex;
       width: 100%;
       height: 100%;
