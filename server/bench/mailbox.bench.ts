@@ -2,6 +2,9 @@
 // drawn as the text's own, one rare word, one common word) and a conversation read through the
 // HTTP layer (inject), and prints median and p99 of each. A second user's Inbox holds ten
 // conversations whose newest messages are 4 MB each: its listing must stay as quick as any other.
+// The service keeps a search's answer until the mailbox changes, so each search sample is taken
+// just after a new mail arrived (the answer has to be found afresh); the next pages of one search,
+// as the list asks for them while scrolling, are timed on their own.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +15,14 @@ import { hashPassword } from '../src/lib/password.ts';
 import { newId } from '../src/lib/ids.ts';
 
 const CONVERSATIONS = Number(process.env.BENCH_CONVERSATIONS ?? 10_000);
-const GOALS = { listing: 20, search: 50, 'rare word': 50, 'common word': 50, 'large listing': 50 } as const;
+const GOALS = {
+  listing: 20,
+  search: 50,
+  'rare word': 50,
+  'common word': 50,
+  'next pages': 50,
+  'large listing': 50,
+} as const;
 const LARGE_BODY_BYTES = 4 * 1024 * 1024;
 
 // A full-period 32-bit generator (mulberry32). The multiplicative one used before
@@ -151,9 +161,10 @@ try {
   }
 
   const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
-  async function time(name: string, runs: number, url: () => string, auth = headers) {
+  async function time(name: string, runs: number, url: () => string, auth = headers, before = () => {}) {
     const samples: number[] = [];
     for (let i = 0; i < runs + 50; i++) {
+      before();
       const u = url();
       const t = performance.now();
       const res = await app.inject({ method: 'GET', url: u, headers: auth });
@@ -173,16 +184,37 @@ try {
     console.log(`${name} "${word}": ${pages} pages of ten conversations`);
   }
 
+  // A short mail with none of the searched words: it changes the mailbox, not the hits.
+  let arrivals = 0;
+  const newMail = () => {
+    arrivals++;
+    app.mail.deliver(userId, {
+      from: 'arrival@example.org',
+      fromName: 'Arrival',
+      to: [email],
+      cc: [],
+      subject: `Arrival ${arrivals}`,
+      html: '<p>Arrival</p>',
+      created: Date.now(),
+      messageId: `<arrival-${arrivals}@example.org>`,
+    });
+  };
+  const searchUrl = (q: string, page = 1) => `/v1/mails?page=${page}&limit=10&type=search&q=${encodeURIComponent(q)}`;
+  let page = 1;
+
   const results = {
     listing: await time('listing', 1000, () => `/v1/mails?page=${1 + Math.floor(random() * 100)}&limit=10&type=inbox`),
     search: await time(
       'search',
       500,
-      () =>
-        `/v1/mails?page=1&limit=10&type=search&q=${encodeURIComponent(random() < 0.5 ? pick() : `${pick()} ${pick()}`)}`,
+      () => searchUrl(random() < 0.5 ? pick() : `${pick()} ${pick()}`),
+      headers,
+      newMail,
     ),
-    'rare word': await time('rare word', 500, () => `/v1/mails?page=1&limit=10&type=search&q=${RARE_WORD}`),
-    'common word': await time('common word', 500, () => `/v1/mails?page=1&limit=10&type=search&q=${COMMON_WORD}`),
+    'rare word': await time('rare word', 500, () => searchUrl(RARE_WORD), headers, newMail),
+    'common word': await time('common word', 500, () => searchUrl(COMMON_WORD), headers, newMail),
+    // Pages 2, 3, ... of the common word, one after the other, with no mail arriving meanwhile.
+    'next pages': await time('next pages', 500, () => searchUrl(COMMON_WORD, (page = page >= 1000 ? 2 : page + 1))),
     read: await time('read', 1000, () => `/v1/mail/${convIds[Math.floor(random() * convIds.length)]}`),
     'large listing': await time('large listing', 200, () => '/v1/mails?page=1&limit=10&type=inbox', {
       ...headers,
@@ -190,7 +222,8 @@ try {
     }),
   };
 
-  console.log('\noperation        median ms   p99 ms   goal (p99)');
+  console.log(`\n${arrivals} mails arrived while searching`);
+  console.log('operation        median ms   p99 ms   goal (p99)');
   for (const [name, r] of Object.entries(results)) {
     const goal = GOALS[name as keyof typeof GOALS];
     const verdict = goal === undefined ? '' : r.p99 < goal ? `< ${goal} ms  ok` : `< ${goal} ms  MISSED`;

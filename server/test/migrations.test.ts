@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Database as Db } from 'better-sqlite3';
+import Database, { type Database as Db } from 'better-sqlite3';
 import { migrate, readMigrations, type Migration } from '../src/db/migrate.ts';
 import { openDatabase } from '../src/plugins/db.ts';
 
@@ -56,6 +56,27 @@ describe('migrations', () => {
     expect(() => migrate(db, [...shipped, broken])).toThrow();
     expect(version(db)).toBe(shipped.length);
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined();
+  });
+
+  it('give the messages a data folder already holds their search rows', () => {
+    const db = new Database(join(tempDir(), 'old.sqlite'));
+    dbs.push(db);
+    const shipped = readMigrations();
+    migrate(
+      db,
+      shipped.slice(
+        0,
+        shipped.findIndex((m) => m.name.endsWith('-search-keys.sql')),
+      ),
+    );
+    db.exec(`INSERT INTO users (id, email, pw_salt, pw_hash, pw_n, created) VALUES ('u1', 'a@mirdan.test', x'00', x'00', 1, 0);
+      INSERT INTO conversations (id, owner, subject, created) VALUES ('c1', 'u1', 'Hi', 0);
+      INSERT INTO messages (seq, id, owner, conv_id, folder, message_id, from_addr, created) VALUES
+        (1, 'm1', 'u1', 'c1', 'inbox', '<1@x>', 'b@x', 10), (2, 'm2', 'u1', NULL, 'drafts', '<2@x>', 'a@x', 20);`);
+    migrate(db);
+    expect(db.prepare('SELECT seq, owner, conv_id, created FROM search_keys').all()).toEqual([
+      { seq: 1, owner: 'u1', conv_id: 'c1', created: 10 },
+    ]);
   });
 
   it.each([

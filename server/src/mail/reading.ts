@@ -1,7 +1,8 @@
 import { notFound } from '../lib/errors.ts';
 import type { AttachmentStore } from './attachments.ts';
 import type { MailStatements } from './statements.ts';
-import { ftsQuery, type PrepareKind } from './rules.ts';
+import type { PrepareKind } from './rules.ts';
+import { MailSearch } from './search.ts';
 import type { ListType, UserRow } from './rows.ts';
 import type { MailRecords, RecordSource } from './records.ts';
 import type {
@@ -19,11 +20,15 @@ export interface Sender {
 
 /** Listings, conversations, answers and contacts: every read scoped to its owner. */
 export class MailReader {
+  private readonly searches: MailSearch;
+
   constructor(
     private readonly q: MailStatements,
     private readonly attachments: AttachmentStore,
     private readonly records: MailRecords,
-  ) {}
+  ) {
+    this.searches = new MailSearch(q);
+  }
 
   list(user: Sender, type: ListType, page: number, limit: number, q?: string): ListingPage {
     const offset = (page - 1) * limit;
@@ -34,10 +39,9 @@ export class MailReader {
       total = this.q.countDrafts.get(user.id) ?? 0;
       rows = this.q.pageDrafts.all(user.id, limit, offset).map((d) => this.records.draftSummary(user.email, d, src));
     } else if (type === 'search') {
-      const match = ftsQuery(user.id, q ?? '');
-      const hits = match ? this.q.search.all(match, user.id) : [];
+      const hits = this.searches.find(user.id, q ?? '');
       total = hits.length;
-      rows = hits.slice(offset, offset + limit).map((h) => this.summary(user, h.conv_id, 'search', src));
+      rows = hits.slice(offset, offset + limit).map((id) => this.summary(user, id, 'search', src));
     } else {
       total = this.q.countFolder.get(user.id, type) ?? 0;
       rows = this.q.pageFolder.all(user.id, type, limit, offset).map((id) => this.summary(user, id, type, src));

@@ -90,10 +90,15 @@ export function mailStatements(db: Db) {
     pageDrafts: db.prepare<[owner: string, limit: number, offset: number], MessageRow>(
       `SELECT ${WITH_BODIES} WHERE m.owner = ? AND m.folder = 'drafts' ORDER BY m.created DESC, m.seq DESC LIMIT ? OFFSET ?`,
     ),
-    search: db.prepare<[match: string, owner: string], { conv_id: string; last: number }>(
-      `SELECT m.conv_id AS conv_id, MAX(m.created) AS last FROM messages_fts f CROSS JOIN messages m ON m.seq = f.rowid
-      WHERE messages_fts MATCH ? AND m.owner = ? AND m.conv_id IS NOT NULL GROUP BY m.conv_id ORDER BY last DESC, m.conv_id`,
-    ),
+    // The conversations with a message that matches, by their latest such message: the hits are
+    // grouped through the narrow search_keys rows, never the messages themselves.
+    search: db
+      .prepare<[match: string, owner: string], string>(
+        `SELECT k.conv_id FROM messages_fts f CROSS JOIN search_keys k ON k.seq = f.rowid
+        WHERE messages_fts MATCH ? AND k.owner = ? GROUP BY k.conv_id ORDER BY MAX(k.created) DESC, k.conv_id`,
+      )
+      .pluck(),
+    mailboxVersion: db.prepare<[owner: string], number>('SELECT version FROM mailbox_versions WHERE owner = ?').pluck(),
 
     messageHeads: db.prepare<[convId: string, owner: string], MessageHead>(
       `SELECT seq, id, folder, from_addr, from_name, to_list, unread, created FROM messages

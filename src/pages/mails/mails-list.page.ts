@@ -46,6 +46,7 @@ import {
   toRow,
 } from './mails-list.logic';
 import { NEW_PAGER, appends, loadSent, loadShown, moreSettled, moreWanted } from './mail-pager';
+import { RowOrderDirective } from './row-order';
 import { RowWindowDirective } from './row-window';
 import {
   IonFab,
@@ -90,6 +91,7 @@ interface Completable {
     IonFabButton,
     MailRowComponent,
     RowWindowDirective,
+    RowOrderDirective,
   ],
   templateUrl: './mails-list.page.html',
   styleUrl: './mails-list.page.scss',
