@@ -5,7 +5,8 @@
 // end and back up, as a fling moves it. Every frame notes whether part of the
 // screen shows no row (the rows drawn do not cover what is on screen), and a
 // long-task observer notes every task over 50 ms. Prints, per run and as the
-// median, the frames with a blank part and the longest task.
+// median, the frames with a blank part and the longest task; per run also the
+// time the fling took and how many tasks went over 50 ms.
 import { chromium } from '@playwright/test';
 import { chromiumPath, phoneContext, serveDist, signIn, stubApi, summary } from './lib/mail-stubs.mjs';
 
@@ -34,10 +35,17 @@ async function fling(step) {
     if (rows.length === 0) return true;
     const top = Math.max(view.top, whole.top);
     const bottom = Math.min(view.bottom, whole.bottom);
-    const first = rows[0].getBoundingClientRect().top;
-    const last = rows[rows.length - 1].getBoundingClientRect().bottom;
-    return first > top + 1 || last < bottom - 1;
+    // Rows are not necessarily in the DOM in the order they are drawn: walk them by their place on screen.
+    const boxes = Array.from(rows, (row) => row.getBoundingClientRect()).sort((a, b) => a.top - b.top);
+    let covered = top;
+    for (const box of boxes) {
+      if (box.bottom <= covered) continue;
+      if (box.top > covered + 1) break;
+      covered = box.bottom;
+    }
+    return covered < bottom - 1;
   };
+  const started = performance.now();
   await new Promise((resolve) => {
     let direction = 1;
     const frame = () => {
@@ -51,8 +59,9 @@ async function fling(step) {
     };
     requestAnimationFrame(frame);
   });
+  const took = performance.now() - started;
   await new Promise((resolve) => setTimeout(resolve, 200));
-  return { frames, blankFrames, longest: Math.max(0, ...longTasks) };
+  return { frames, blankFrames, longest: Math.max(0, ...longTasks), long: longTasks.length, took };
 }
 
 const app = await serveDist();
@@ -76,7 +85,8 @@ try {
     const result = await page.evaluate(fling, STEP_PX);
     results.push(result);
     console.log(
-      `run ${i + 1}: ${result.frames} frames, ${result.blankFrames} with a blank part, longest task ${result.longest.toFixed(0)} ms`,
+      `run ${i + 1}: ${result.frames} frames in ${(result.took / 1000).toFixed(1)} s, ${result.blankFrames} with a blank part, ` +
+        `longest task ${result.longest.toFixed(0)} ms, ${result.long} tasks over 50 ms`,
     );
     await context.close();
   }

@@ -61,7 +61,8 @@ function frameWhen(done) {
   });
 }
 
-// Runs in the page. New rows come last in the DOM, whether the list holds every row or only those near the screen.
+// Runs in the page. New rows come among the last 40 in the DOM, whether the list holds every row or only the
+// few near the screen.
 function subjectShownNearEnd(subject) {
   const subjects = document.querySelectorAll('.row-subject');
   for (let i = subjects.length - 1; i >= Math.max(0, subjects.length - 40); i--) {
@@ -69,8 +70,11 @@ function subjectShownNearEnd(subject) {
   }
   return false;
 }
+// The app keeps its rows in the DOM in the order their views were made and names each row's place in the
+// list; the floor keeps its rows in list order.
 function subjectOnTop(subject) {
-  return document.querySelector('.row-subject')?.textContent?.includes(subject) ?? false;
+  const top = document.querySelector('[aria-posinset="1"] .row-subject') ?? document.querySelector('.row-subject');
+  return top?.textContent?.includes(subject) ?? false;
 }
 
 /** How each page under test is opened, scrolled and asked for its next page. */

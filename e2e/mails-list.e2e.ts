@@ -15,6 +15,8 @@ async function fillInbox(request: APIRequestContext, to: TestUser, count: number
 const list = (page: Page) => page.locator('app-mails-list').last();
 const rows = (page: Page) => list(page).locator('app-mail-row');
 const row = (page: Page, subject: string) => rows(page).filter({ hasText: subject });
+/** The first row of the list; rows are not kept in the DOM in list order. */
+const topRow = (page: Page) => list(page).locator('app-mail-row[aria-posinset="1"]');
 const title = (page: Page) => list(page).locator('ion-title');
 /** Only the rows near the screen are drawn; each tells its place in the whole list and the list's length. */
 const listLength = (page: Page) => rows(page).first();
@@ -50,10 +52,10 @@ test('a signed-in user sees ten Inbox rows, the newest first, with the sender an
   await openSignedIn(page, user);
   await expect(title(page)).toHaveText('Inbox');
   await expect(rows(page)).toHaveCount(10);
-  await expect(rows(page).first()).toContainText('Sam Sender');
-  await expect(rows(page).first()).toContainText('Subject 12');
-  await expect(rows(page).first()).toContainText('Body 12');
-  await expect(rows(page).first().locator('.row-date')).toHaveText(/^\d{1,2}:\d{2}\s[AP]M$/);
+  await expect(topRow(page)).toContainText('Sam Sender');
+  await expect(topRow(page)).toContainText('Subject 12');
+  await expect(topRow(page)).toContainText('Body 12');
+  await expect(topRow(page).locator('.row-date')).toHaveText(/^\d{1,2}:\d{2}\s[AP]M$/);
 });
 
 test('scrolling loads the next pages until the trigger is gone', async ({ page, request }) => {
@@ -114,8 +116,8 @@ test('deep in a long list the rows shown are the right ones, open the right conv
   await page.getByRole('button', { name: 'Search' }).click();
   await page.locator('ion-searchbar input').fill('Subject');
   await expect(listLength(page)).toHaveAttribute('aria-setsize', '10');
-  await expect(rows(page).first()).toContainText('Subject 40');
-  await expect(rows(page).first()).toBeInViewport();
+  await expect(topRow(page)).toContainText('Subject 40');
+  await expect(topRow(page)).toBeInViewport();
   expect(
     await scroller(page).evaluate(async (c: HTMLIonContentElement) => (await c.getScrollElement()).scrollTop),
   ).toBe(0);
@@ -133,7 +135,7 @@ test('pulling down refreshes the list', async ({ page, request }) => {
   await page.mouse.down();
   for (let step = 1; step <= 12; step++) await page.mouse.move(box.x + box.width / 2, box.y + 20 + step * 25);
   await page.mouse.up();
-  await expect(rows(page).first()).toContainText('Arrived later');
+  await expect(topRow(page)).toContainText('Arrived later');
   await expect(rows(page)).toHaveCount(3);
 });
 
@@ -146,8 +148,8 @@ test('searching for a word and cancelling returns to the folder', async ({ page,
   await page.getByRole('button', { name: 'Search' }).click();
   await page.locator('ion-searchbar input').fill('report');
   await expect(rows(page)).toHaveCount(1);
-  await expect(rows(page).first()).toContainText('Quarterly report');
-  await expect(rows(page).first().locator('.row-option')).toHaveCount(0);
+  await expect(topRow(page)).toContainText('Quarterly report');
+  await expect(topRow(page).locator('.row-option')).toHaveCount(0);
   await page.locator('ion-searchbar .searchbar-cancel-button').click();
   await expect(title(page)).toHaveText('Inbox');
   await expect(rows(page)).toHaveCount(4);
@@ -210,7 +212,7 @@ test('a starred conversation shows in Starred; the menu switches folders and "Dr
   await openFolder(page, 'Starred');
   await expect(title(page)).toHaveText('Starred');
   await expect(rows(page)).toHaveCount(1);
-  await expect(rows(page).first()).toContainText('Subject 1');
+  await expect(topRow(page)).toContainText('Subject 1');
 
   await openFolder(page, 'Draft');
   await expect(title(page)).toHaveText('Drafts');
@@ -234,8 +236,8 @@ test('a mail that arrives while Inbox is shown appears on top in bold with the t
   await streamOpen;
 
   await sendMail(request, sender, { to: user.email, subject: 'Hot off the press', body: '<p>fresh</p>' });
-  await expect(rows(page).first()).toContainText('Hot off the press');
-  await expect(rows(page).first().locator('.mail-row.unread')).toHaveCount(1);
+  await expect(topRow(page)).toContainText('Hot off the press');
+  await expect(topRow(page).locator('.mail-row.unread')).toHaveCount(1);
   await expect(page.locator('ion-toast.phone-toast')).toContainText("You've got new message");
   await expect(rows(page)).toHaveCount(4);
 });
@@ -283,7 +285,7 @@ test('the list and its rows pass the accessibility check', async ({ page, reques
   const user = await createUser(request);
   await fillInbox(request, user, 12);
   await openSignedIn(page, user);
-  await expect(rows(page).first()).toBeVisible();
+  await expect(topRow(page)).toBeVisible();
   await swipe(page, 'Subject 11');
   await expect(row(page, 'Subject 11').locator('.row-option')).toBeVisible();
   // Evaluated, not added as a script element: the app's policy allows no inline script.
@@ -300,4 +302,80 @@ test('the list and its rows pass the accessibility check', async ({ page, reques
     });
   });
   expect(violations).toEqual([]);
+});
+
+test('after a fling the rows still read and tab in list order', async ({ page, request }) => {
+  const user = await createUser(request);
+  const conversations = Array.from({ length: 60 }, (_, i) => ({
+    _id: `conv-${i}`,
+    subject: `Listed ${i + 1}`,
+    textbody: `Line ${i + 1}`,
+    htmlbody: '',
+    date: new Date(Date.now() - i * 3_600_000).toISOString(),
+    count: 1,
+    attachments: [],
+    convusers: [{ avatar: '', email: `p${i}@mirdan.test`, firstname: 'P', lastname: String(i) }],
+    starred: false,
+    unread: false,
+  }));
+  await page.route('**/v1/mails?**', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ result: { data: conversations, current_page: 1, last_page: 1 } }),
+    }),
+  );
+  await openSignedIn(page, user);
+  await expect(listLength(page)).toHaveAttribute('aria-setsize', '60');
+  // A fling to the end: the views are handed on frame by frame, so they no longer stand in list order.
+  await scroller(page).evaluate(async (content: HTMLIonContentElement) => {
+    const element = await content.getScrollElement();
+    while (element.scrollTop < element.scrollHeight - element.clientHeight) {
+      element.scrollTop += 120;
+      await new Promise(requestAnimationFrame);
+    }
+  });
+  await expect(row(page, 'Listed 60')).toBeInViewport();
+  const domOrder = await rows(page).evaluateAll((all) => all.map((r) => Number(r.getAttribute('aria-posinset'))));
+  expect(domOrder).not.toEqual([...domOrder].sort((a, b) => a - b));
+
+  // What a screen reader reads: the list's items in the browser's accessibility tree.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Accessibility.enable');
+  const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+  const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+  const listNode = nodes.find((node) => node.role?.value === 'list');
+  const items = (listNode?.childIds ?? []).map((id) => byId.get(id)).filter((n) => n?.role?.value === 'listitem');
+  const readOrder = [];
+  for (const item of items) {
+    const { node } = await cdp.send('DOM.describeNode', { backendNodeId: item?.backendDOMNodeId ?? 0 });
+    const attributes = node.attributes ?? [];
+    readOrder.push(Number(attributes[attributes.indexOf('aria-posinset') + 1]));
+  }
+  expect(readOrder).toEqual([...domOrder].sort((a, b) => a - b));
+
+  const focused = () =>
+    page.evaluate(() => {
+      const element = document.activeElement;
+      const item = element?.closest('app-mail-row');
+      return item ? `${item.getAttribute('aria-posinset')} ${element?.className}` : element?.tagName.toLowerCase();
+    });
+  // A row whose next row in the list is not its next element in the DOM: Tab goes down the list all the same.
+  const before = domOrder.find((place, at) => place < 60 && domOrder[at + 1] !== place + 1) ?? 0;
+  await row(page, `Listed ${before}`).locator('.row-open').focus();
+  const presses = [];
+  for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    presses.push(await focused());
+  }
+  const [star, open] = [`${before} row-star`, `${before} row-open`];
+  const [nextOpen, nextStar] = [`${before + 1} row-open`, `${before + 1} row-star`];
+  expect(presses).toEqual([star, nextOpen, nextStar, nextOpen, star, open]);
+
+  // Out of the list from its last row, and back into it from there.
+  await scroller(page).evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+  await row(page, 'Listed 60').locator('.row-star').focus();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'New mail' })).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  expect(await focused()).toBe('60 row-star');
 });

@@ -459,7 +459,7 @@ describe('mail list screen', () => {
       push(JSON.stringify(notice));
       await render();
       expect(rowIds()).toEqual(['m3', 'm1', 'm2']);
-      const first = shownRows()[0] as HTMLElement;
+      const first = (fixture.nativeElement as HTMLElement).querySelector('[aria-posinset="1"]') as HTMLElement;
       expect(first.textContent).toContain('zed@mirdan.test');
       expect(first.querySelector('.unread')).not.toBeNull();
       // The toast follows once the frame with the moved row is out.

@@ -52,6 +52,7 @@ import {
   toRow,
 } from './mails-list.logic';
 import { NEW_PAGER, appends, loadSent, loadShown, moreSettled, moreWanted } from './mail-pager';
+import { RowOrderDirective } from './row-order';
 import { RowWindowDirective } from './row-window';
 
 /** The refresher closes this long after the pull, whether or not the reply is in. */
@@ -88,6 +89,7 @@ interface Completable {
     IonFabButton,
     MailRowComponent,
     RowWindowDirective,
+    RowOrderDirective,
   ],
   templateUrl: './mails-list.page.html',
   styleUrl: './mails-list.page.scss',

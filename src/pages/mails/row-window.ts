@@ -80,7 +80,7 @@ export function assignSlots<T>(
   const free = previous.filter((slot) => !taken.has(slot.key)).map((slot) => slot.key);
   let next = previous.reduce((most, slot) => Math.max(most, slot.key + 1), 0);
   // Rows entering above the kept ones take the freed views from the far end, last first, and rows entering
-  // below take them in order: either way each moved view is taken out and put back once, at the edge.
+  // below take them in order: a view leaving one edge of the window comes back at the other.
   const firstKept = kept.findIndex((slot) => slot !== undefined);
   return kept.map((slot, at) => {
     const index = window.start + at;
