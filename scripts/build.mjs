@@ -64,7 +64,9 @@ export function chunkOf(outputs, source) {
 
 // Runs in the page, before the entry has loaded. Which user counts as stored is
 // the app's own rule; this only guesses, and a wrong guess costs a preload.
-function preloadFirstScreen(inbox, login) {
+// The screen's files are asked for once the entry is in: they are needed only
+// after it has run, and fetched beside it they would share the line with it.
+function preloadFirstScreen(entry, inbox, login) {
   let user = null;
   try {
     user = JSON.parse(localStorage.getItem('current_user') || 'null');
@@ -72,12 +74,22 @@ function preloadFirstScreen(inbox, login) {
     user = null;
   }
   const files = user && typeof user === 'object' && typeof user.token === 'string' && user.token ? inbox : login;
-  for (const href of files) {
-    const link = document.createElement('link');
-    link.rel = 'modulepreload';
-    link.href = href;
-    document.head.appendChild(link);
-  }
+  const preload = () => {
+    for (const href of files) {
+      const link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = href;
+      document.head.appendChild(link);
+    }
+  };
+  const entryIn = () => performance.getEntriesByType('resource').some((e) => e.name.endsWith(`/${entry}`));
+  if (typeof PerformanceObserver !== 'function' || entryIn()) return preload();
+  const observer = new PerformanceObserver(() => {
+    if (!entryIn()) return;
+    observer.disconnect();
+    preload();
+  });
+  observer.observe({ type: 'resource' });
 }
 
 export function linkClosure(folder, statsFile) {
@@ -101,7 +113,7 @@ export function linkClosure(folder, statsFile) {
         return [name, [...files].filter((f) => !initial.includes(f))];
       }),
     );
-    const code = `(${preloadFirstScreen.toString()})(${JSON.stringify(own.inbox)},${JSON.stringify(own.login)});\n`;
+    const code = `(${preloadFirstScreen.toString()})(${JSON.stringify(entry)},${JSON.stringify(own.inbox)},${JSON.stringify(own.login)});\n`;
     const name = `first-screen-${createHash('sha256').update(code).digest('hex').slice(0, 8).toUpperCase()}.js`;
     writeFileSync(join(folder, name), code);
     hint = `<script src="${name}" async></script>`;
