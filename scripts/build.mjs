@@ -10,7 +10,8 @@
 //   module preload (the builder names ten at most), so the browser asks for
 //   all of them at once instead of finding them one import level at a time;
 // - the app gets a tiny script that preloads the chunks of the screen it will
-//   open first (the Inbox for a stored user, the login screen otherwise);
+//   open first (the Inbox for a stored user, the login screen otherwise),
+//   its deferred blocks' chunks included;
 // - every text file is written beside itself brotli- and gzip-compressed,
 //   once, at the highest levels, so the service never compresses a file per
 //   request.
@@ -45,6 +46,17 @@ export function staticClosure(outputs, start) {
   return [...seen];
 }
 
+/**
+ * The chunks a screen's own source imports dynamically (its deferred blocks),
+ * with their static imports: not needed to show the screen, but fetched
+ * beside it so that they are in when the screen makes them.
+ */
+export function deferredOf(metafile, source) {
+  const lazy = (metafile.inputs[source]?.imports ?? []).filter((imported) => imported.kind === 'dynamic-import');
+  const chunks = lazy.map((imported) => chunkOf(metafile.outputs, imported.path)).filter(Boolean);
+  return staticClosure(metafile.outputs, chunks);
+}
+
 /** The output chunk that holds a source file (chunk merging keeps no entry point names). */
 export function chunkOf(outputs, source) {
   return Object.keys(outputs).find((file) => file.endsWith('.js') && outputs[file].inputs[source]);
@@ -52,7 +64,9 @@ export function chunkOf(outputs, source) {
 
 // Runs in the page, before the entry has loaded. Which user counts as stored is
 // the app's own rule; this only guesses, and a wrong guess costs a preload.
-function preloadFirstScreen(inbox, login) {
+// The screen's files are asked for once the entry is in: they are needed only
+// after it has run, and fetched beside it they would share the line with it.
+function preloadFirstScreen(entry, inbox, login) {
   let user = null;
   try {
     user = JSON.parse(localStorage.getItem('current_user') || 'null');
@@ -60,16 +74,27 @@ function preloadFirstScreen(inbox, login) {
     user = null;
   }
   const files = user && typeof user === 'object' && typeof user.token === 'string' && user.token ? inbox : login;
-  for (const href of files) {
-    const link = document.createElement('link');
-    link.rel = 'modulepreload';
-    link.href = href;
-    document.head.appendChild(link);
-  }
+  const preload = () => {
+    for (const href of files) {
+      const link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = href;
+      document.head.appendChild(link);
+    }
+  };
+  const entryIn = () => performance.getEntriesByType('resource').some((e) => e.name.endsWith(`/${entry}`));
+  if (typeof PerformanceObserver !== 'function' || entryIn()) return preload();
+  const observer = new PerformanceObserver(() => {
+    if (!entryIn()) return;
+    observer.disconnect();
+    preload();
+  });
+  observer.observe({ type: 'resource' });
 }
 
 export function linkClosure(folder, statsFile) {
-  const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
+  const metafile = JSON.parse(readFileSync(statsFile, 'utf8'));
+  const { outputs } = metafile;
   const indexPath = join(folder, 'index.html');
   let html = readFileSync(indexPath, 'utf8').replace(/<link rel="modulepreload" href="[^"]+">/g, '');
   const entry = html.match(/<script src="([^"]+\.js)" type="module"><\/script>/)?.[1];
@@ -80,12 +105,15 @@ export function linkClosure(folder, statsFile) {
     .map((file) => `<link rel="modulepreload" href="${file}">`)
     .join('');
   let hint = '';
-  const screens = Object.entries(FIRST_SCREENS).map(([name, source]) => [name, chunkOf(outputs, source)]);
-  if (screens.every(([, chunk]) => chunk)) {
+  const screens = Object.entries(FIRST_SCREENS).map(([name, source]) => [name, source, chunkOf(outputs, source)]);
+  if (screens.every(([, , chunk]) => chunk)) {
     const own = Object.fromEntries(
-      screens.map(([name, chunk]) => [name, staticClosure(outputs, [chunk]).filter((f) => !initial.includes(f))]),
+      screens.map(([name, source, chunk]) => {
+        const files = new Set([...staticClosure(outputs, [chunk]), ...deferredOf(metafile, source)]);
+        return [name, [...files].filter((f) => !initial.includes(f))];
+      }),
     );
-    const code = `(${preloadFirstScreen.toString()})(${JSON.stringify(own.inbox)},${JSON.stringify(own.login)});\n`;
+    const code = `(${preloadFirstScreen.toString()})(${JSON.stringify(entry)},${JSON.stringify(own.inbox)},${JSON.stringify(own.login)});\n`;
     const name = `first-screen-${createHash('sha256').update(code).digest('hex').slice(0, 8).toUpperCase()}.js`;
     writeFileSync(join(folder, name), code);
     hint = `<script src="${name}" async></script>`;

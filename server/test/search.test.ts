@@ -198,7 +198,13 @@ describe('answers kept in memory', () => {
     const runs: string[] = [];
     const q = {
       mailboxVersion: { get: version },
-      search: { all: (match: string) => (runs.push(match), match.includes('"big"') ? ['a', 'b', 'c'] : ['a']) },
+      searchHits: {
+        get: (match: string) => {
+          runs.push(match);
+          const convs = match.includes('"big"') ? ['a', 'b', 'c'] : ['a'];
+          return { convs: JSON.stringify(convs), dates: JSON.stringify(convs.map(() => 1)) };
+        },
+      },
     } as unknown as MailStatements;
     return { runs, q };
   }

@@ -36,7 +36,8 @@ export class MailSearch {
         return kept.ids;
       }
     }
-    const ids = this.q.search.all(match, owner);
+    const hits = this.q.searchHits.get(match, owner)!;
+    const ids = newestFirst(JSON.parse(hits.convs) as string[], JSON.parse(hits.dates) as number[]);
     this.keep(match, { version, ids });
     return ids;
   }
@@ -54,4 +55,18 @@ export class MailSearch {
     this.kept.delete(key);
     this.keptIds -= answer.ids.length;
   }
+}
+
+/**
+ * Each conversation once, by its latest hit, newest first; conversations whose latest hits share
+ * a date by id. (JavaScript compares ids as SQLite compares text, for the hexadecimal ids the
+ * service makes.)
+ */
+export function newestFirst(convs: readonly string[], dates: readonly number[]): string[] {
+  const last = new Map<string, number>();
+  convs.forEach((conv, i) => {
+    const seen = last.get(conv);
+    if (seen === undefined || dates[i]! > seen) last.set(conv, dates[i]!);
+  });
+  return [...last].sort(([a, x], [b, y]) => y - x || (a < b ? -1 : a > b ? 1 : 0)).map(([conv]) => conv);
 }

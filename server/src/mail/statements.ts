@@ -90,14 +90,12 @@ export function mailStatements(db: Db) {
     pageDrafts: db.prepare<[owner: string, limit: number, offset: number], MessageRow>(
       `SELECT ${WITH_BODIES} WHERE m.owner = ? AND m.folder = 'drafts' ORDER BY m.created DESC, m.seq DESC LIMIT ? OFFSET ?`,
     ),
-    // The conversations with a message that matches, by their latest such message: the hits are
-    // grouped through the narrow search_keys rows, never the messages themselves.
-    search: db
-      .prepare<[match: string, owner: string], string>(
-        `SELECT k.conv_id FROM messages_fts f CROSS JOIN search_keys k ON k.seq = f.rowid
-        WHERE messages_fts MATCH ? AND k.owner = ? GROUP BY k.conv_id ORDER BY MAX(k.created) DESC, k.conv_id`,
-      )
-      .pluck(),
+    // Each hit's conversation and date, as two JSON arrays in step. Grouping them here would put
+    // every hit through SQLite's sorter, about a microsecond each; search.ts groups them in memory.
+    searchHits: db.prepare<[match: string, owner: string], { convs: string; dates: string }>(
+      `SELECT json_group_array(k.conv_id) AS convs, json_group_array(k.created) AS dates
+      FROM messages_fts f CROSS JOIN search_keys k ON k.seq = f.rowid WHERE messages_fts MATCH ? AND k.owner = ?`,
+    ),
     mailboxVersion: db.prepare<[owner: string], number>('SELECT version FROM mailbox_versions WHERE owner = ?').pluck(),
 
     messageHeads: db.prepare<[convId: string, owner: string], MessageHead>(

@@ -1,5 +1,5 @@
 import { provideZonelessChangeDetection } from '@angular/core';
-import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { type ComponentFixture, DeferBlockState, TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
@@ -75,6 +75,7 @@ describe('mail list screen', () => {
     menu = new FakeMenuController();
     toasts = new FakeToastController();
     TestBed.configureTestingModule({
+      imports: [MailsListPage],
       providers: [
         provideZonelessChangeDetection(),
         ...setup.providers,
@@ -83,6 +84,7 @@ describe('mail list screen', () => {
         { provide: ToastController, useValue: toasts },
       ],
     });
+    await TestBed.compileComponents(); // the controls made when idle are fetched like a lazy chunk
     fixture = TestBed.createComponent(MailsListPage);
     if (param !== undefined) fixture.componentRef.setInput('navParam', param);
     page = fixture.componentInstance;
@@ -92,6 +94,8 @@ describe('mail list screen', () => {
   async function render(): Promise<void> {
     await fixture.whenStable();
     fixture.detectChanges();
+    // The refresher, the endless scroll and the compose button, as once the phone is idle.
+    for (const block of await fixture.getDeferBlocks()) await block.render(DeferBlockState.Complete);
   }
   const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
   const shownRows = () => (fixture.nativeElement as HTMLElement).querySelectorAll('app-mail-row');
