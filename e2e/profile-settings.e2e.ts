@@ -66,7 +66,8 @@ test('the switch off stops new mail from being announced, on brings it back, and
   await expect(inbox(page).locator('app-mail-row')).toHaveCount(1);
   await sendMail(request, sender, { to: user.email, subject: 'Announced' });
   await expect(newMail(page)).toContainText("You've got new message");
-  await expect(inbox(page).locator('app-mail-row').first()).toContainText('Announced');
+  // The top row of the list: its rows are not kept in the DOM in list order.
+  await expect(inbox(page).locator('app-mail-row[aria-posinset="1"]')).toContainText('Announced');
 });
 
 test('with the switch off, signing in again registers no push token', async ({ page, request }) => {
