@@ -117,6 +117,8 @@ describe('row window on a scrolling element', () => {
     content.getScrollElement = () => Promise.resolve(scroller);
     await fixture.whenStable();
     const shown = async () => {
+      // The window follows a scroll in the task after it.
+      await new Promise((resolve) => setTimeout(resolve));
       await fixture.whenStable();
       const cells = [...(fixture.nativeElement as HTMLElement).querySelectorAll('b')];
       const height = ((fixture.nativeElement as HTMLElement).querySelector('p') as HTMLElement).style.height;

@@ -1,4 +1,14 @@
-import { DestroyRef, Directive, ElementRef, afterNextRender, computed, inject, input, signal } from '@angular/core';
+import {
+  ApplicationRef,
+  DestroyRef,
+  Directive,
+  ElementRef,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 
 /** The rows kept in the DOM: indexes `start` (included) to `end` (excluded). */
 export interface RowWindow {
@@ -135,18 +145,29 @@ export class RowWindowDirective<T> {
 
   constructor() {
     const destroyRef = inject(DestroyRef);
+    const app = inject(ApplicationRef);
     let detach: (() => void) | undefined;
     afterNextRender(() => {
       void this.findScroller().then((scroller) => {
         if (!scroller || destroyRef.destroyed) return;
         this.scroller = scroller;
         let last = scroller.scrollTop;
-        const onScroll = () => {
+        let queued: ReturnType<typeof setTimeout> | undefined;
+        const follow = (now = true) => {
+          queued = undefined;
           const top = scroller.scrollTop;
           if (top !== last) this.direction.set(top > last ? 'down' : 'up');
           last = top;
           const height = this.rowHeight();
-          this.scrollTop.set(height > 0 ? Math.floor(scroller.scrollTop / height) * height : 0);
+          const before = this.range();
+          this.scrollTop.set(height > 0 ? Math.floor(top / height) * height : 0);
+          // The rows entering are bound here, in a task of their own, so the next frame only has to paint
+          // them: binding and painting in one task made the frames of a fast fling long.
+          if (now && this.range() !== before) app.tick();
+        };
+        // A scroll event comes in the frame; the window follows in the task after it, once per burst.
+        const onScroll = () => {
+          queued ??= setTimeout(() => follow());
         };
         scroller.addEventListener('scroll', onScroll, { passive: true });
         const resize =
@@ -155,8 +176,9 @@ export class RowWindowDirective<T> {
             : new ResizeObserver(() => this.viewportHeight.set(scroller.clientHeight));
         resize?.observe(scroller);
         this.viewportHeight.set(scroller.clientHeight || this.viewportHeight());
-        onScroll();
+        follow(false);
         detach = () => {
+          clearTimeout(queued);
           scroller.removeEventListener('scroll', onScroll);
           resize?.disconnect();
         };
