@@ -161,9 +161,12 @@ export class RowWindowDirective<T> {
           const height = this.rowHeight();
           const before = this.range();
           this.scrollTop.set(height > 0 ? Math.floor(top / height) * height : 0);
-          // The rows entering are bound here, in a task of their own, so the next frame only has to paint
-          // them: binding and painting in one task made the frames of a fast fling long.
-          if (now && this.range() !== before) app.tick();
+          // The rows entering are bound and laid out here, in a task of their own, so the next frame only
+          // has to paint them: binding, laying out and painting in one task made the frames of a fast fling long.
+          if (now && this.range() !== before) {
+            app.tick();
+            void scroller.scrollHeight;
+          }
         };
         // A scroll event comes in the frame; the window follows in the task after it, once per burst.
         const onScroll = () => {
