@@ -1,3 +1,4 @@
+import { formatDate } from '@angular/common';
 import type { MailSummary } from '../../services/api/mail-types';
 import {
   type MailRow,
@@ -34,6 +35,21 @@ describe('mail list rules', () => {
     ['the same day of another month', new Date(2026, 1, 14, 9, 5), 'Feb 14'],
   ])('a mail of %s shows %s', (_when, date, shown) => {
     expect(rowDate(date.toISOString(), today).replace(/\s/g, ' ')).toBe(shown);
+  });
+
+  it('writes the time and the day exactly as the en-US locale does, at every hour and in every month', () => {
+    for (let hour = 0; hour < 24; hour++) {
+      for (const minute of [0, 5, 30, 59]) {
+        const when = new Date(2026, 2, 14, hour, minute);
+        expect(rowDate(when.toISOString(), today)).toBe(formatDate(when, 'shortTime', 'en-US'));
+      }
+    }
+    for (let month = 0; month < 12; month++) {
+      for (const day of [1, 9, 28]) {
+        const when = new Date(2025, month, day, 23, 59);
+        expect(rowDate(when.toISOString(), today)).toBe(formatDate(when, 'MMM d', 'en-US'));
+      }
+    }
   });
 
   it.each(['', 'not a date', undefined])('an unreadable date %j shows nothing', (date) => {

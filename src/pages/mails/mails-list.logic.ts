@@ -63,7 +63,20 @@ export function rowDate(date: string | null | undefined, today: Date, locale = '
   const when = new Date(date);
   if (Number.isNaN(when.getTime())) return '';
   const sameDay = when.getMonth() === today.getMonth() && when.getDate() === today.getDate();
+  if (locale === 'en-US') return enUsRowDate(when, sameDay);
   return formatDate(when, sameDay ? 'shortTime' : 'MMM d', locale);
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * What `formatDate` writes for 'shortTime' and 'MMM d' in en-US, written out: a row's date is formatted on
+ * every bind while the list scrolls, and the pattern lookup and parsing were a tenth of that bind.
+ */
+function enUsRowDate(when: Date, sameDay: boolean): string {
+  if (!sameDay) return `${MONTHS[when.getMonth()]} ${when.getDate()}`;
+  const hours = when.getHours();
+  return `${hours % 12 || 12}:${String(when.getMinutes()).padStart(2, '0')}\u202f${hours < 12 ? 'AM' : 'PM'}`;
 }
 
 /** The participant a row shows: the last one of the conversation. */
