@@ -153,24 +153,27 @@ export class RowWindowDirective<T> {
         this.scroller = scroller;
         let last = scroller.scrollTop;
         let queued: ReturnType<typeof setTimeout> | undefined;
-        const follow = (now = true) => {
-          queued = undefined;
+        /** Takes the scroll position; tells whether the window moved. */
+        const take = (): boolean => {
           const top = scroller.scrollTop;
           if (top !== last) this.direction.set(top > last ? 'down' : 'up');
           last = top;
           const height = this.rowHeight();
           const before = this.range();
           this.scrollTop.set(height > 0 ? Math.floor(top / height) * height : 0);
-          // The rows entering are bound and laid out here, in a task of their own, so the next frame only
-          // has to paint them: binding, laying out and painting in one task made the frames of a fast fling long.
-          if (now && this.range() !== before) {
-            app.tick();
-            void scroller.scrollHeight;
-          }
+          return this.range() !== before;
         };
-        // A scroll event comes in the frame; the window follows in the task after it, once per burst.
+        // A scroll event comes in the frame; the window follows in the task after it, once per burst. The
+        // rows entering are bound and laid out in that task, so the next frame only has to paint them:
+        // binding, laying out and painting in one task made the frames of a fast fling long.
+        const follow = () => {
+          queued = undefined;
+          if (!take()) return;
+          app.tick();
+          void scroller.scrollHeight;
+        };
         const onScroll = () => {
-          queued ??= setTimeout(() => follow());
+          queued ??= setTimeout(follow);
         };
         scroller.addEventListener('scroll', onScroll, { passive: true });
         const resize =
@@ -179,7 +182,7 @@ export class RowWindowDirective<T> {
             : new ResizeObserver(() => this.viewportHeight.set(scroller.clientHeight));
         resize?.observe(scroller);
         this.viewportHeight.set(scroller.clientHeight || this.viewportHeight());
-        follow(false);
+        take();
         detach = () => {
           clearTimeout(queued);
           scroller.removeEventListener('scroll', onScroll);
