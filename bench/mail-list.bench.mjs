@@ -46,13 +46,17 @@ function instrumentPush() {
   };
 }
 
-// Runs in the page: resolves with the time of the frame after `done()` first holds.
+// Runs in the page: resolves with the time the frame after `done()` first holds has been drawn. The time is
+// taken in a user-blocking task posted from that frame, which runs once the frame's own work is done but
+// before timers the page set for later, such as the new-mail toast the app shows once the row is painted.
 function frameWhen(done) {
   return new Promise((resolve) => {
+    const afterFrame = (task) =>
+      globalThis.scheduler?.postTask ? scheduler.postTask(task, { priority: 'user-blocking' }) : setTimeout(task, 0);
     const check = () => {
       if (!done()) return false;
       observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+      requestAnimationFrame(() => afterFrame(() => resolve(performance.now())));
       return true;
     };
     const observer = new MutationObserver(check);

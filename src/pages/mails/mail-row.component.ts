@@ -70,8 +70,6 @@ interface Drag {
   styleUrl: './mail-row.component.scss',
   host: {
     role: 'listitem',
-    '[attr.aria-posinset]': 'position()',
-    '[attr.aria-setsize]': 'total()',
     '(pointerdown)': 'onPointerDown($event)',
     '(pointermove)': 'onPointerMove($event)',
     '(pointerup)': 'onPointerEnd($event)',
@@ -85,9 +83,6 @@ export class MailRowComponent {
   readonly row = input.required<MailRow>();
   readonly type = input.required<MailListType>();
   readonly today = input.required<Date>();
-  /** Place in the whole list and its length, for screen readers: only the rows near the screen are drawn. */
-  readonly position = input<number>();
-  readonly total = input<number>();
 
   readonly opened = output<void>();
   readonly starred = output<boolean>();
