@@ -24,7 +24,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 /** The app's two first screens, by the source file of each. */
 export const FIRST_SCREENS = {
   login: 'src/pages/login/login.page.ts',
-  inbox: 'src/pages/mails/mails-list.page.ts',
+  inbox: 'src/pages/mails/list/mails-list.page.ts',
 };
 
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|txt|map|webmanifest)$/;

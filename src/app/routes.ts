@@ -53,7 +53,7 @@ export const ROUTES: Readonly<Record<RouteName, RouteEntry>> = {
   },
   MailsListPage: {
     segment: 'mails',
-    load: () => import('../pages/mails/mails-list.page').then((m) => m.MailsListPage),
+    load: () => import('../pages/mails/list/mails-list.page').then((m) => m.MailsListPage),
   },
   RegisterPage: {
     segment: 'register',

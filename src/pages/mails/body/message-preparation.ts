@@ -1,5 +1,5 @@
 import type { MailMessage } from '../../../services/api/mail-types';
-import { firstLine } from '../mails-list.logic';
+import { firstLine } from '../list/mails-list.logic';
 
 /** The sender as the conversation shows it. `email` is "<address>", or empty when the text holds none. */
 export interface MailSender {

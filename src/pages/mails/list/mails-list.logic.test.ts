@@ -1,5 +1,5 @@
 import { formatDate } from '@angular/common';
-import type { MailSummary } from '../../services/api/mail-types';
+import type { MailSummary } from '../../../services/api/mail-types';
 import {
   type MailRow,
   applyNotification,

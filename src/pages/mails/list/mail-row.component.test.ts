@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import type { ConvUser } from '../../services/api/mail-types';
+import type { ConvUser } from '../../../services/api/mail-types';
 import { MailRowComponent } from './mail-row.component';
 import type { MailRow } from './mails-list.logic';
 

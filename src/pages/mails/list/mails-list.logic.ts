@@ -1,6 +1,6 @@
 import { formatDate } from '@angular/common';
-import type { MailNotification } from '../../services/mail-event.service';
-import type { ConvUser, MailListType, MailSummary } from '../../services/api/mail-types';
+import type { MailNotification } from '../../../services/mail-event.service';
+import type { ConvUser, MailListType, MailSummary } from '../../../services/api/mail-types';
 
 export type Folder = Exclude<MailListType, 'search'>;
 

@@ -3,13 +3,13 @@ import { type ComponentFixture, DeferBlockState, TestBed } from '@angular/core/t
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
-import { type Fakes, provideFakes } from '../../testing/fakes';
-import { FakeMenuController, FakeToastController } from '../../testing/ionic-fakes';
-import { MailsListService } from '../../services/api/mails-list.service';
-import type { ListingPage, MailSummary } from '../../services/api/mail-types';
-import { HttpFailure } from '../../services/http/api-types';
-import { LocalstorageService } from '../../services/localstorage.service';
-import { MailEventService } from '../../services/mail-event.service';
+import { type Fakes, provideFakes } from '../../../testing/fakes';
+import { FakeMenuController, FakeToastController } from '../../../testing/ionic-fakes';
+import { MailsListService } from '../../../services/api/mails-list.service';
+import type { ListingPage, MailSummary } from '../../../services/api/mail-types';
+import { HttpFailure } from '../../../services/http/api-types';
+import { LocalstorageService } from '../../../services/localstorage.service';
+import { MailEventService } from '../../../services/mail-event.service';
 import { MailsListPage } from './mails-list.page';
 
 interface Call {

@@ -10,9 +10,9 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { LetterAvatar } from '../../components/letter-avatar/letter-avatar.component';
-import { StarIcon } from '../../components/star-icon/star-icon.component';
-import type { MailListType } from '../../services/api/mail-types';
+import { LetterAvatar } from '../../../components/letter-avatar/letter-avatar.component';
+import { StarIcon } from '../../../components/star-icon/star-icon.component';
+import type { MailListType } from '../../../services/api/mail-types';
 import { type MailRow, avatarImage, participantLine, rowDate, shownParticipant } from './mails-list.logic';
 import { type Gesture, decide, dragOffset, restingOffset } from './row-swipe';
 
