@@ -40,7 +40,6 @@ export class MailStore {
   readonly list: MailReader['list'] = (...a) => this.reader.list(...a);
   readonly conversation: MailReader['conversation'] = (...a) => this.reader.conversation(...a);
   readonly prepare: MailReader['prepare'] = (...a) => this.reader.prepare(...a);
-  readonly contacts: MailReader['contacts'] = (...a) => this.reader.contacts(...a);
   readonly send: MailSender['send'] = (...a) => this.sender.send(...a);
   readonly saveDraft: MailSender['saveDraft'] = (...a) => this.sender.saveDraft(...a);
   readonly discardDraft: MailSender['discardDraft'] = (...a) => this.sender.discardDraft(...a);

@@ -40,10 +40,6 @@ export const outgoingMailBody = Type.Object({
   embed: Type.Optional(Type.Unsafe<never[] | null>({ type: ['array', 'null'], maxItems: 0 })),
 });
 
-export const contactQuery = Type.Object({
-  keyword: Defaulted(Type.String({ maxLength: 200, default: '' })),
-});
-
 // ---- answers ---------------------------------------------------------------------------
 
 export const MailAttachment = Type.Object({
@@ -127,13 +123,6 @@ const PreparedMail = Type.Object({
   from: Type.String(),
 });
 
-const ContactRecord = Type.Object({
-  email: Type.String(),
-  name: Type.String(),
-  nik: Type.String(),
-  avatar: Type.Optional(Type.String()),
-});
-
 export type MailAttachment = Static<typeof MailAttachment>;
 export type ConvUser = Static<typeof ConvUser>;
 export type MailSummary = Static<typeof MailSummary>;
@@ -141,12 +130,10 @@ export type ListingPage = Static<typeof ListingPage>;
 export type MessageRecord = Static<typeof MessageRecord>;
 export type ConversationRecord = Static<typeof ConversationRecord>;
 export type PreparedMail = Static<typeof PreparedMail>;
-export type ContactRecord = Static<typeof ContactRecord>;
 
 export const listingReply = Result(ListingPage);
 export const conversationReply = Result(ConversationRecord);
 export const preparedReply = Result(Type.Object({ data: PreparedMail }));
 export const sentReply = Result(Type.Object({ convid: Type.String(), msgid: Type.String(), text: Type.String() }));
 export const draftSavedReply = Result(Type.Object({ msgid: Type.String(), text: Type.String() }));
-export const contactsReply = Result(Type.Object({ data: Type.Array(ContactRecord) }));
 export const uploadReply = Result(Type.Object({ data: MailAttachment }));
