@@ -115,7 +115,12 @@ export class DeliveryQueue {
           // The account went away meanwhile: nobody to deliver to.
           this.q.doneDelivery.run(next.outgoing_id, next.recipient);
         } else {
-          const n = this.sender.deliverCopy(target.id, mail.copy, mail.bodyId, this.plainOf(next.outgoing_id, mail.bodyId));
+          const n = this.sender.deliverCopy(
+            target.id,
+            mail.copy,
+            mail.bodyId,
+            this.plainOf(next.outgoing_id, mail.bodyId),
+          );
           if (n) {
             this.q.doneDelivery.run(next.outgoing_id, next.recipient);
             notifications.push([target.id, n]);
@@ -141,7 +146,10 @@ export class DeliveryQueue {
       const row = this.q.outgoingById.get(id);
       const failed = this.q.failedRecipients.all(id);
       if (row && failed.length)
-        notices.push([row.sender, this.sender.noticeNotDelivered(row.sender, JSON.parse(row.mail) as MailCopy, failed)]);
+        notices.push([
+          row.sender,
+          this.sender.noticeNotDelivered(row.sender, JSON.parse(row.mail) as MailCopy, failed),
+        ]);
       this.q.deleteOutgoing.run(id);
       this.plains.delete(id);
     }
