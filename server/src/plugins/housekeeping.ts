@@ -44,7 +44,8 @@ export default fp(
     const timer = setInterval(() => {
       try {
         const removed = app.housekeeping();
-        if (removed.uploads + removed.bodies + removed.tokens + removed.codes > 0) app.log.info(removed, 'housekeeping');
+        if (removed.uploads + removed.bodies + removed.tokens + removed.codes > 0)
+          app.log.info(removed, 'housekeeping');
       } catch (err) {
         app.log.error({ err }, 'housekeeping failed');
       }
