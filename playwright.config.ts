@@ -27,6 +27,9 @@ export default defineConfig({
     hasTouch: true,
     isMobile: true,
     trace: 'off',
+    // The app's service worker would answer the page's requests itself once it has taken over, out of reach
+    // of page.route(); the tests of the worker and of offline reading allow it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium() || undefined,
       args: [
