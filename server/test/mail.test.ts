@@ -524,19 +524,3 @@ describe('search', () => {
     expect(res.body.result).toHaveProperty('last_page', expect.any(Number));
   });
 });
-
-describe('contacts', () => {
-  it('finds users of the domain and correspondents by name, address and user name', async () => {
-    const user = await createUser(t.app, 'contacter');
-    await sendMail(t.app, user, { to: 'partner@supplier.example', subject: 'Hi' });
-    const find = async (k: string) =>
-      (
-        await api(t.app, 'GET', `/v1/contact?keyword=${encodeURIComponent(k)}`, { token: user.token })
-      ).body.result.data.map((c: any) => c.email);
-    expect(await find('Stone')).toEqual(['bob@mirdan.test']);
-    expect(await find('partner')).toEqual(['partner@supplier.example']);
-    expect(await find('%')).toEqual([]);
-    const [bobEntry] = (await api(t.app, 'GET', '/v1/contact?keyword=bob', { token: user.token })).body.result.data;
-    expect(bobEntry).toEqual({ email: 'bob@mirdan.test', name: 'Bob Stone', nik: 'bob' });
-  });
-});

@@ -5,7 +5,7 @@ import type { PrepareKind } from './rules.ts';
 import { MailSearch } from './search.ts';
 import type { ListType, UserRow } from './rows.ts';
 import type { MailRecords, RecordSource } from './records.ts';
-import type { ContactRecord, ConversationRecord, ListingPage, MailSummary, PreparedMail } from './wire.ts';
+import type { ConversationRecord, ListingPage, MailSummary, PreparedMail } from './wire.ts';
 import { HTML, TEXT, wirePiece, type BodyHead, type BodyStore } from './bodies.ts';
 
 const EMPTY_BODY: BodyHead = { encoding: 'utf8', html: '', text: '', cut: false, chars: [0, 0] };
@@ -15,7 +15,7 @@ export interface Sender {
   email: string;
 }
 
-/** Listings, conversations, answers and contacts: every read scoped to its owner. */
+/** Listings, conversations and answers: every read scoped to its owner. */
 export class MailReader {
   private readonly searches: MailSearch;
 
@@ -82,17 +82,6 @@ export class MailReader {
     const m = this.q.messageById.get(messageId, user.id);
     if (!m) throw notFound('Message not found');
     return this.records.prepared(kind, user.email, m, this.source());
-  }
-
-  contacts(user: Sender, keyword: string): ContactRecord[] {
-    const like = `%${keyword
-      .trim()
-      .toLowerCase()
-      .replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    return this.records.contacts(
-      this.q.contactUsers.all(user.id, like, like),
-      this.q.contactOthers.all(user.id, like, like),
-    );
   }
 
   private summary(user: Sender, convId: string, context: ListType, src: RecordSource): MailSummary {

@@ -7,21 +7,12 @@ import {
   parseList,
   type AttachmentRow,
   type ConversationRow,
-  type CorrespondentRow,
   type ListType,
   type MessageHead,
   type MessageRow,
   type UserRow,
 } from './rows.ts';
-import type {
-  ContactRecord,
-  ConversationRecord,
-  ConvUser,
-  MailAttachment,
-  MailSummary,
-  MessageRecord,
-  PreparedMail,
-} from './wire.ts';
+import type { ConversationRecord, ConvUser, MailAttachment, MailSummary, MessageRecord, PreparedMail } from './wire.ts';
 
 // Rows to the records the client reads. A conversation carries sent and received bodies
 // quoted-printable (the detail screen decodes them) and drafts as the composer wrote them;
@@ -212,24 +203,6 @@ export class MailRecords {
       date: new Date(m.created).toUTCString(),
       from: m.from_addr,
     };
-  }
-
-  /** Local accounts first, then others the user has exchanged mail with; twenty at most. */
-  contacts(users: Omit<UserRow, 'id'>[], others: CorrespondentRow[]): ContactRecord[] {
-    const nik = (email: string) => email.slice(0, email.indexOf('@'));
-    const found = new Map<string, ContactRecord>();
-    for (const u of users) {
-      found.set(u.email, {
-        email: u.email,
-        name: `${u.firstname} ${u.lastname}`.trim(),
-        nik: nik(u.email),
-        ...(u.avatar ? { avatar: this.avatarUrl(u.avatar) } : {}),
-      });
-    }
-    for (const c of others) {
-      if (!found.has(c.email)) found.set(c.email, { email: c.email, name: c.name, nik: nik(c.email) });
-    }
-    return [...found.values()].slice(0, 20);
   }
 
   private participant(email: string, name: string, src: RecordSource): ConvUser {

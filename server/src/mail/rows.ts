@@ -74,11 +74,6 @@ export interface StoredAttachmentRow extends AttachmentRow {
   stored: string;
 }
 
-export interface CorrespondentRow {
-  email: string;
-  name: string;
-}
-
 /** The columns of a new message, lists as JSON text. */
 export type NewMessageRow = Omit<MessageRow, 'seq'> & { preview: string };
 

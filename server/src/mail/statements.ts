@@ -1,7 +1,6 @@
 import type { Database as Db } from 'better-sqlite3';
 import type {
   ConversationRow,
-  CorrespondentRow,
   FolderStat,
   ListType,
   MessageHead,
@@ -162,14 +161,6 @@ export function mailStatements(db: Db) {
       `INSERT INTO correspondents (owner, email, name, last_seen) VALUES (?, ?, ?, ?)
       ON CONFLICT(owner, email) DO UPDATE SET last_seen = MAX(last_seen, excluded.last_seen),
         name = CASE WHEN excluded.name != '' THEN excluded.name ELSE name END`,
-    ),
-    contactUsers: db.prepare<[self: string, like: string, like: string], Omit<UserRow, 'id'>>(
-      `SELECT email, firstname, lastname, avatar FROM users WHERE id != ?
-      AND (email LIKE ? ESCAPE '\\' OR (firstname || ' ' || lastname) LIKE ? ESCAPE '\\') ORDER BY email LIMIT 20`,
-    ),
-    contactOthers: db.prepare<[owner: string, like: string, like: string], CorrespondentRow>(
-      `SELECT email, name FROM correspondents WHERE owner = ?
-      AND (email LIKE ? ESCAPE '\\' OR name LIKE ? ESCAPE '\\') ORDER BY last_seen DESC LIMIT 20`,
     ),
   };
 }

@@ -78,7 +78,6 @@ export class MailStore {
   readonly conversation: MailReader['conversation'] = (...a) => this.reader.conversation(...a);
   readonly wholeBody: MailReader['wholeBody'] = (...a) => this.reader.wholeBody(...a);
   readonly prepare: MailReader['prepare'] = (...a) => this.reader.prepare(...a);
-  readonly contacts: MailReader['contacts'] = (...a) => this.reader.contacts(...a);
   readonly discardDraft: MailSender['discardDraft'] = (...a) => this.sender.discardDraft(...a);
   readonly deliver: MailSender['deliver'] = (...a) => this.sender.deliver(...a);
   readonly setStarred: ConversationMoves['setStarred'] = (...a) => this.moves.setStarred(...a);

@@ -90,13 +90,6 @@ const PreparedMail = Type.Object({
   from: Type.String(),
 });
 
-const ContactRecord = Type.Object({
-  email: Type.String(),
-  name: Type.String(),
-  nik: Type.String(),
-  avatar: Type.Optional(Type.String()),
-});
-
 export type MailAttachment = Static<typeof MailAttachment>;
 export type ConvUser = Static<typeof ConvUser>;
 export type MailSummary = Static<typeof MailSummary>;
@@ -104,7 +97,6 @@ export type ListingPage = Static<typeof ListingPage>;
 export type MessageRecord = Static<typeof MessageRecord>;
 export type ConversationRecord = Static<typeof ConversationRecord>;
 export type PreparedMail = Static<typeof PreparedMail>;
-export type ContactRecord = Static<typeof ContactRecord>;
 
 export const listingReply = Result(ListingPage);
 export const conversationReply = Result(ConversationRecord);
@@ -123,5 +115,4 @@ export const messageBodyReply = Result(
   Type.Object({ id: Type.String(), htmlbody: Type.String(), textbody: Type.String() }),
 );
 export const draftSavedReply = Result(Type.Object({ msgid: Type.String(), text: Type.String() }));
-export const contactsReply = Result(Type.Object({ data: Type.Array(ContactRecord) }));
 export const uploadReply = Result(Type.Object({ data: MailAttachment }));

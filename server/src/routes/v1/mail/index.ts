@@ -87,6 +87,7 @@ const mailRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { bodyLimit, schema: { body: outgoingMailBody, response: { 200: sentReply } } },
     async (req) => {
       const body = req.body ?? {};
+      app.accounts.sending.spend(req.user.id, body, app.now());
       const sent = mail.send(req.user, body, undefined, await prepared(body));
       const text = sent.notdelivered.length
         ? `Email sent; not delivered to ${sent.notdelivered.join(', ')}: mailbox full`

@@ -40,13 +40,8 @@ export const outgoingMailBody = Type.Object({
   embed: Type.Optional(Type.Unsafe<never[] | null>({ type: ['array', 'null'], maxItems: 0 })),
 });
 
-export const contactQuery = Type.Object({
-  keyword: Defaulted(Type.String({ maxLength: 200, default: '' })),
-});
-
 export {
   conversationReply,
-  contactsReply,
   draftSavedReply,
   listingReply,
   messageBodyReply,
