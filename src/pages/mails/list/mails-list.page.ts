@@ -35,6 +35,7 @@ import type { ListingPage, MailListType } from '../../../services/api/mail-types
 import type { HttpFailure } from '../../../services/http/api-types';
 import { MailEventService, parseMailNotification } from '../../../services/mail-event.service';
 import { SessionService } from '../../../services/session.service';
+import { failureText } from '../detail/request-failures';
 import { MAIL_ROW_HEIGHT, MailRowComponent, type RowAction } from './mail-row.component';
 import {
   type ListOpening,
@@ -64,6 +65,8 @@ export const REFRESH_CLOSE_MS = 2000;
 export const MORE_RELEASE_MS = 1000;
 export const NOTICE_MS = 2000;
 export const NEW_MAIL_MS = 5000;
+/** A failed pull to refresh asks the person to do something: the system toast's long length. */
+export const REFRESH_FAILED_MS = 3500;
 
 interface Completable {
   complete(): Promise<void> | void;
@@ -195,7 +198,8 @@ export class MailsListPage implements OnInit {
     this.getMails(this.page, this.limit, this.type());
   }
 
-  getMails(page: number, limit: number, type: MailListType, q?: string): void {
+  /** `pulled`: asked for by a pull to refresh, whose failure is told. */
+  getMails(page: number, limit: number, type: MailListType, q?: string, pulled = false): void {
     if (!this.doRefresher()) this.loading.set(true);
     this.pager = loadSent(this.pager);
     (this.firstListing.take(page, limit, type, q) ?? this.mailsList.get(page, limit, type, q)).subscribe({
@@ -205,6 +209,9 @@ export class MailsListPage implements OnInit {
       },
       error: (failure: HttpFailure) => {
         if (failure?.status === 401) this.session.signOut();
+        // A pull is a question the person asked: its indicator closes either way, so a failure must say so.
+        else if (pulled)
+          this.phoneToast.show(failureText('The mail could not be refreshed.', failure), REFRESH_FAILED_MS);
       },
     });
   }
@@ -277,7 +284,7 @@ export class MailsListPage implements OnInit {
     // The refresher shows its own indicator: a spinner left by a failed load goes away.
     this.doRefresher.set(true);
     this.loading.set(false);
-    this.getMails(this.page, this.limit, this.type(), this.keyword());
+    this.getMails(this.page, this.limit, this.type(), this.keyword(), true);
     const refresher = event.target as unknown as Completable | null;
     setTimeout(() => void refresher?.complete(), REFRESH_CLOSE_MS);
   }
