@@ -29,6 +29,7 @@ import profileRoutes from './routes/v1/profile/index.ts';
 import notificationRoutes from './routes/v1/notification/index.ts';
 import testRoutes from './routes/v1/test/index.ts';
 import { defaultAvatarPng } from './lib/images.ts';
+import { loggedUrl } from './lib/logged-url.ts';
 
 export interface AppOptions {
   config: Config;
@@ -39,17 +40,6 @@ export interface AppOptions {
 export interface BuildOptions extends AppOptions {
   /** false for silence (tests), true or options for the request log. */
   logger?: FastifyServerOptions['logger'] | boolean;
-}
-
-// A push token is the credential of the push stream, so request lines never show one: not
-// the stream's query, nor the path of a withdrawal. Decided by the route the request reached,
-// not by the text of its address, which may be percent-encoded ("/v1/notificati%6Fn/..").
-// Headers (and with them Authorization) are never logged at all.
-export function loggedUrl(route: string | undefined, url: string): string {
-  const q = url.indexOf('?');
-  if (route === '/v1/push/stream') return q === -1 ? route : `${route}?[redacted]`;
-  if (route === '/v1/notification/:token') return `/v1/notification/[redacted]${q === -1 ? '' : url.slice(q)}`;
-  return url;
 }
 
 const serializers = {

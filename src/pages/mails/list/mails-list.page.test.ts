@@ -4,6 +4,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
 import { type Fakes, provideFakes } from '../../../testing/fakes';
+import { flushPromises } from '../../../testing/flush';
 import { FakeMenuController, FakeToastController } from '../../../testing/ionic-fakes';
 import { MailsListService } from '../../../services/api/mails-list.service';
 import type { ListingPage, MailSummary } from '../../../services/api/mail-types';
@@ -285,12 +286,15 @@ describe('mail list screen', () => {
       await open();
       api.last('get').reply.error(failure);
       expect(fakes.toast.shown).toEqual([]);
+      await flushPromises();
       page.doRefresh({ target: null } as unknown as Event);
       api.last('get').reply.error(failure);
+      await flushPromises();
       expect(fakes.toast.shown).toEqual([{ text: told, durationMs: 3500 }]);
       // A later load that is not a pull (the doRefresher flag still up after the failure) tells nothing.
       page.initMailList();
       api.last('get').reply.error(failure);
+      await flushPromises();
       expect(fakes.toast.shown).toHaveLength(1);
     });
 
@@ -623,6 +627,73 @@ describe('mail list screen', () => {
       expect(fakes.platform.exits).toBe(1);
       await page.onBackButton();
       expect(toasts.created).toHaveLength(2);
+    });
+  });
+  describe('without the service', () => {
+    const unreachable = () => new HttpFailure(0, '', '', 'network');
+    const signedIn = (f: Fakes) =>
+      f.storage.setItem('current_user', JSON.stringify({ token: 't', email: 'ann@mirdan.test' }));
+    const mark = () => (fixture.nativeElement as HTMLElement).querySelector('.offline-mark')?.textContent?.trim();
+
+    it('shows the kept first page under the offline mark, refuses what needs the service, and refreshes once online', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await open(undefined, signedIn);
+      api.last('get').reply.next(listing(ids(3), 1, 2));
+      await flushPromises();
+      page.initMailList();
+      api.last('get').reply.error(unreachable());
+      await flushPromises();
+      await render();
+      expect(rowIds()).toEqual(['m1', 'm2', 'm3']);
+      expect(mark()).toMatch(/^Offline: showing mail from \d{1,2}:\d{2} [AP]M$/);
+      expect(has('ion-infinite-scroll')).toBe(false); // no next page to ask for
+
+      const sent = api.calls.length;
+      page.star('m1', true);
+      page.moveTrash('m2');
+      expect(api.calls).toHaveLength(sent);
+      expect(fakes.toast.shown.map((t) => t.text)).toEqual([
+        'Offline: the star cannot be changed until the connection is back.',
+        'Offline: the mail cannot be moved to Trash until the connection is back.',
+      ]);
+
+      window.dispatchEvent(new Event('online'));
+      expect(api.gets().at(-1)).toEqual([1, 10, 'inbox', undefined]);
+      expect(page.loading()).toBe(false); // the kept rows stay while it is asked
+      api.last('get').reply.next(listing(ids(4, 10)));
+      await render();
+      expect(rowIds()).toEqual(['m10', 'm11', 'm12', 'm13']);
+      expect(mark()).toBeUndefined();
+    });
+
+    it('says that nothing is kept instead of a spinner for ever, and another account sees nothing kept', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await open(undefined, signedIn);
+      api.last('get').reply.next(listing(ids(3)));
+      await flushPromises();
+      fakes.storage.setItem('current_user', JSON.stringify({ token: 't2', email: 'bob@mirdan.test' }));
+      page.initMailList();
+      api.last('get').reply.error(unreachable());
+      await flushPromises();
+      await render();
+      expect(page.loading()).toBe(false);
+      expect(page.datas()).toBeUndefined();
+      expect(mark()).toBe('Offline: no mail of this view is kept on the phone yet');
+      expect(text()).not.toContain('There is no data for this category');
+    });
+
+    it('says so when an action finds no service', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await open();
+      api.last('get').reply.next(listing(ids(2)));
+      page.star('m1', true);
+      api.last('star').reply.error(unreachable());
+      page.deletePermanentId('m2');
+      api.last('delete').reply.error(new HttpFailure(500, '', '', 'status'));
+      expect(fakes.toast.shown.map((t) => t.text)).toEqual([
+        'Offline: the star cannot be changed until the connection is back.',
+      ]);
+      expect(rowIds()).toEqual(['m1', 'm2']);
     });
   });
 });

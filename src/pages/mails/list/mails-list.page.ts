@@ -5,6 +5,7 @@ import {
   Injector,
   type OnInit,
   afterNextRender,
+  computed,
   inject,
   input,
   signal,
@@ -35,6 +36,8 @@ import type { ListingPage, MailListType } from '../../../services/api/mail-types
 import type { HttpFailure } from '../../../services/http/api-types';
 import { MailEventService, parseMailNotification } from '../../../services/mail-event.service';
 import { SessionService } from '../../../services/session.service';
+import { OfflineMail } from '../../../services/offline/offline-mail';
+import { Reconnection, isUnreachable, offlineMark, offlineRefusal } from '../../../services/offline/offline-notice';
 import { failureText } from '../detail/request-failures';
 import { MAIL_ROW_HEIGHT, MailRowComponent, type RowAction } from './mail-row.component';
 import {
@@ -67,6 +70,13 @@ export const NOTICE_MS = 2000;
 export const NEW_MAIL_MS = 5000;
 /** A failed pull to refresh asks the person to do something: the system toast's long length. */
 export const REFRESH_FAILED_MS = 3500;
+
+/**
+ * How a full load shows: with the spinner, under a pull's own indicator (whose
+ * failure is told), or quietly over kept mail while the screen waits for the
+ * service to come back.
+ */
+export type LoadKind = 'shown' | 'pulled' | 'quiet';
 
 interface Completable {
   complete(): Promise<void> | void;
@@ -117,6 +127,7 @@ export class MailsListPage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
   private readonly trashUndo = inject(TrashUndo);
+  private readonly offlineMail = inject(OfflineMail);
 
   readonly type = signal<MailListType>('inbox');
   readonly page = 1;
@@ -136,6 +147,15 @@ export class MailsListPage implements OnInit {
   protected readonly rowKey = (row: MailRow): string => row._id;
   private readonly rowWindow = viewChild(RowWindowDirective);
 
+  /** Set while the service cannot be reached: when the kept rows shown were fetched, if any are kept. */
+  readonly offline = signal<{ savedAt?: number } | undefined>(undefined);
+  protected readonly offlineText = computed(() => {
+    const offline = this.offline();
+    return offline ? offlineMark(offline.savedAt) : '';
+  });
+  private readonly reconnect = new Reconnection(() => this.retryOnline());
+  private loads = 0;
+
   private opening: ListOpening = { folder: 'inbox', reloadOnEnter: false };
   private pager = NEW_PAGER;
   /** Rows moved to Trash from here or from a conversation, by id, with their place, until they may be undone no more. */
@@ -144,6 +164,7 @@ export class MailsListPage implements OnInit {
   private rowsLeftUnseen = false;
 
   ngOnInit(): void {
+    this.destroyRef.onDestroy(() => this.reconnect.stop());
     this.opening = readParam(this.navParam());
     if (this.opening.query !== undefined) {
       this.type.set('search');
@@ -198,22 +219,73 @@ export class MailsListPage implements OnInit {
     this.getMails(this.page, this.limit, this.type());
   }
 
-  /** `pulled`: asked for by a pull to refresh, whose failure is told. */
-  getMails(page: number, limit: number, type: MailListType, q?: string, pulled = false): void {
-    if (!this.doRefresher()) this.loading.set(true);
+  getMails(page: number, limit: number, type: MailListType, q?: string, how: LoadKind = 'shown'): void {
+    if (!this.doRefresher() && how !== 'quiet') this.loading.set(true);
     this.pager = loadSent(this.pager);
+    const load = ++this.loads;
     (this.firstListing.take(page, limit, type, q) ?? this.mailsList.get(page, limit, type, q)).subscribe({
       next: (reply) => {
         this.pager = loadShown(this.pager);
         this.showPage(reply.result, type);
+        this.backOnline();
+        if (page === 1 && q === undefined) void this.offlineMail.keepListing(type, reply.result);
       },
       error: (failure: HttpFailure) => {
         if (failure?.status === 401) this.session.signOut();
+        else if (isUnreachable(failure)) void this.showKept(load, type, how, failure);
         // A pull is a question the person asked: its indicator closes either way, so a failure must say so.
-        else if (pulled)
+        else if (how === 'pulled')
           this.phoneToast.show(failureText('The mail could not be refreshed.', failure), REFRESH_FAILED_MS);
       },
     });
+  }
+
+  /**
+   * The service cannot be reached: the folder's first page as kept on the
+   * phone, under the offline mark, until the service answers again.
+   */
+  private async showKept(load: number, type: MailListType, how: LoadKind, failure: HttpFailure): Promise<void> {
+    const kept = await this.offlineMail.listing(type);
+    if (load !== this.loads || this.destroyRef.destroyed) return; // a later load decides
+    if (how === 'pulled')
+      this.phoneToast.show(failureText('The mail could not be refreshed.', failure), REFRESH_FAILED_MS);
+    // Waiting for the service quietly changes nothing that is shown, not even the scroll position.
+    if (how === 'quiet' && this.offline()) return;
+    if (kept) {
+      this.pager = loadShown(this.pager);
+      // Only the kept page: there is no next one to ask for.
+      this.showPage({ ...kept.page, current_page: 1, last_page: 1 }, type);
+    } else {
+      if (how === 'shown') this.datas.set(undefined);
+      this.loading.set(false);
+      this.doRefresher.set(false);
+      this.titleNav.set(titleOf(type));
+    }
+    this.offline.set({ savedAt: kept?.savedAt });
+    this.reconnect.start();
+  }
+
+  private backOnline(): void {
+    this.offline.set(undefined);
+    this.reconnect.stop();
+  }
+
+  /** While kept mail is shown: the same view asked for again, without a spinner over it. */
+  private retryOnline(): void {
+    if (this.loading() || this.destroyRef.destroyed) return;
+    this.getMails(this.page, this.limit, this.type(), this.keyword(), 'quiet');
+  }
+
+  /** Whether an action that needs the service may go; while offline it is refused, saying so. */
+  private canReachService(what: string): boolean {
+    if (!this.offline()) return true;
+    this.phoneToast.show(offlineRefusal(what), REFRESH_FAILED_MS);
+    return false;
+  }
+
+  /** An action's request found no service: say so (other failures stay silent, as the list's rule is). */
+  private actionFailed(what: string, failure: unknown): void {
+    if (isUnreachable(failure)) this.phoneToast.show(offlineRefusal(what), REFRESH_FAILED_MS);
   }
 
   getMailsLoadMore(page: number, limit: number, type: MailListType, q?: string): void {
@@ -284,7 +356,7 @@ export class MailsListPage implements OnInit {
     // The refresher shows its own indicator: a spinner left by a failed load goes away.
     this.doRefresher.set(true);
     this.loading.set(false);
-    this.getMails(this.page, this.limit, this.type(), this.keyword(), true);
+    this.getMails(this.page, this.limit, this.type(), this.keyword(), 'pulled');
     const refresher = event.target as unknown as Completable | null;
     setTimeout(() => void refresher?.complete(), REFRESH_CLOSE_MS);
   }
@@ -360,42 +432,50 @@ export class MailsListPage implements OnInit {
   }
 
   star(id: string, value: boolean): void {
+    const what = 'the star cannot be changed';
+    if (!this.canReachService(what)) return;
     this.mailsList.star(id, value).subscribe({
       next: () => this.datas.update((rows) => rows?.map((r) => (r._id === id ? { ...r, starred: value } : r))),
-      error: () => undefined,
+      error: (failure: unknown) => this.actionFailed(what, failure),
     });
   }
 
   moveTrash(id: string): void {
+    const what = 'the mail cannot be moved to Trash';
+    if (!this.canReachService(what)) return;
     this.mailsList.trash(id, true).subscribe({
       next: () => void this.trashUndo.moved(id),
-      error: () => undefined,
+      error: (failure: unknown) => this.actionFailed(what, failure),
     });
   }
 
   restoreId(id: string): void {
-    this.rowAction(this.mailsList.trash(id, false), id, 'Restore email');
+    const what = 'the mail cannot be restored';
+    if (this.canReachService(what)) this.rowAction(this.mailsList.trash(id, false), id, 'Restore email', what);
   }
 
   deletePermanentId(id: string): void {
-    this.rowAction(this.mailsList.delete(id, true), id, 'Deleted Permanently');
+    const what = 'the mail cannot be deleted';
+    if (this.canReachService(what)) this.rowAction(this.mailsList.delete(id, true), id, 'Deleted Permanently', what);
   }
 
   discardDraftId(id: string): void {
-    this.rowAction(this.mailsList.discardDraft(id, true), id, 'Deleted Permanently');
+    const what = 'the draft cannot be discarded';
+    if (this.canReachService(what))
+      this.rowAction(this.mailsList.discardDraft(id, true), id, 'Deleted Permanently', what);
   }
 
   protected onRowAction(action: RowAction, id: string): void {
     this[action](id);
   }
 
-  private rowAction(request: ReturnType<MailsListService['trash']>, id: string, notice: string): void {
+  private rowAction(request: ReturnType<MailsListService['trash']>, id: string, notice: string, what: string): void {
     request.subscribe({
       next: () => {
         this.removeRow(id);
         this.phoneToast.show(notice, NOTICE_MS);
       },
-      error: () => undefined,
+      error: (failure: unknown) => this.actionFailed(what, failure),
     });
   }
 
