@@ -13,7 +13,7 @@ import {
 import { LetterAvatar } from '../../../components/letter-avatar/letter-avatar.component';
 import { StarIcon } from '../../../components/star-icon/star-icon.component';
 import type { MailListType } from '../../../services/api/mail-types';
-import { type MailRow, avatarImage, participantLine, rowDate, shownParticipant } from './mails-list.logic';
+import { type MailRow, avatarImage, participantLine, rowDate, rowName, shownParticipant } from './mails-list.logic';
 import { type Gesture, decide, dragOffset, restingOffset } from './row-swipe';
 
 /** Every row is this tall, border included, so the list can stand in for rows off screen by their height. */
@@ -21,13 +21,18 @@ export const MAIL_ROW_HEIGHT = 77;
 
 export type RowAction = 'moveTrash' | 'restoreId' | 'deletePermanentId' | 'discardDraftId';
 
-interface SwipeButton {
+/** A press held this long without moving asks for the row's actions, as a long press does everywhere. */
+export const LONG_PRESS_MS = 500;
+/** A finger that moves further than this is scrolling or swiping, not pressing. */
+const LONG_PRESS_SLOP_PX = 10;
+
+export interface SwipeButton {
   label: string;
   action: RowAction;
   destructive: boolean;
 }
 
-const BUTTONS: Readonly<Record<MailListType, readonly SwipeButton[]>> = {
+export const BUTTONS: Readonly<Record<MailListType, readonly SwipeButton[]>> = {
   inbox: [{ label: 'Trash', action: 'moveTrash', destructive: true }],
   starred: [{ label: 'Trash', action: 'moveTrash', destructive: true }],
   sent: [{ label: 'Trash', action: 'moveTrash', destructive: true }],
@@ -74,6 +79,7 @@ interface Drag {
     '(pointermove)': 'onPointerMove($event)',
     '(pointerup)': 'onPointerEnd($event)',
     '(pointercancel)': 'onPointerEnd($event)',
+    '(contextmenu)': 'onContextMenu($event)',
   },
 })
 export class MailRowComponent {
@@ -83,10 +89,14 @@ export class MailRowComponent {
   readonly row = input.required<MailRow>();
   readonly type = input.required<MailListType>();
   readonly today = input.required<Date>();
+  /** The element that tells how to reach a row's actions; one for the whole list. */
+  readonly actionsHint = input<string | null>(null);
 
   readonly opened = output<void>();
   readonly starred = output<boolean>();
   readonly action = output<RowAction>();
+  /** The row's actions were asked for by a long press, a right click or the keyboard. */
+  readonly actionsWanted = output<void>();
 
   protected readonly who = computed(() => shownParticipant(this.row()));
   // No participant is an absent address (its own colour), not an empty one.
@@ -98,6 +108,7 @@ export class MailRowComponent {
   protected readonly line = computed(() => this.row().firstline_textbody || '\u00a0');
   protected readonly date = computed(() => rowDate(this.row().date, this.today()));
   protected readonly buttons = computed(() => BUTTONS[this.type()]);
+  protected readonly name = computed(() => rowName(this.row(), this.today()));
 
   protected readonly optionsMade = signal(false);
   protected readonly dragging = signal(false);
@@ -105,11 +116,15 @@ export class MailRowComponent {
   /** How far this row's record is swiped open; a new record starts closed. */
   protected readonly offset = computed(() => (this.swipe().id === this.row()._id ? this.swipe().offset : 0));
   private drag: Drag | undefined;
+  private longPress: ReturnType<typeof setTimeout> | undefined;
+  /** The long press already asked for the actions: the context menu that follows it is the same request. */
+  private pressedLong = false;
   /** The click that ends a drag is not a tap. */
   private swallowClick = false;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
+      clearTimeout(this.longPress);
       if (swiped.row === this) swiped.row = undefined;
     });
   }
@@ -141,9 +156,53 @@ export class MailRowComponent {
     this.action.emit(action);
   }
 
+  protected onKeydown(event: KeyboardEvent): void {
+    if ((event.key === 'F10' && event.shiftKey) || event.key === 'ContextMenu') {
+      event.preventDefault();
+      this.askForActions();
+    }
+  }
+
+  protected onContextMenu(event: MouseEvent): void {
+    if (this.buttons().length === 0) return;
+    event.preventDefault();
+    if (this.pressedLong) {
+      this.pressedLong = false;
+      return;
+    }
+    this.cancelLongPress();
+    this.askForActions();
+  }
+
+  private askForActions(): void {
+    if (this.buttons().length === 0) return;
+    this.setOffset(0);
+    this.actionsWanted.emit();
+  }
+
+  private startLongPress(event: PointerEvent): void {
+    clearTimeout(this.longPress);
+    this.pressedLong = false;
+    if (event.pointerType === 'mouse') return;
+    this.longPress = setTimeout(() => {
+      this.longPress = undefined;
+      this.drag = undefined;
+      this.pressedLong = true;
+      // The finger lifts after the sheet is up: that release is no tap on the row.
+      this.swallowClick = true;
+      this.askForActions();
+    }, LONG_PRESS_MS);
+  }
+
+  private cancelLongPress(): void {
+    clearTimeout(this.longPress);
+    this.longPress = undefined;
+  }
+
   protected onPointerDown(event: PointerEvent): void {
     this.swallowClick = false;
     if (this.buttons().length === 0 || (event.pointerType === 'mouse' && event.button !== 0)) return;
+    this.startLongPress(event);
     this.optionsMade.set(true);
     this.drag = {
       pointerId: event.pointerId,
@@ -161,6 +220,7 @@ export class MailRowComponent {
     const drag = this.drag;
     if (!drag || drag.pointerId !== event.pointerId) return;
     const dx = event.clientX - drag.x;
+    if (Math.hypot(dx, event.clientY - drag.y) > LONG_PRESS_SLOP_PX) this.cancelLongPress();
     if (drag.gesture === 'undecided') {
       drag.gesture = decide(dx, event.clientY - drag.y);
       if (drag.gesture === 'scroll') {
@@ -180,6 +240,7 @@ export class MailRowComponent {
   }
 
   protected onPointerEnd(event: PointerEvent): void {
+    this.cancelLongPress();
     const drag = this.drag;
     if (!drag || drag.pointerId !== event.pointerId) return;
     this.drag = undefined;
