@@ -28,13 +28,12 @@ import { Navigator } from '../../../app/navigator.service';
 import { TappedNotificationStore } from '../../../app/tapped-notification';
 import { APP_PLATFORM } from '../../../platform/app-platform';
 import { BACK_BUTTON } from '../../../platform/back-button';
-import { PHONE_TOAST } from '../../../platform/phone-toast';
 import type { PushNotification } from '../../../platform/push-messaging';
 import { MailsListService } from '../../../services/api/mails-list.service';
 import type { ListingPage, MailListType } from '../../../services/api/mail-types';
-import type { HttpFailure } from '../../../services/http/api-types';
 import { MailEventService, parseMailNotification } from '../../../services/mail-event.service';
-import { SessionService } from '../../../services/session.service';
+import { MORE_RELEASE_MS, NEW_MAIL_MS, NOTICE_MS, REFRESH_CLOSE_MS } from '../../../services/durations';
+import { RequestOutcome } from '../../../services/request-outcome';
 import { MAIL_ROW_HEIGHT, MailRowComponent, type RowAction } from './mail-row.component';
 import {
   type ListOpening,
@@ -56,13 +55,6 @@ import {
   IonRefresher,
   IonRefresherContent,
 } from './mails-list.controls';
-
-/** The refresher closes this long after the pull, whether or not the reply is in. */
-export const REFRESH_CLOSE_MS = 2000;
-/** The endless-scroll trigger is released this long after it fired. */
-export const MORE_RELEASE_MS = 1000;
-export const NOTICE_MS = 2000;
-export const NEW_MAIL_MS = 5000;
 
 interface Completable {
   complete(): Promise<void> | void;
@@ -102,11 +94,10 @@ export class MailsListPage implements OnInit {
   private readonly mailsList = inject(MailsListService);
   private readonly firstListing = inject(FirstListing);
   private readonly mail = inject(MailEventService);
-  private readonly session = inject(SessionService);
+  private readonly requests = inject(RequestOutcome);
   private readonly tapped = inject(TappedNotificationStore);
   private readonly platform = inject(APP_PLATFORM);
   private readonly backButton = inject(BACK_BUTTON);
-  private readonly phoneToast = inject(PHONE_TOAST);
   private readonly navigator = inject(Navigator);
   private readonly menu = inject(MenuController);
   private readonly exitPrompt = inject(ExitPrompt);
@@ -182,13 +173,10 @@ export class MailsListPage implements OnInit {
   getMails(page: number, limit: number, type: MailListType, q?: string): void {
     if (!this.doRefresher()) this.loading.set(true);
     this.pager = loadSent(this.pager);
-    (this.firstListing.take(page, limit, type, q) ?? this.mailsList.get(page, limit, type, q)).subscribe({
-      next: (reply) => {
+    this.requests.send(this.firstListing.take(page, limit, type, q) ?? this.mailsList.get(page, limit, type, q), {
+      done: (reply) => {
         this.pager = loadShown(this.pager);
         this.showPage(reply.result, type);
-      },
-      error: (failure: HttpFailure) => {
-        if (failure?.status === 401) this.session.signOut();
       },
     });
   }
@@ -201,9 +189,9 @@ export class MailsListPage implements OnInit {
     const settle = (): void => {
       this.pager = moreSettled(this.pager, request);
     };
-    this.mailsList.get(page, limit, type, q).subscribe({
-      next: (reply) => {
-        settle();
+    this.requests.send(this.mailsList.get(page, limit, type, q), {
+      ended: settle,
+      done: (reply) => {
         if (!appends(this.pager, request, this.currentPage())) return;
         const rows = (reply.result?.data ?? []).map(toRow);
         this.datas.update((shown) => [...(shown ?? []), ...rows]);
@@ -211,7 +199,6 @@ export class MailsListPage implements OnInit {
         this.lastPage.set(reply.result.last_page);
         this.titleNav.set(titleOf(type));
       },
-      error: settle,
     });
   }
 
@@ -306,9 +293,8 @@ export class MailsListPage implements OnInit {
   }
 
   star(id: string, value: boolean): void {
-    this.mailsList.star(id, value).subscribe({
-      next: () => this.datas.update((rows) => rows?.map((r) => (r._id === id ? { ...r, starred: value } : r))),
-      error: () => undefined,
+    this.requests.send(this.mailsList.star(id, value), {
+      done: () => this.datas.update((rows) => rows?.map((r) => (r._id === id ? { ...r, starred: value } : r))),
     });
   }
 
@@ -333,12 +319,11 @@ export class MailsListPage implements OnInit {
   }
 
   private rowAction(request: ReturnType<MailsListService['trash']>, id: string, notice: string): void {
-    request.subscribe({
-      next: () => {
+    this.requests.send(request, {
+      done: () => {
         this.datas.update((rows) => rows?.filter((r) => r._id !== id));
-        this.phoneToast.show(notice, NOTICE_MS);
+        this.requests.tell(notice, NOTICE_MS);
       },
-      error: () => undefined,
     });
   }
 
@@ -352,7 +337,7 @@ export class MailsListPage implements OnInit {
       () =>
         requestAnimationFrame(() =>
           setTimeout(() => {
-            if (!this.destroyRef.destroyed) this.phoneToast.show("You've got new message", NEW_MAIL_MS);
+            if (!this.destroyRef.destroyed) this.requests.tell("You've got new message", NEW_MAIL_MS);
           }),
         ),
       { injector: this.injector },
