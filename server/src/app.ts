@@ -15,6 +15,7 @@ import securityHeaders from './plugins/security-headers.ts';
 import db from './plugins/db.ts';
 import codes from './plugins/codes.ts';
 import auth from './plugins/auth.ts';
+import accounts from './plugins/accounts.ts';
 import files from './plugins/files.ts';
 import push from './plugins/push.ts';
 import mail from './plugins/mail.ts';
@@ -108,6 +109,7 @@ async function mirdan(app: FastifyInstance, opts: AppOptions): Promise<void> {
   await app.register(db, { dataDir: config.dataDir });
   await app.register(codes);
   await app.register(auth);
+  await app.register(accounts);
   await app.register(files);
   await app.register(push);
   await app.register(mail);

@@ -12,5 +12,7 @@ export const EXIT_PROMPT_MS = 2000;
 export const SLOW_REPLY_MS = 15_000;
 /** The list's refresher closes this long after the pull, whether or not the reply is in. */
 export const REFRESH_CLOSE_MS = 2000;
+/** A failed pull to refresh asks the person to do something: the system toast's long length. */
+export const REFRESH_FAILED_MS = 3500;
 /** The list's endless-scroll trigger is released this long after it fired. */
 export const MORE_RELEASE_MS = 1000;

@@ -18,6 +18,8 @@ declare module 'fastify' {
     revokeTokens: (userId: string) => void;
     /** Ends the one session the request was made with (its token stops working at once). */
     endSession: (request: FastifyRequest) => void;
+    /** Ends every session of the user but the one whose token hash is given. */
+    endOtherSessions: (userId: string, keepTokenHash: string) => void;
   }
   interface FastifyRequest {
     user: AuthUser;
@@ -53,6 +55,10 @@ export default fp(
 
     app.decorate('endSession', (request: FastifyRequest): void => {
       app.db.prepare('DELETE FROM tokens WHERE hash = ? AND user_id = ?').run(request.tokenHash, request.user.id);
+    });
+
+    app.decorate('endOtherSessions', (userId: string, keepTokenHash: string): void => {
+      app.db.prepare('DELETE FROM tokens WHERE user_id = ? AND hash != ?').run(userId, keepTokenHash);
     });
 
     const lookup = app.db.prepare(

@@ -31,10 +31,13 @@ export function wipeDatabase(db: Db): void {
   db.transaction(() => {
     for (const table of [
       'messages_fts',
+      'deliveries',
+      'outgoing',
       'message_attachments',
       'conv_folders',
-      'message_bodies',
       'messages',
+      'body_pieces',
+      'bodies',
       'conversations',
       'attachments',
       'push_tokens',

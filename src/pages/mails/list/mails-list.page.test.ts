@@ -276,6 +276,23 @@ describe('mail list screen', () => {
       expect(fakes.navigator.calls).toEqual([]);
     });
 
+    it.each([
+      [new HttpFailure(0, '', '', 'network'), 'The mail could not be refreshed. Check your connection and try again.'],
+      [new HttpFailure(500, '', '', 'status'), 'The mail could not be refreshed. Please try again.'],
+    ])('says that a pull to refresh failed (%s), and only a pull', async (failure, told) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await open();
+      api.last('get').reply.error(failure);
+      expect(fakes.toast.shown).toEqual([]);
+      page.doRefresh({ target: null } as unknown as Event);
+      api.last('get').reply.error(failure);
+      expect(fakes.toast.shown).toEqual([{ text: told, durationMs: 3500 }]);
+      // A later load that is not a pull (the doRefresher flag still up after the failure) tells nothing.
+      page.initMailList();
+      api.last('get').reply.error(failure);
+      expect(fakes.toast.shown).toHaveLength(1);
+    });
+
     it('signs out on 401: the header empties at once, the login screen follows 1000 ms later', async () => {
       await open(undefined, (f) => f.storage.setItem('current_user', JSON.stringify({ token: 'old' })));
       vi.useFakeTimers();

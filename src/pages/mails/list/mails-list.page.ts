@@ -32,8 +32,14 @@ import type { PushNotification } from '../../../platform/push-messaging';
 import { MailsListService } from '../../../services/api/mails-list.service';
 import type { ListingPage, MailListType } from '../../../services/api/mail-types';
 import { MailEventService, parseMailNotification } from '../../../services/mail-event.service';
-import { MORE_RELEASE_MS, NEW_MAIL_MS, NOTICE_MS, REFRESH_CLOSE_MS } from '../../../services/durations';
-import { RequestOutcome } from '../../../services/request-outcome';
+import {
+  MORE_RELEASE_MS,
+  NEW_MAIL_MS,
+  NOTICE_MS,
+  REFRESH_CLOSE_MS,
+  REFRESH_FAILED_MS,
+} from '../../../services/durations';
+import { RequestOutcome, failureText } from '../../../services/request-outcome';
 import { MAIL_ROW_HEIGHT, MailRowComponent, type RowAction } from './mail-row.component';
 import {
   type ListOpening,
@@ -170,7 +176,8 @@ export class MailsListPage implements OnInit {
     this.getMails(this.page, this.limit, this.type());
   }
 
-  getMails(page: number, limit: number, type: MailListType, q?: string): void {
+  /** `pulled`: asked for by a pull to refresh, whose failure is told. */
+  getMails(page: number, limit: number, type: MailListType, q?: string, pulled = false): void {
     if (!this.doRefresher()) this.loading.set(true);
     this.pager = loadSent(this.pager);
     this.requests.send(this.firstListing.take(page, limit, type, q) ?? this.mailsList.get(page, limit, type, q), {
@@ -178,6 +185,9 @@ export class MailsListPage implements OnInit {
         this.pager = loadShown(this.pager);
         this.showPage(reply.result, type);
       },
+      // A pull is a question the person asked: its indicator closes either way, so a failure must say so.
+      notice: (failure) => (pulled ? failureText('The mail could not be refreshed.', failure) : undefined),
+      noticeMs: REFRESH_FAILED_MS,
     });
   }
 
@@ -217,7 +227,7 @@ export class MailsListPage implements OnInit {
     // The refresher shows its own indicator: a spinner left by a failed load goes away.
     this.doRefresher.set(true);
     this.loading.set(false);
-    this.getMails(this.page, this.limit, this.type(), this.keyword());
+    this.getMails(this.page, this.limit, this.type(), this.keyword(), true);
     const refresher = event.target as unknown as Completable | null;
     setTimeout(() => void refresher?.complete(), REFRESH_CLOSE_MS);
   }
