@@ -2,7 +2,8 @@ import type { Database as Db } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import { newId, newMessageId } from '../lib/ids.ts';
 import { escapeHtml, htmlToText } from '../lib/html.ts';
-import { domainOf, isAddress, splitAddresses } from '../lib/addresses.ts';
+import { checkAddresses, domainOf, splitAddresses } from '../lib/addresses.ts';
+import { oneLine } from '../lib/subject.ts';
 import { badRequest, mailboxFull, notFound, tooLarge } from '../lib/errors.ts';
 import { prepareBody, type BodyStore, type PreparedBody } from './bodies.ts';
 import type { MailNotification } from '../plugins/push.ts';
@@ -99,6 +100,11 @@ export class MailSender {
 
   /** `prepared` is the body converted (and, when large, stored) beforehand, off the event loop. */
   saveDraft(user: Sender, mail: OutgoingMail, prepared?: PreparedBody): string {
+    // A draft is kept only with recipients that can be sent to, as a send would refuse the others.
+    const to = splitAddresses(mail.to);
+    const cc = splitAddresses(mail.cc);
+    const bcc = splitAddresses(mail.bcc);
+    checkAddresses([...to, ...cc, ...bcc]);
     const html = mail.body ?? '';
     this.checkBodySize(html);
     const body = prepared?.html === html ? prepared : prepareBody(html);
@@ -123,10 +129,10 @@ export class MailSender {
         refs: cleanReferences(mail.references),
         from_addr: user.email,
         from_name: this.nameOf(user),
-        to: splitAddresses(mail.to),
-        cc: splitAddresses(mail.cc),
-        bcc: splitAddresses(mail.bcc),
-        subject: mail.subject ?? '',
+        to,
+        cc,
+        bcc,
+        subject: oneLine(mail.subject),
         body_id: bodyId,
         plain: body.plain.slice(0, SEARCH_CHARS),
         unread: false,
@@ -161,8 +167,7 @@ export class MailSender {
     const all = [...new Set([...to, ...cc, ...bcc])];
     if (all.length === 0) throw badRequest('Add at least one recipient');
     if (all.length > MAX_RECIPIENTS) throw badRequest(`A mail can have at most ${MAX_RECIPIENTS} recipients`);
-    const bad = all.find((a) => !isAddress(a));
-    if (bad !== undefined) throw badRequest(`"${bad.slice(0, 80)}" is not a valid e-mail address`);
+    checkAddresses(all);
     const html = mail.body ?? '';
     this.checkBodySize(html);
     const body = prepared?.html === html ? prepared : prepareBody(html);
@@ -178,7 +183,7 @@ export class MailSender {
         fromName: this.nameOf(user),
         to,
         cc,
-        subject: mail.subject ?? '',
+        subject: oneLine(mail.subject),
         messageId: newMessageId(this.opts.domain),
         inReplyTo: cleanReference(mail.replyto),
         references: cleanReferences(mail.references),
@@ -256,7 +261,7 @@ export class MailSender {
           fromName: mail.fromName,
           to: mail.to,
           cc: mail.cc,
-          subject: mail.subject,
+          subject: oneLine(mail.subject),
           messageId: mail.messageId ?? newMessageId(this.opts.domain),
           inReplyTo: mail.inReplyTo ?? '',
           references: mail.references ?? '',

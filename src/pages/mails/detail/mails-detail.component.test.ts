@@ -1,17 +1,20 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { type Fakes, provideFakes } from '../../../testing/fakes';
+import { flushPromises } from '../../../testing/flush';
 import { MailDetailService } from '../../../services/api/mail-detail.service';
 import { MailsListService } from '../../../services/api/mails-list.service';
 import type { MailConversation, MailMessage, PreparedReply } from '../../../services/api/mail-types';
 import { HttpFailure } from '../../../services/http/api-types';
 import { MailEventService } from '../../../services/mail-event.service';
 import { FakeSession, provideFakeSession } from '../../../testing/fake-session';
-import { FakeMenuController, FakePopoverController } from '../../../testing/ionic-fakes';
+import { FakeMenuController, FakePopoverController, FakeToastController } from '../../../testing/ionic-fakes';
 import { RecordedRequests } from '../../../testing/recorded-requests';
 import { MailBodyPreparer } from '../body/mail-body-preparer';
+import { TrashUndo } from '../trash-undo';
 import { AttachmentDownloads, type DownloadOutcome } from './attachment-download';
 import { SLOW_REPLY_MS } from '../../../services/durations';
 import { MailsDetailComponent } from './mails-detail.component';
@@ -73,6 +76,8 @@ describe('conversation screen', () => {
   let screen: MailsDetailComponent;
   let fakes: Fakes;
   let requests: RecordedRequests;
+  /** The Trash notice with its "Undo" button, an Ionic toast of its own. */
+  let toasts: FakeToastController;
   let popovers: FakePopoverController;
   let menu: FakeMenuController;
   let session: FakeSession;
@@ -86,6 +91,7 @@ describe('conversation screen', () => {
     fakes = setup.fakes;
     fakes.storage.setItem('notif_data', '{"id":"conv1"}');
     requests = new RecordedRequests();
+    toasts = new FakeToastController();
     popovers = new FakePopoverController();
     menu = new FakeMenuController();
     session = new FakeSession();
@@ -110,6 +116,7 @@ describe('conversation screen', () => {
             delete: requests.operation('delete'),
           },
         },
+        { provide: ToastController, useValue: toasts },
         { provide: PopoverController, useValue: popovers },
         { provide: MenuController, useValue: menu },
         provideFakeSession(session),
@@ -314,6 +321,40 @@ describe('conversation screen', () => {
   });
 
   it.each([
+    ['inbox', true],
+    ['search', true],
+    ['trash', false],
+    ['drafts', false],
+  ])('opened from %s, "Move to trash" is offered: %s', async (type, offered) => {
+    open({ _id: 'conv1', type, query: 'plans' });
+    await load(many(1));
+    const button = el().querySelector('.move-trash');
+    expect(button !== null).toBe(offered);
+    if (!button) return;
+    const heard: unknown[] = [];
+    TestBed.inject(TrashUndo)
+      .watch()
+      .subscribe((change) => heard.push(change));
+    await click(button);
+    expect(requests.of('trash')).toEqual([['conv1', true]]);
+    requests.fail('trash', new HttpFailure(500, '', '/trash', 'status'));
+    await settle();
+    expect(told()).toEqual(['The mail could not be moved to trash. Please try again.']);
+    expect(fakes.navigator.calls).toEqual([]);
+    await click(button);
+    requests.answer('trash', { result: {} });
+    await settle();
+    // The list underneath takes the row out; the notice with its "Undo" is the list's.
+    expect(heard).toEqual([{ kind: 'trashed', id: 'conv1' }]);
+    expect(toasts.created.at(-1)?.options).toMatchObject({ message: 'Moved to trash', duration: 5000 });
+    expect(fakes.navigator.calls).toEqual(
+      type === 'search'
+        ? [{ op: 'setRoot', name: 'MailsListPage', param: { type: 'search', query: 'plans' } }]
+        : [{ op: 'pop' }],
+    );
+  });
+
+  it.each([
     ['.restore', 'trash', [['conv1', false]], 'Restore email'],
     ['.delete-permanently', 'delete', [['conv1', true]], 'Delete Permanently'],
   ])('from Trash %s says so and leaves after the reply', async (button, op, args, notice) => {
@@ -443,5 +484,72 @@ describe('conversation screen', () => {
     await settle();
     expect(menu.closed).toBe(1);
     expect(fakes.navigator.calls).toEqual([]);
+  });
+  describe('without the service', () => {
+    const unreachable = () => new HttpFailure(0, '', '', 'network');
+    const mark = () => el().querySelector('.offline-mark')?.textContent?.trim();
+    /** The same conversation opened again on a new screen of the same app. */
+    async function reopen(id = 'conv1'): Promise<void> {
+      fixture.destroy();
+      await flushPromises();
+      fixture = TestBed.createComponent(MailsDetailComponent);
+      fixture.componentRef.setInput('navParam', { _id: id, type: 'inbox' });
+      screen = fixture.componentInstance;
+      fixture.detectChanges();
+    }
+
+    it('shows a conversation read earlier as it was prepared, refuses what needs the service, and refreshes when back', async () => {
+      open();
+      fakes.storage.setItem('current_user', JSON.stringify({ token: 't', email: 'ann@mirdan.test' }));
+      await load([message('m1'), message('m2')]);
+      bodies.finishAll();
+      await settle();
+      expect(bodies.asked.map((m) => m.id)).toEqual(['m2']);
+
+      await reopen();
+      requests.fail('getDetail', unreachable());
+      await flushPromises();
+      await settle();
+      expect(shownEntries()).toHaveLength(2);
+      expect(screen.bodies().get('m2')).toBe('<p>prepared m2</p>');
+      expect(bodies.asked).toHaveLength(1); // nothing prepared again
+      expect(el().querySelector('.load-failed')).toBeNull();
+      expect(mark()).toMatch(/^Offline: showing mail from /);
+
+      const sent = requests.calls.length;
+      await click(el().querySelector('button.star'));
+      screen.reply('m2');
+      expect(requests.calls).toHaveLength(sent);
+      expect(told()).toEqual([
+        'Offline: the star cannot be changed until the connection is back.',
+        'Offline: an answer cannot be prepared until the connection is back.',
+      ]);
+
+      window.dispatchEvent(new Event('online'));
+      expect(requests.of('getDetail')).toHaveLength(3);
+      expect(shownEntries()).toHaveLength(2); // still shown while it is asked
+      await load([message('m1'), message('m2'), message('m3')]);
+      expect(shownEntries()).toHaveLength(3);
+      expect(mark()).toBeUndefined();
+    });
+
+    it('shows a long message that came cut as not kept, and asks "Try again" for a conversation never read', async () => {
+      open();
+      fakes.storage.setItem('current_user', JSON.stringify({ token: 't', email: 'ann@mirdan.test' }));
+      await load([message('m1', { bodycut: true } as Partial<MailMessage>)]);
+      bodies.finishAll();
+      await settle();
+      await reopen();
+      requests.fail('getDetail', unreachable());
+      await flushPromises();
+      await settle();
+      expect(screen.bodies().get('m1')).toContain('This long message is not kept on the phone.');
+
+      await reopen('never-read');
+      requests.fail('getDetail', unreachable());
+      await flushPromises();
+      await settle();
+      expect(el().querySelector('.load-failed')).not.toBeNull();
+    });
   });
 });
