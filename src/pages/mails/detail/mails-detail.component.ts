@@ -511,6 +511,8 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
       component,
       componentProps: { navParam: { id: messageId ?? this.last_msg_id() ?? '', draft: this.idDraft() } },
       event,
+      // Named and marked as the dialog it is: the overlay's own element carries the modal flag.
+      htmlAttributes: { role: 'dialog', 'aria-label': 'More actions' },
     });
     void popover.onDidDismiss().then(({ data }) => {
       if (data === true) {
