@@ -1,6 +1,6 @@
 import { formatDate, formatNumber } from '@angular/common';
 import type { ComposeParams, DetailParams, MailsListParam } from '../../../app/navigator';
-import type { MailAttachment, MailListType, MailMessage } from '../../../services/api/mail-types';
+import type { MailAttachment, MailMessage } from '../../../services/api/mail-types';
 
 export type { DetailParams } from '../../../app/navigator';
 
