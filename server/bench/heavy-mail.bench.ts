@@ -40,6 +40,9 @@ const config = {
   scryptN: 1024,
   staticDir: join(dir, 'none'),
   storageLimitBytes: 64 * 1024 * MB,
+  // The senders' own limits are not what is measured.
+  sendsPerMinute: 1_000_000,
+  recipientsPerHour: 1_000_000,
 };
 const app = await buildApp({ config, logger: false });
 await app.ready();
@@ -97,7 +100,12 @@ try {
   };
   for (let i = 0; i < 50; i++) await listing();
 
-  /** Times `work` and the watcher's listings made meanwhile. */
+  /**
+   * Times `work` and the watcher's listings meanwhile. The watcher asks every ARRIVAL_MS
+   * whatever happens (as people do), and each listing is timed from when it was due: a loop held
+   * for a second makes every listing due in that second wait, not just the one in flight.
+   */
+  const ARRIVAL_MS = 5;
   async function during(work: () => Promise<unknown>) {
     const samples: number[] = [];
     let done = false;
@@ -106,22 +114,26 @@ try {
       await settled();
       done = true;
     });
-    while (!done) {
-      // The request arrives now; like one from the network it waits for whatever holds the
-      // event loop (a batch of copies included) before it is served.
-      const t = performance.now();
-      await new Promise((resolve) => setImmediate(resolve));
-      await listing();
-      samples.push(performance.now() - t);
+    const inFlight: Promise<void>[] = [];
+    // Like requests from the network, every listing that fell due while the loop was busy is
+    // taken up at the next turn.
+    for (let k = 1; !done;) {
+      const wait = t0 + k * ARRIVAL_MS - performance.now();
+      await new Promise((resolve) => (wait > 0 ? setTimeout(resolve, wait) : setImmediate(resolve)));
+      for (; t0 + k * ARRIVAL_MS <= performance.now(); k++) {
+        const due = t0 + k * ARRIVAL_MS;
+        inFlight.push(listing().then(() => void samples.push(performance.now() - due)));
+      }
     }
     await w;
+    await Promise.all(inFlight);
     return { ms: performance.now() - t0, listing: stats(samples) };
   }
 
   const payload = (to: string[], body: string) =>
-    JSON.stringify({ msgid: '', convid: '', to: to.join(', '), subject: 'Bench', body, attachment: [] });
+    Buffer.from(JSON.stringify({ msgid: '', convid: '', to: to.join(', '), subject: 'Bench', body, attachment: [] }));
   // The request's text is made before a case starts: in one process, the client's own work would count.
-  const send = async (from: { headers: Record<string, string> }, text: string) => {
+  const send = async (from: { headers: Record<string, string> }, text: Buffer) => {
     const res = await app.inject({ method: 'POST', url: '/v1/send-message', headers: from.headers, payload: text });
     if (res.statusCode !== 200) throw new Error(`send answered ${res.statusCode}: ${res.body.slice(0, 200)}`);
     return JSON.parse(res.body).result as { convid: string };
@@ -147,23 +159,17 @@ try {
     console.log(rows.at(-1)!.join('  |  '));
   };
 
-  // Sends one at a time, and the listing floor of the same mailbox size.
-  const floor: number[] = [];
-  for (let i = 0; i < (CASES.has('sends') ? 200 : 0); i++) {
-    const t = performance.now();
-    await new Promise((resolve) => setImmediate(resolve));
-    await listing();
-    floor.push(performance.now() - t);
-  }
+  // The listing floor: the same arrivals with nothing else to do, for one second.
+  const floorRun = await during(() => new Promise((resolve) => setTimeout(resolve, 1000)));
+  console.log(
+    `listing floor: ${floorRun.listing.n} listings: median ${floorRun.listing.median.toFixed(1)} ms, p99 ${floorRun.listing.p99.toFixed(1)} ms`,
+  );
   if (CASES.has('sends')) {
     const t0 = performance.now();
     for (let i = 0; i < SENDS; i++) await send(busy, payload([people[i % 100]!.address], `<p>Short note ${i}</p>`));
     await settled();
     const perSecond = SENDS / ((performance.now() - t0) / 1000);
-    const f = stats(floor);
-    console.log(
-      `sends one at a time: ${perSecond.toFixed(0)} a second (${SENDS} sends); listing floor median ${f.median.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms`,
-    );
+    console.log(`sends one at a time: ${perSecond.toFixed(0)} a second (${SENDS} sends)`);
   }
 
   const fanOut = async (name: string, from: (typeof senders)[number], to: typeof people, body: string) => {

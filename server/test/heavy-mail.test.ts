@@ -158,6 +158,29 @@ describe('large bodies', () => {
   });
 });
 
+describe('a large request', () => {
+  it('is refused as a small one is, and leaves no body behind', async () => {
+    const t = await fresh();
+    const ann = await createUser(t.app, 'ann');
+    const big = 'x'.repeat(300 * KB);
+    const post = (payload: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/v1/send-message',
+        headers: { authorization: `Bearer ${ann.token}`, 'content-type': 'application/json' },
+        payload,
+      });
+    const cases: Array<[string, number]> = [
+      [`{"to": "bob@mirdan.test", "body": "${big}"`, 400],
+      [`{"to": "bob@mirdan.test", "__proto__": {"x": 1}, "body": "${big}"}`, 400],
+      [`{"to": "not an address", "body": "${big}"}`, 400],
+      [`{"to": "bob@mirdan.test", "body": 5, "subject": "${big}"}`, 400],
+    ];
+    for (const [payload, status] of cases) expect((await post(payload)).statusCode).toBe(status);
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM bodies').pluck().get()).toBe(0);
+  });
+});
+
 describe("a recipient's storage", () => {
   it('counts a file once however many mails carry it', async () => {
     const t = await fresh({ storageLimitBytes: 150 * KB });

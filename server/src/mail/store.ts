@@ -47,7 +47,7 @@ export class MailStore {
    * save that uses it, so that neither holds other requests for long.
    */
   async prepareBody(html: string): Promise<PreparedBody> {
-    this.sender.checkBodySize(html);
+    this.sender.checkBodySize(Buffer.byteLength(html));
     const body = await this.bodies.prepare(html);
     if (html.length + body.plain.length <= 4 * PIECE_CHARS) return body;
     return { ...body, bodyId: await this.bodyStore.writeInSteps(html, body.plain) };
