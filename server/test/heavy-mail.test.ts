@@ -122,7 +122,8 @@ describe('large bodies', () => {
     expect(res.body.length).toBeLessThan(MB);
     const [msg] = JSON.parse(res.body).result.convmessages;
     expect(msg.bodycut).toBe(true);
-    const shortConv = await conversationOf(t, bob);
+    const shortRow = (await inbox(t.app, bob)).data!.find((r) => r.subject === 'Short');
+    const shortConv = (await api(t.app, 'GET', `/v1/mail/${shortRow._id}`, { token: bob.token })).body.result;
     expect(shortConv.convmessages[0]).not.toHaveProperty('bodycut');
     expect(decodeQuotedPrintable(shortConv.convmessages[0].htmlbody)).toBe('<p>Short one</p>');
 
