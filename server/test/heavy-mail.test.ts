@@ -130,7 +130,7 @@ describe('large bodies', () => {
     const whole = await wholeBody(t, bob, msg.id);
     expect(whole.headers['content-type']).toMatch(/^application\/json/);
     expect(whole.body.result.id).toBe(msg.id);
-    expect(whole.body.result.htmlbody.startsWith(msg.htmlbody)).toBe(true);
+    expect(body.startsWith(decodeQuotedPrintable(msg.htmlbody))).toBe(true);
     expect(decodeQuotedPrintable(whole.body.result.htmlbody)).toBe(body);
     // Only the owner of the message reads it.
     expect((await wholeBody(t, eve, msg.id)).status).toBe(404);

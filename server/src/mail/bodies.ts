@@ -90,7 +90,10 @@ export class BodyPreparer {
     worker.on('message', (m: WorkerAnswer) => {
       const parse = this.parsing.get(m.id);
       if (parse) {
-        if (m.piece) (m.piece[0] === HTML ? parse.html : parse.plain).push(m.piece[1]);
+        if (m.pieces) {
+          for (const [part, data] of m.pieces) (part === HTML ? parse.html : parse.plain).push(data);
+          setImmediate(() => worker.postMessage({ id: m.id, next: true }));
+        }
         if (m.parsed || m.error !== undefined) this.parsing.delete(m.id);
         if (m.parsed) {
           const { mail, body } = m.parsed;
@@ -123,7 +126,7 @@ export class BodyPreparer {
 interface WorkerAnswer {
   id: number;
   body?: PreparedBody;
-  piece?: [Part, string];
+  pieces?: Array<[Part, string]>;
   parsed?: { mail: Record<string, unknown>; body?: Omit<NonNullable<ParsedMail['body']>, 'html' | 'plain'> };
   error?: string;
   /** The status a parse failure answers (400 for text that is not JSON). */
@@ -136,6 +139,12 @@ interface WorkerAnswer {
  * piece at a time as well.
  */
 export const PIECE_CHARS = 128 * 1024;
+/**
+ * What a cut body carries of each part: enough for the first lines the conversation shows of a
+ * closed message. Fifteen 20 MB answers in one conversation made each open a 7 MB answer when a
+ * cut body carried a whole piece.
+ */
+export const CUT_CHARS = 16 * 1024;
 /** Pieces written per transaction when a large body is stored in steps. */
 const PIECES_PER_STEP = 2;
 
@@ -262,18 +271,19 @@ export class BodyStore {
     return id;
   }
 
-  /** The first piece of each part, and whether there is more. */
+  /** The body as a conversation carries it: whole up to one piece a part, its start (CUT_CHARS) past that. */
   head(id: number): BodyHead {
     const h = this.q.head.get(id);
     if (!h) return { encoding: 'utf8', html: '', text: '', cut: false, chars: [0, 0] };
     // A body moved from an older data folder is one piece however long; it is cut here.
     const html = h.html ?? '';
     const text = h.text ?? '';
+    const cut = h.html_chars > PIECE_CHARS || h.text_chars > PIECE_CHARS;
     return {
       encoding: h.encoding,
-      html: html.length > PIECE_CHARS ? pieces(html)[0]! : html,
-      text: text.length > PIECE_CHARS ? pieces(text)[0]! : text,
-      cut: h.html_chars > PIECE_CHARS || h.text_chars > PIECE_CHARS,
+      html: cut ? pieces(html, CUT_CHARS)[0]! : html,
+      text: cut ? pieces(text, CUT_CHARS)[0]! : text,
+      cut,
       chars: [h.html_chars, h.text_chars],
     };
   }

@@ -12,7 +12,18 @@ function refuseProtoKeys(key, value) {
   return value;
 }
 
-parentPort.on('message', ({ id, html, json }) => {
+// The service's thread asks for the next pieces once it has taken the last ones: a port hands
+// over every message waiting at once, and a few hundred pieces at once held that thread.
+const acks = new Map();
+const taken = (id) => new Promise((resolve) => acks.set(id, resolve));
+const PIECES_PER_MESSAGE = 2;
+
+parentPort.on('message', async ({ id, html, json, next }) => {
+  if (next) {
+    acks.get(id)?.();
+    acks.delete(id);
+    return;
+  }
   try {
     if (json === undefined) {
       const { plain } = prepareBody(html);
@@ -34,8 +45,12 @@ parentPort.on('message', ({ id, html, json }) => {
     const { plain } = prepareBody(body);
     delete mail.body;
     // One message a piece, so the service's thread takes them in small steps.
-    for (const p of pieces(body)) parentPort.postMessage({ id, piece: [HTML, p] });
-    for (const p of pieces(plain)) parentPort.postMessage({ id, piece: [TEXT, p] });
+    const all = [...pieces(body).map((p) => [HTML, p]), ...pieces(plain).map((p) => [TEXT, p])];
+    for (let i = 0; i < all.length; i += PIECES_PER_MESSAGE) {
+      const ack = taken(id);
+      parentPort.postMessage({ id, pieces: all.slice(i, i + PIECES_PER_MESSAGE) });
+      await ack;
+    }
     parentPort.postMessage({
       id,
       parsed: {
