@@ -1,27 +1,23 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { type Fakes, provideFakes } from '../../../testing/fakes';
+import { flushPromises } from '../../../testing/flush';
 import { MailDetailService } from '../../../services/api/mail-detail.service';
 import { MailsListService } from '../../../services/api/mails-list.service';
 import type { MailConversation, MailMessage, PreparedReply } from '../../../services/api/mail-types';
 import { HttpFailure } from '../../../services/http/api-types';
 import { MailEventService } from '../../../services/mail-event.service';
-import { SessionService } from '../../../services/session.service';
+import { FakeSession, provideFakeSession } from '../../../testing/fake-session';
 import { FakeMenuController, FakePopoverController, FakeToastController } from '../../../testing/ionic-fakes';
 import { RecordedRequests } from '../../../testing/recorded-requests';
 import { MailBodyPreparer } from '../body/mail-body-preparer';
+import { TrashUndo } from '../trash-undo';
 import { AttachmentDownloads, type DownloadOutcome } from './attachment-download';
-import { MailsDetailComponent, SLOW_REPLY_MS } from './mails-detail.component';
-
-class FakeSession {
-  signOuts = 0;
-  signOut(): void {
-    this.signOuts++;
-  }
-}
+import { SLOW_REPLY_MS } from '../../../services/durations';
+import { MailsDetailComponent } from './mails-detail.component';
 
 /** Bodies are prepared when the test says so. */
 class FakeBodyPreparer {
@@ -80,6 +76,7 @@ describe('conversation screen', () => {
   let screen: MailsDetailComponent;
   let fakes: Fakes;
   let requests: RecordedRequests;
+  /** The Trash notice with its "Undo" button, an Ionic toast of its own. */
   let toasts: FakeToastController;
   let popovers: FakePopoverController;
   let menu: FakeMenuController;
@@ -87,6 +84,7 @@ describe('conversation screen', () => {
   let downloads: FakeDownloads;
   let bodies: FakeBodyPreparer;
   let read: string[];
+  const told = () => fakes.toast.shown.map((t) => t.text);
 
   function open(param: unknown = { _id: 'conv1', type: 'inbox' }): void {
     const setup = provideFakes();
@@ -121,7 +119,7 @@ describe('conversation screen', () => {
         { provide: ToastController, useValue: toasts },
         { provide: PopoverController, useValue: popovers },
         { provide: MenuController, useValue: menu },
-        { provide: SessionService, useValue: session },
+        provideFakeSession(session),
         { provide: AttachmentDownloads, useValue: downloads },
         { provide: MailBodyPreparer, useValue: bodies },
       ],
@@ -274,7 +272,7 @@ describe('conversation screen', () => {
     await load([message('m1')]);
     expect(el().querySelector('.draft-entry')).toBeNull();
     expect(el().querySelector('ion-footer')).not.toBeNull();
-    expect(toasts.messages()).toEqual([]);
+    expect(told()).toEqual([]);
     screen.goBack();
     expect(fakes.navigator.calls.at(-1)).toEqual({ op: 'setRoot', name: 'MailsListPage', param: 'drafts' });
   });
@@ -319,7 +317,41 @@ describe('conversation screen', () => {
     requests.fail('star', new HttpFailure(500, '', '/starred-status', 'status'));
     await settle();
     expect(star().getAttribute('aria-pressed')).toBe('true');
-    expect(toasts.messages()).toEqual(['The star could not be changed. Please try again.']);
+    expect(told()).toEqual(['The star could not be changed. Please try again.']);
+  });
+
+  it.each([
+    ['inbox', true],
+    ['search', true],
+    ['trash', false],
+    ['drafts', false],
+  ])('opened from %s, "Move to trash" is offered: %s', async (type, offered) => {
+    open({ _id: 'conv1', type, query: 'plans' });
+    await load(many(1));
+    const button = el().querySelector('.move-trash');
+    expect(button !== null).toBe(offered);
+    if (!button) return;
+    const heard: unknown[] = [];
+    TestBed.inject(TrashUndo)
+      .watch()
+      .subscribe((change) => heard.push(change));
+    await click(button);
+    expect(requests.of('trash')).toEqual([['conv1', true]]);
+    requests.fail('trash', new HttpFailure(500, '', '/trash', 'status'));
+    await settle();
+    expect(told()).toEqual(['The mail could not be moved to trash. Please try again.']);
+    expect(fakes.navigator.calls).toEqual([]);
+    await click(button);
+    requests.answer('trash', { result: {} });
+    await settle();
+    // The list underneath takes the row out; the notice with its "Undo" is the list's.
+    expect(heard).toEqual([{ kind: 'trashed', id: 'conv1' }]);
+    expect(toasts.created.at(-1)?.options).toMatchObject({ message: 'Moved to trash', duration: 5000 });
+    expect(fakes.navigator.calls).toEqual(
+      type === 'search'
+        ? [{ op: 'setRoot', name: 'MailsListPage', param: { type: 'search', query: 'plans' } }]
+        : [{ op: 'pop' }],
+    );
   });
 
   it.each([
@@ -334,7 +366,7 @@ describe('conversation screen', () => {
     expect(fakes.navigator.calls).toEqual([]);
     requests.answer(op, { result: {} });
     await settle();
-    expect(toasts.created.map((t) => [t.options.message, t.options.duration])).toEqual([[notice, 2000]]);
+    expect(fakes.toast.shown.map((t) => [t.text, t.durationMs])).toEqual([[notice, 2000]]);
     expect(fakes.navigator.calls).toEqual([{ op: 'pop' }]);
   });
 
@@ -348,9 +380,7 @@ describe('conversation screen', () => {
     await settle();
     expect(el().querySelector('ion-spinner')).toBeNull();
     expect(el().querySelector('.load-failed')).not.toBeNull();
-    expect(toasts.messages()[0]).toMatch(
-      new RegExp(`^The conversation could not be opened\\. .*${ending.replace('.', '\\.')}$`),
-    );
+    expect(told()[0]).toMatch(new RegExp(`^The conversation could not be opened\\. .*${ending.replace('.', '\\.')}$`));
     await click(el().querySelector('.load-failed ion-button'));
     expect(requests.of('getDetail')).toHaveLength(2);
     await load(many(2));
@@ -364,7 +394,7 @@ describe('conversation screen', () => {
       vi.advanceTimersByTime(SLOW_REPLY_MS);
       fixture.detectChanges();
       expect(el().querySelector('.load-failed')).not.toBeNull();
-      expect(toasts.messages()).toEqual(['The Mirdan service is slow to answer. Please try again.']);
+      expect(told()).toEqual(['The Mirdan service is slow to answer. Please try again.']);
       requests.answer('getDetail', conversation(many(2)));
       fixture.detectChanges();
       expect(shownEntries()).toHaveLength(2);
@@ -386,7 +416,7 @@ describe('conversation screen', () => {
     screen.downloadAttachment({ urlpath: 'u', contenttype: 't', filename: 'f' });
     await settle();
     expect(session.signOuts).toBe(3);
-    expect(toasts.messages()).toEqual([]);
+    expect(told()).toEqual([]);
   });
 
   it('says so when a download fails, and nothing when it was only refused permission', async () => {
@@ -398,7 +428,7 @@ describe('conversation screen', () => {
     downloads.outcome = { kind: 'failed', error: new HttpFailure(0, '', '/files/f', 'network') };
     screen.downloadAttachment({ urlpath: 'u', contenttype: 't', filename: 'f' });
     await settle();
-    expect(toasts.messages()).toEqual(['The attachment could not be downloaded. Check your connection and try again.']);
+    expect(told()).toEqual(['The attachment could not be downloaded. Check your connection and try again.']);
   });
 
   it('opens the popover for the last message with the draft, and reloads whenever it closes', async () => {
@@ -410,14 +440,14 @@ describe('conversation screen', () => {
     popovers.created[0]!.close(undefined);
     await settle();
     expect(requests.of('getDetail')).toHaveLength(2);
-    expect(toasts.messages()).toEqual([]);
+    expect(told()).toEqual([]);
 
     await load([message('m1'), message('m2'), message('d1', { type: 'drafts' })]);
     await screen.presentPopover(new Event('click'), 'm1');
     expect(popovers.created[1]!.options.componentProps).toEqual({ navParam: { id: 'm1', draft: 'd1' } });
     popovers.created[1]!.close(true);
     await settle();
-    expect(toasts.messages()).toEqual(['Draft discard']);
+    expect(told()).toEqual(['Draft discard']);
     expect(requests.of('getDetail')).toHaveLength(3);
     screen.goBack();
     expect(fakes.navigator.calls.at(-1)).toEqual({
@@ -454,5 +484,72 @@ describe('conversation screen', () => {
     await settle();
     expect(menu.closed).toBe(1);
     expect(fakes.navigator.calls).toEqual([]);
+  });
+  describe('without the service', () => {
+    const unreachable = () => new HttpFailure(0, '', '', 'network');
+    const mark = () => el().querySelector('.offline-mark')?.textContent?.trim();
+    /** The same conversation opened again on a new screen of the same app. */
+    async function reopen(id = 'conv1'): Promise<void> {
+      fixture.destroy();
+      await flushPromises();
+      fixture = TestBed.createComponent(MailsDetailComponent);
+      fixture.componentRef.setInput('navParam', { _id: id, type: 'inbox' });
+      screen = fixture.componentInstance;
+      fixture.detectChanges();
+    }
+
+    it('shows a conversation read earlier as it was prepared, refuses what needs the service, and refreshes when back', async () => {
+      open();
+      fakes.storage.setItem('current_user', JSON.stringify({ token: 't', email: 'ann@mirdan.test' }));
+      await load([message('m1'), message('m2')]);
+      bodies.finishAll();
+      await settle();
+      expect(bodies.asked.map((m) => m.id)).toEqual(['m2']);
+
+      await reopen();
+      requests.fail('getDetail', unreachable());
+      await flushPromises();
+      await settle();
+      expect(shownEntries()).toHaveLength(2);
+      expect(screen.bodies().get('m2')).toBe('<p>prepared m2</p>');
+      expect(bodies.asked).toHaveLength(1); // nothing prepared again
+      expect(el().querySelector('.load-failed')).toBeNull();
+      expect(mark()).toMatch(/^Offline: showing mail from /);
+
+      const sent = requests.calls.length;
+      await click(el().querySelector('button.star'));
+      screen.reply('m2');
+      expect(requests.calls).toHaveLength(sent);
+      expect(told()).toEqual([
+        'Offline: the star cannot be changed until the connection is back.',
+        'Offline: an answer cannot be prepared until the connection is back.',
+      ]);
+
+      window.dispatchEvent(new Event('online'));
+      expect(requests.of('getDetail')).toHaveLength(3);
+      expect(shownEntries()).toHaveLength(2); // still shown while it is asked
+      await load([message('m1'), message('m2'), message('m3')]);
+      expect(shownEntries()).toHaveLength(3);
+      expect(mark()).toBeUndefined();
+    });
+
+    it('shows a long message that came cut as not kept, and asks "Try again" for a conversation never read', async () => {
+      open();
+      fakes.storage.setItem('current_user', JSON.stringify({ token: 't', email: 'ann@mirdan.test' }));
+      await load([message('m1', { bodycut: true } as Partial<MailMessage>)]);
+      bodies.finishAll();
+      await settle();
+      await reopen();
+      requests.fail('getDetail', unreachable());
+      await flushPromises();
+      await settle();
+      expect(screen.bodies().get('m1')).toContain('This long message is not kept on the phone.');
+
+      await reopen('never-read');
+      requests.fail('getDetail', unreachable());
+      await flushPromises();
+      await settle();
+      expect(el().querySelector('.load-failed')).not.toBeNull();
+    });
   });
 });
