@@ -234,10 +234,14 @@ try {
       .prepare("SELECT conv_id FROM messages WHERE owner = ? AND message_id = '<thread@example.org>'")
       .pluck()
       .get(victim.id) as string;
+    usedBytes();
     const opens: number[] = [];
     let bytes = 0;
     const r = await during(async () => {
-      for (let i = 0; i < 5; i++) {
+      for (let i = 0; i < 20; i++) {
+        // Each open arrives as a request from the network would, at its own turn of the loop: in
+        // one process, back-to-back injections never let the listings' timers run.
+        await new Promise((resolve) => setImmediate(resolve));
         const t = performance.now();
         const res = await app.inject({ method: 'GET', url: `/v1/mail/${convId}`, headers: victim.headers });
         opens.push(performance.now() - t);

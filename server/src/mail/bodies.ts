@@ -207,9 +207,15 @@ export class BodyStore {
         [id: number],
         { encoding: 'utf8' | 'qp'; html_chars: number; text_chars: number; html: string | null; text: string | null }
       >(
+        // A cut body's start is taken by SQLite, so a conversation of large mails reads only
+        // what it carries.
         `SELECT encoding, html_chars, text_chars,
-          (SELECT data FROM body_pieces WHERE body_id = b.id AND part = 0 AND n = 0) AS html,
-          (SELECT data FROM body_pieces WHERE body_id = b.id AND part = 1 AND n = 0) AS text
+          (SELECT CASE WHEN b.html_chars > ${PIECE_CHARS} OR b.text_chars > ${PIECE_CHARS}
+            THEN substr(data, 1, ${CUT_CHARS}) ELSE data END
+            FROM body_pieces WHERE body_id = b.id AND part = 0 AND n = 0) AS html,
+          (SELECT CASE WHEN b.html_chars > ${PIECE_CHARS} OR b.text_chars > ${PIECE_CHARS}
+            THEN substr(data, 1, ${CUT_CHARS}) ELSE data END
+            FROM body_pieces WHERE body_id = b.id AND part = 1 AND n = 0) AS text
         FROM bodies b WHERE id = ?`,
       ),
       piece: db
@@ -275,15 +281,11 @@ export class BodyStore {
   head(id: number): BodyHead {
     const h = this.q.head.get(id);
     if (!h) return { encoding: 'utf8', html: '', text: '', cut: false, chars: [0, 0] };
-    // A body moved from an older data folder is one piece however long; it is cut here.
-    const html = h.html ?? '';
-    const text = h.text ?? '';
-    const cut = h.html_chars > PIECE_CHARS || h.text_chars > PIECE_CHARS;
     return {
       encoding: h.encoding,
-      html: cut ? pieces(html, CUT_CHARS)[0]! : html,
-      text: cut ? pieces(text, CUT_CHARS)[0]! : text,
-      cut,
+      html: h.html ?? '',
+      text: h.text ?? '',
+      cut: h.html_chars > PIECE_CHARS || h.text_chars > PIECE_CHARS,
       chars: [h.html_chars, h.text_chars],
     };
   }
