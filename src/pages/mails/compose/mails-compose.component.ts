@@ -1,8 +1,11 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
+  Injector,
   type OnDestroy,
   type OnInit,
+  afterNextRender,
   computed,
   inject,
   input,
@@ -97,6 +100,8 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
     void this.closeCompose();
   });
   private readonly body = viewChild(ComposeBodyComponent);
+  private readonly files = viewChild<ElementRef<HTMLElement>>('files');
+  private readonly injector = inject(Injector);
 
   readonly mail = signal<ComposeMail>(newMailInit(undefined));
   readonly attach = signal<readonly MailAttachment[]>([]);
@@ -152,11 +157,29 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
     this.is_show_recipient_cc.set(true);
   }
 
+  /** Scrolls the screen (only it: the page around it stays) so the whole list of files is in view. */
+  private async showFiles(): Promise<void> {
+    const list = this.files()?.nativeElement;
+    const content = list?.closest('ion-content') as
+      (HTMLElement & { getScrollElement?(): Promise<HTMLElement> }) | null;
+    const scroller = await content?.getScrollElement?.().catch(() => undefined);
+    if (!list || !scroller) return;
+    const view = scroller.getBoundingClientRect();
+    const box = list.getBoundingClientRect();
+    if (box.top >= view.top && box.bottom <= view.bottom) return;
+    // Its top first, should it be taller than the screen.
+    const by = box.top < view.top || box.height > view.height ? box.top - view.top : box.bottom - view.bottom;
+    scroller.scrollBy({ top: by });
+  }
+
   protected pickFiles(event: Event): void {
     const picker = event.target as HTMLInputElement;
-    this.uploader.add(Array.from(picker.files ?? []));
+    const picked = Array.from(picker.files ?? []);
+    this.uploader.add(picked);
     // The same file can be picked again after a failed upload.
     picker.value = '';
+    // Written far down the body, the person still sees what was added.
+    if (picked.length > 0) afterNextRender(() => void this.showFiles(), { injector: this.injector });
   }
 
   removeAttach(index: number): void {
