@@ -374,9 +374,7 @@ test('the list and its rows pass the accessibility check', async ({ page, reques
   const violations = await page.evaluate(async () => {
     type Axe = { run: (context: unknown) => Promise<{ violations: unknown[] }> };
     const axe = (window as unknown as { axe: Axe }).axe;
-    // The avatar's letters are white on the colour its address gives, whatever that colour is;
-    // they repeat the name beside them and are hidden from screen readers as decoration.
-    const result = await axe.run({ include: [document], exclude: [['app-mail-row .row-avatar']] });
+    const result = await axe.run(document);
     return result.violations.map((v) => {
       const { id, impact, nodes } = v as { id: string; impact: string; nodes: { target: string[] }[] };
       return { id, impact, targets: nodes.slice(0, 3).map((n) => n.target.join(' ')) };

@@ -223,12 +223,12 @@ export class MailSender {
       const bodyBytes = this.bodies.bytes(bodyId);
       for (const rcpt of all) {
         if (domainOf(rcpt) !== this.opts.domain) {
-          this.opts.log.info({ from: user.email, to: rcpt }, 'mail relayed to another domain');
+          this.opts.log.debug({ from: user.email, to: rcpt }, 'mail relayed to another domain');
           continue;
         }
         const target = this.q.userByEmail.get(rcpt);
         if (!target) {
-          this.opts.log.info({ from: user.email, to: rcpt }, 'no such mailbox on this domain; mail kept in Sent only');
+          this.opts.log.debug({ from: user.email, to: rcpt }, 'no such mailbox on this domain; mail kept in Sent only');
           continue;
         }
         // A full mailbox takes no more mail, so nobody can fill another user's disk; the copy is

@@ -106,7 +106,8 @@ export function draftRecord(draft: MailMessage, convId: string): DraftMail {
     cc: [],
     bcc: [],
     subject: draft.subject,
-    body: draft.htmlbody,
+    // A reply without the member still shows an empty body, never a failure.
+    body: draft.htmlbody ?? '',
     attachment: draft.attachments ?? [],
     embed: [],
   };
