@@ -44,6 +44,7 @@ import {
 } from './compose.logic';
 import { type ContactSearch, RecipientBoxComponent } from './recipient-box.component';
 import { UploadQueue } from './upload-queue';
+import { isUnreachable } from '../../../services/offline/offline-notice';
 
 addIcons({ 'arrow-back': arrowBack, document: documentOutline, close });
 
@@ -56,6 +57,8 @@ export const SAVED = 'Email saved to draft...';
 export const DISCARDED = 'Email not saved...';
 export const SAVE_FAILED = 'Failed save to draft...';
 export const SEND_FAILED = 'Email not sent. Your mail is kept here, try again.';
+export const SEND_OFFLINE = 'Offline: the mail was not sent. It is kept here: send it once the connection is back.';
+export const SAVE_OFFLINE = 'Offline: the draft was not saved. It is kept here: save it once the connection is back.';
 export const DISCARD_FAILED = 'The draft could not be discarded.';
 export const SEARCH_FAILED = 'Contacts could not be searched. You can still type addresses.';
 export const uploadFailed = (name: string): string => `${name} was not attached. Pick it again to retry.`;
@@ -174,7 +177,7 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
       },
       error: (failure: unknown) => {
         this.isenabled.set(true);
-        this.fail(failure, SEND_FAILED);
+        this.fail(failure, isUnreachable(failure) ? SEND_OFFLINE : SEND_FAILED);
       },
     });
   }
@@ -196,7 +199,7 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
       },
       error: (failure: unknown) => {
         this.saving.set(false);
-        this.fail(failure, SAVE_FAILED);
+        this.fail(failure, isUnreachable(failure) ? SAVE_OFFLINE : SAVE_FAILED);
       },
     });
   }

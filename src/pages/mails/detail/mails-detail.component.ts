@@ -216,11 +216,11 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
     this.destroyed = true;
     this.leave();
     this.reconnect.stop();
-    if (this.keepTimer !== undefined) this.keepNow();
   }
 
   /** However the screen is left, the mail list learns that the conversation was read. */
   private leave(): void {
+    if (this.keepTimer !== undefined) this.keepNow();
     if (this.left) return;
     this.left = true;
     const id = this.convId();
@@ -260,7 +260,8 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
         this.reconnect.stop();
         this.showConversation(conversation);
         this.shownSource = conversation;
-        this.scheduleKeep();
+        // Kept at once, for an app closed right after reading; again once its bodies are prepared.
+        this.keepNow();
       },
       error: (failure: unknown) => {
         clearTimeout(slow);
