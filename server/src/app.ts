@@ -30,6 +30,7 @@ import notificationRoutes from './routes/v1/notification/index.ts';
 import testRoutes from './routes/v1/test/index.ts';
 import { defaultAvatarPng } from './lib/images.ts';
 import { loggedUrl } from './lib/logged-url.ts';
+import { storageFailure, storageFault } from './lib/errors.ts';
 
 export interface AppOptions {
   config: Config;
@@ -63,6 +64,14 @@ async function mirdan(app: FastifyInstance, opts: AppOptions): Promise<void> {
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    // A full disk or a read-only data folder is no fault of the request: it says what happened,
+    // and that nothing of the write was kept (its transaction was rolled back, its file removed).
+    const fault = storageFault(err);
+    if (fault) {
+      req.log.error({ err }, fault === 'full' ? 'storage full' : 'storage read-only');
+      const answer = storageFailure(fault);
+      return reply.status(answer.statusCode).send({ message: answer.message });
+    }
     const status = err.validation ? 400 : err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) {
       req.log.error({ err }, 'request failed');

@@ -14,6 +14,7 @@ import { SessionService } from '../../../services/session.service';
 import { FakeMenuController, FakePopoverController, FakeToastController } from '../../../testing/ionic-fakes';
 import { RecordedRequests } from '../../../testing/recorded-requests';
 import { MailBodyPreparer } from '../body/mail-body-preparer';
+import { TrashUndo } from '../trash-undo';
 import { AttachmentDownloads, type DownloadOutcome } from './attachment-download';
 import { MailsDetailComponent, SLOW_REPLY_MS } from './mails-detail.component';
 
@@ -321,6 +322,40 @@ describe('conversation screen', () => {
     await settle();
     expect(star().getAttribute('aria-pressed')).toBe('true');
     expect(toasts.messages()).toEqual(['The star could not be changed. Please try again.']);
+  });
+
+  it.each([
+    ['inbox', true],
+    ['search', true],
+    ['trash', false],
+    ['drafts', false],
+  ])('opened from %s, "Move to trash" is offered: %s', async (type, offered) => {
+    open({ _id: 'conv1', type, query: 'plans' });
+    await load(many(1));
+    const button = el().querySelector('.move-trash');
+    expect(button !== null).toBe(offered);
+    if (!button) return;
+    const heard: unknown[] = [];
+    TestBed.inject(TrashUndo)
+      .watch()
+      .subscribe((change) => heard.push(change));
+    await click(button);
+    expect(requests.of('trash')).toEqual([['conv1', true]]);
+    requests.fail('trash', new HttpFailure(500, '', '/trash', 'status'));
+    await settle();
+    expect(toasts.messages()).toEqual(['The mail could not be moved to trash. Please try again.']);
+    expect(fakes.navigator.calls).toEqual([]);
+    await click(button);
+    requests.answer('trash', { result: {} });
+    await settle();
+    // The list underneath takes the row out; the notice with its "Undo" is the list's.
+    expect(heard).toEqual([{ kind: 'trashed', id: 'conv1' }]);
+    expect(toasts.created.at(-1)?.options).toMatchObject({ message: 'Moved to trash', duration: 5000 });
+    expect(fakes.navigator.calls).toEqual(
+      type === 'search'
+        ? [{ op: 'setRoot', name: 'MailsListPage', param: { type: 'search', query: 'plans' } }]
+        : [{ op: 'pop' }],
+    );
   });
 
   it.each([

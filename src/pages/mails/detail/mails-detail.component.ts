@@ -44,6 +44,7 @@ import { MailsListService } from '../../../services/api/mails-list.service';
 import type { MailAttachment, MailConversation, MailMessage } from '../../../services/api/mail-types';
 import { MailEventService } from '../../../services/mail-event.service';
 import { SessionService } from '../../../services/session.service';
+import { TrashUndo } from '../trash-undo';
 import { OfflineMail, isCut } from '../../../services/offline/offline-mail';
 import { Reconnection, isUnreachable, offlineMark, offlineRefusal } from '../../../services/offline/offline-notice';
 import { MailBodyFrameComponent } from '../body/mail-body-frame.component';
@@ -133,6 +134,7 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
   private readonly session = inject(SessionService);
   private readonly downloads = inject(AttachmentDownloads);
   private readonly preparer = inject(MailBodyPreparer);
+  private readonly trashUndo = inject(TrashUndo);
   private readonly offlineMail = inject(OfflineMail);
 
   private params: DetailParams = {};
@@ -153,6 +155,11 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
   readonly attach = signal<MailAttachment[]>([]);
   readonly recipient_text = signal('');
 
+  /** A conversation of the folders or of a search may go to Trash; Trash and Drafts have their own ways. */
+  protected readonly canMoveTrash = computed(() => {
+    const from = this.typefrom();
+    return this.data() !== undefined && from !== 'trash' && from !== 'drafts';
+  });
   protected readonly count = computed(() => this.data()?.convmessages.length ?? 0);
   protected readonly badge = computed(() => (this.is_all_conv_showed() ? hiddenCount(this.count()) : 0));
   /** Prepared bodies of this load by message id: a body is prepared when its message is first open. */
@@ -433,6 +440,16 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
     );
   }
 
+  /** Moves the conversation to Trash and goes back to the list, where the notice offers "Undo". */
+  moveTrash(): void {
+    const conv = this.data();
+    if (!conv || !this.canReachService('the mail cannot be moved to Trash')) return;
+    this.watch(this.mailsList.trash(conv._id, true), 'The mail could not be moved to trash.', () => {
+      void this.trashUndo.moved(conv._id);
+      this.goBack();
+    });
+  }
+
   restoreId(): void {
     const conv = this.data();
     if (!conv || !this.canReachService('the mail cannot be restored')) return;
@@ -509,6 +526,8 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
       component,
       componentProps: { navParam: { id: messageId ?? this.last_msg_id() ?? '', draft: this.idDraft() } },
       event,
+      // Named and marked as the dialog it is: the overlay's own element carries the modal flag.
+      htmlAttributes: { role: 'dialog', 'aria-label': 'More actions' },
     });
     void popover.onDidDismiss().then(({ data }) => {
       if (data === true) {

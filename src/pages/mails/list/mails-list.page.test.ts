@@ -11,6 +11,7 @@ import type { ListingPage, MailSummary } from '../../../services/api/mail-types'
 import { HttpFailure } from '../../../services/http/api-types';
 import { LocalstorageService } from '../../../services/localstorage.service';
 import { MailEventService } from '../../../services/mail-event.service';
+import { TrashUndo } from '../trash-undo';
 import { MailsListPage } from './mails-list.page';
 
 interface Call {
@@ -316,7 +317,6 @@ describe('mail list screen', () => {
 
   describe('row actions', () => {
     it.each([
-      ['moveTrash', 'inbox', 'trash', ['m2', true], 'Moved to trash'],
       ['restoreId', 'trash', 'trash', ['m2', false], 'Restore email'],
       ['deletePermanentId', 'trash', 'delete', ['m2', true], 'Deleted Permanently'],
       ['discardDraftId', 'drafts', 'discardDraft', ['m2', true], 'Deleted Permanently'],
@@ -337,6 +337,70 @@ describe('mail list screen', () => {
         expect(fakes.toast.shown).toEqual([{ text: notice, durationMs: 2000 }]);
       },
     );
+
+    it('moves to Trash on success only; "Undo" within the notice puts the row back where it was and restores it', async () => {
+      await open();
+      api.last('get').reply.next(listing(ids(3)));
+      page.moveTrash('m2');
+      expect(api.last('trash').args).toEqual(['m2', true]);
+      api.last('trash').reply.error(new HttpFailure(500, '', '', 'status'));
+      expect(rowIds()).toEqual(['m1', 'm2', 'm3']);
+      expect(toasts.created).toEqual([]);
+
+      page.moveTrash('m2');
+      api.last('trash').reply.next({ result: {} });
+      expect(rowIds()).toEqual(['m1', 'm3']);
+      await Promise.resolve();
+      const notice = toasts.created.at(-1)!;
+      expect(notice.options).toMatchObject({ message: 'Moved to trash', duration: 5000 });
+      expect(notice.options.buttons?.map((b) => b.text)).toEqual(['Undo']);
+      expect(fakes.toast.shown).toEqual([]);
+
+      notice.dismiss(notice.options.buttons![0]!.role);
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(rowIds()).toEqual(['m1', 'm2', 'm3']);
+      expect(api.last('trash').args).toEqual(['m2', false]);
+      // The restore refused: the row goes again, and the person is told.
+      api.last('trash').reply.error(new HttpFailure(500, '', '', 'status'));
+      expect(rowIds()).toEqual(['m1', 'm3']);
+      await Promise.resolve();
+      expect(toasts.messages().at(-1)).toMatch(/could not be restored/);
+    });
+
+    it('a notice that times out restores nothing; a conversation trashed on its own screen leaves the list too', async () => {
+      await open();
+      api.last('get').reply.next(listing(ids(3)));
+      void TestBed.inject(TrashUndo).moved('m1');
+      expect(rowIds()).toEqual(['m2', 'm3']);
+      await Promise.resolve();
+      toasts.created.at(-1)!.dismiss('timeout');
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(rowIds()).toEqual(['m2', 'm3']);
+      expect(api.calls.filter((c) => c.op === 'trash')).toEqual([]);
+    });
+
+    it('after rows left, the next page asked for is the one holding the next row, without rows shown twice', async () => {
+      await open();
+      api.last('get').reply.next(listing(ids(10), 1, 3));
+      page.moveTrash('m3');
+      api.last('trash').reply.next({ result: {} });
+      page.doInfinite({ target: null } as unknown as Event);
+      // Page 1 of the service now ends with the 11th conversation.
+      expect(api.gets().at(-1)).toEqual([1, 10, 'inbox', undefined]);
+      api.last('get').reply.next(listing([...ids(2), ...ids(8, 4)], 1, 3));
+      expect(rowIds()?.slice(-2)).toEqual(['m10', 'm11']);
+      page.doInfinite({ target: null } as unknown as Event);
+      expect(api.gets().at(-1)).toEqual([2, 10, 'inbox', undefined]);
+      // A reply from before the move began one row early: its first row is not shown twice.
+      api.last('get').reply.next(listing(ids(10, 11), 2, 3));
+      expect(rowIds()).toHaveLength(19);
+      expect(new Set(rowIds()).size).toBe(19);
+      page.doInfinite({ target: null } as unknown as Event);
+      expect(api.gets().at(-1)).toEqual([2, 10, 'inbox', undefined]);
+      api.last('get').reply.next(listing([...ids(9, 12), row('m21')], 2, 3));
+      expect(rowIds()?.slice(-2)).toEqual(['m20', 'm21']);
+      expect(page.currentPage()).toBe(2);
+    });
 
     it('stars on success only, without a notice', async () => {
       await open();

@@ -49,7 +49,8 @@ import {
   titleOf,
   toRow,
 } from './mails-list.logic';
-import { NEW_PAGER, appends, loadSent, loadShown, moreSettled, moreWanted } from './mail-pager';
+import { NEW_PAGER, appends, endInView, loadSent, loadShown, moreSettled, moreWanted, nextPage } from './mail-pager';
+import { type TrashChange, TrashUndo } from '../trash-undo';
 import { RowOrderDirective } from './row-order';
 import { RowWindowDirective } from './row-window';
 import {
@@ -125,6 +126,7 @@ export class MailsListPage implements OnInit {
   private readonly exitPrompt = inject(ExitPrompt);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
+  private readonly trashUndo = inject(TrashUndo);
   private readonly offlineMail = inject(OfflineMail);
 
   readonly type = signal<MailListType>('inbox');
@@ -156,6 +158,10 @@ export class MailsListPage implements OnInit {
 
   private opening: ListOpening = { folder: 'inbox', reloadOnEnter: false };
   private pager = NEW_PAGER;
+  /** Rows moved to Trash from here or from a conversation, by id, with their place, until they may be undone no more. */
+  private readonly trashed = new Map<string, { row: MailRow; index: number }>();
+  /** Rows left while another screen lay above: the list looks at its end once it is in front again. */
+  private rowsLeftUnseen = false;
 
   ngOnInit(): void {
     this.destroyRef.onDestroy(() => this.reconnect.stop());
@@ -180,12 +186,22 @@ export class MailsListPage implements OnInit {
       .watchUnreadThis()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((id) => this.markRead(id));
+    this.trashUndo
+      .watch()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((change) => this.onTrashChange(change));
 
     void this.platform.ready().then(() => this.onReady());
   }
 
   ionViewWillEnter(): void {
     if (this.opening.reloadOnEnter) this.initMailList();
+  }
+
+  ionViewDidEnter(): void {
+    if (!this.rowsLeftUnseen) return;
+    this.rowsLeftUnseen = false;
+    this.refillIfShort();
   }
 
   private onReady(): void {
@@ -273,28 +289,59 @@ export class MailsListPage implements OnInit {
   }
 
   getMailsLoadMore(page: number, limit: number, type: MailListType, q?: string): void {
-    const wanted = moreWanted(this.pager, page);
+    const wanted = moreWanted(this.pager, page, this.shownCount());
     this.pager = wanted.pager;
     const request = wanted.request;
     if (!request) return;
-    const settle = (): void => {
-      this.pager = moreSettled(this.pager, request);
-    };
     this.mailsList.get(page, limit, type, q).subscribe({
       next: (reply) => {
-        settle();
-        if (!appends(this.pager, request, this.currentPage())) return;
-        const rows = (reply.result?.data ?? []).map(toRow);
+        if (!appends(this.pager, request, this.shownCount())) {
+          this.pager = moreSettled(this.pager, request);
+          return;
+        }
+        // After rows left, the page asked for begins with rows already shown.
+        const known = new Set((this.datas() ?? []).map((r) => r._id));
+        const rows = (reply.result?.data ?? []).filter((r) => !known.has(r._id)).map(toRow);
+        this.pager = moreSettled(this.pager, request, rows.length);
         this.datas.update((shown) => [...(shown ?? []), ...rows]);
         this.currentPage.set(reply.result.current_page);
         this.lastPage.set(reply.result.last_page);
         this.titleNav.set(titleOf(type));
+        if (rows.length > 0) this.refillIfShort();
       },
-      error: settle,
+      error: () => {
+        this.pager = moreSettled(this.pager, request);
+      },
     });
   }
 
+  private shownCount(): number {
+    return this.datas()?.length ?? 0;
+  }
+
+  /** The page that holds the first row not shown. */
+  private nextPage(): number {
+    return nextPage(this.pager, this.shownCount(), this.limit);
+  }
+
+  /**
+   * A list that lost rows, or whose page brought too few, may no longer fill the screen or may show its end:
+   * it asks for its next page as the endless-scroll trigger would when scrolled to.
+   */
+  private refillIfShort(): void {
+    if (this.loading() || this.currentPage() >= this.lastPage()) return;
+    const view = this.rowWindow()?.viewport();
+    if (!view || view.height <= 0) {
+      // Not laid out (another screen lies above): looked at again once the list is in front.
+      this.rowsLeftUnseen = true;
+      return;
+    }
+    if (!endInView(this.shownCount() * this.rowHeight, view.scrollTop, view.height)) return;
+    this.getMailsLoadMore(this.nextPage(), this.limit, this.type(), this.keyword());
+  }
+
   private showPage(result: ListingPage, type: MailListType): void {
+    this.trashed.clear();
     this.datas.set(result?.data ? result.data.map(toRow) : undefined);
     // New rows (a search, a refresh, a folder loaded again) are shown from the first.
     this.rowWindow()?.scrollToTop();
@@ -315,7 +362,7 @@ export class MailsListPage implements OnInit {
   }
 
   doInfinite(event: Event): void {
-    this.getMailsLoadMore(this.currentPage() + 1, this.limit, this.type(), this.keyword());
+    this.getMailsLoadMore(this.nextPage(), this.limit, this.type(), this.keyword());
     const trigger = event.target as unknown as Completable | null;
     setTimeout(() => void trigger?.complete(), MORE_RELEASE_MS);
   }
@@ -395,7 +442,11 @@ export class MailsListPage implements OnInit {
 
   moveTrash(id: string): void {
     const what = 'the mail cannot be moved to Trash';
-    if (this.canReachService(what)) this.rowAction(this.mailsList.trash(id, true), id, 'Moved to trash', what);
+    if (!this.canReachService(what)) return;
+    this.mailsList.trash(id, true).subscribe({
+      next: () => void this.trashUndo.moved(id),
+      error: (failure: unknown) => this.actionFailed(what, failure),
+    });
   }
 
   restoreId(id: string): void {
@@ -421,11 +472,37 @@ export class MailsListPage implements OnInit {
   private rowAction(request: ReturnType<MailsListService['trash']>, id: string, notice: string, what: string): void {
     request.subscribe({
       next: () => {
-        this.datas.update((rows) => rows?.filter((r) => r._id !== id));
+        this.removeRow(id);
         this.phoneToast.show(notice, NOTICE_MS);
       },
       error: (failure: unknown) => this.actionFailed(what, failure),
     });
+  }
+
+  private removeRow(id: string): MailRow | undefined {
+    const rows = this.datas();
+    const index = rows?.findIndex((r) => r._id === id) ?? -1;
+    if (!rows || index < 0) return undefined;
+    const row = rows[index] as MailRow;
+    this.datas.set([...rows.slice(0, index), ...rows.slice(index + 1)]);
+    this.refillIfShort();
+    return row;
+  }
+
+  private onTrashChange(change: TrashChange): void {
+    if (change.kind === 'trashed') {
+      const index = this.datas()?.findIndex((r) => r._id === change.id) ?? -1;
+      const row = this.removeRow(change.id);
+      if (row) this.trashed.set(change.id, { row, index });
+      return;
+    }
+    const left = this.trashed.get(change.id);
+    this.trashed.delete(change.id);
+    const rows = this.datas();
+    if (!left || !rows || rows.some((r) => r._id === change.id)) return;
+    // Back where it was, or at the end when fewer rows are shown by now.
+    const at = Math.min(left.index, rows.length);
+    this.datas.set([...rows.slice(0, at), left.row, ...rows.slice(at)]);
   }
 
   renderMailFromNotification(notification: PushNotification): void {
