@@ -21,7 +21,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import {
   archiveOutline,
@@ -43,7 +42,8 @@ import { MailDetailService } from '../../../services/api/mail-detail.service';
 import { MailsListService } from '../../../services/api/mails-list.service';
 import type { MailAttachment, MailConversation, MailMessage } from '../../../services/api/mail-types';
 import { MailEventService } from '../../../services/mail-event.service';
-import { SessionService } from '../../../services/session.service';
+import { FAILURE_NOTICE_MS, NOTICE_MS } from '../../../services/durations';
+import { RequestOutcome, failureText } from '../../../services/request-outcome';
 import { TrashUndo } from '../trash-undo';
 import { OfflineMail, isCut } from '../../../services/offline/offline-mail';
 import { Reconnection, isUnreachable, offlineMark, offlineRefusal } from '../../../services/offline/offline-notice';
@@ -68,16 +68,9 @@ import {
   separateDraft,
 } from './detail.logic';
 import { MessageEntryComponent, type ShownMessage } from './message-entry.component';
-import { failureText, isSignedOut } from './request-failures';
 
-/** Confirmations stay this long at the bottom of the screen. */
-export const NOTICE_MS = 2000;
 /** Above the mail list's handler, below the compose screen's. */
 export const DETAIL_BACK_PRIORITY = 2;
-/** A failure stays a little longer: it asks the user to do something. */
-export const FAILURE_NOTICE_MS = 4000;
-/** A load that has not been answered by then gives way to a retry, though its reply is still taken. */
-export const SLOW_REPLY_MS = 15_000;
 
 /** Bodies prepared in a row are kept on the phone together, this long after the last. */
 const KEEP_PAUSE_MS = 1000;
@@ -130,8 +123,7 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
   private readonly tapped = inject(TappedNotificationStore);
   private readonly menu = inject(MenuController);
   private readonly popovers = inject(PopoverController);
-  private readonly toasts = inject(ToastController);
-  private readonly session = inject(SessionService);
+  private readonly requests = inject(RequestOutcome);
   private readonly downloads = inject(AttachmentDownloads);
   private readonly preparer = inject(MailBodyPreparer);
   private readonly trashUndo = inject(TrashUndo);
@@ -250,14 +242,14 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
       return;
     }
     const generation = ++this.loadGeneration;
-    const slow = setTimeout(() => {
-      if (generation === this.loadGeneration && this.loading()) {
-        this.failLoad('The Mirdan service is slow to answer. Please try again.');
-      }
-    }, SLOW_REPLY_MS);
-    this.detail.getDetail(id).subscribe({
-      next: (reply) => {
-        clearTimeout(slow);
+    this.requests.send(this.detail.getDetail(id), {
+      // A reload since (a discarded draft, a closed popover) brings its own reply.
+      stale: () => generation !== this.loadGeneration,
+      // A slow load gives way to a retry, though its reply is still taken.
+      slow: () => {
+        if (this.loading()) this.failLoad('The Mirdan service is slow to answer. Please try again.');
+      },
+      done: (reply) => {
         const conversation = reply?.result;
         if (!conversation || typeof conversation !== 'object' || !Array.isArray(conversation.convmessages)) {
           this.failLoad('The Mirdan service sent an answer the app cannot read. Please try again.');
@@ -270,13 +262,7 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
         // Kept at once, for an app closed right after reading; again once its bodies are prepared.
         this.keepNow();
       },
-      error: (failure: unknown) => {
-        clearTimeout(slow);
-        if (generation !== this.loadGeneration) return;
-        if (isSignedOut(failure)) {
-          this.session.signOut();
-          return;
-        }
+      failed: (failure) => {
         if (quiet) return; // the kept conversation stays, and the next try comes
         if (isUnreachable(failure)) {
           void this.showKept(id, generation, failure);
@@ -324,14 +310,14 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
   /** Whether an action that needs the service may go; while the kept conversation is shown it is refused. */
   private canReachService(what: string): boolean {
     if (!this.offline()) return true;
-    this.notify(offlineRefusal(what), FAILURE_NOTICE_MS);
+    this.requests.tell(offlineRefusal(what), FAILURE_NOTICE_MS);
     return false;
   }
 
   private failLoad(text: string): void {
     this.loading.set(false);
     this.loadFailed.set(true);
-    this.notify(text, FAILURE_NOTICE_MS);
+    this.requests.tell(text, FAILURE_NOTICE_MS);
   }
 
   private showConversation(conversation: MailConversation): void {
@@ -467,7 +453,7 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
   }
 
   private leaveAfter(text: string): void {
-    this.notify(text, NOTICE_MS);
+    this.requests.tell(text, NOTICE_MS);
     void this.navigator.pop();
   }
 
@@ -519,7 +505,7 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
     try {
       component = await ROUTES.PopListPage.load();
     } catch {
-      this.notify('The actions could not be opened. Check your connection and try again.', FAILURE_NOTICE_MS);
+      this.requests.tell('The actions could not be opened. Check your connection and try again.', FAILURE_NOTICE_MS);
       return;
     }
     const popover = await this.popovers.create({
@@ -533,7 +519,7 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
       if (data === true) {
         this.finishDiscard.set(true);
         this.backPage.set({ backfrom: 'afterdiscard' });
-        this.notify('Draft discard', NOTICE_MS);
+        this.requests.tell('Draft discard', NOTICE_MS);
       }
       this.getDetailMail();
     });
@@ -542,9 +528,9 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
 
   downloadAttachment(attachment: Pick<MailAttachment, 'urlpath' | 'contenttype' | 'filename'>): void {
     void this.downloads.download(attachment).then((outcome) => {
-      if (outcome.kind !== 'failed') return;
-      if (isSignedOut(outcome.error)) this.session.signOut();
-      else this.notify(failureText('The attachment could not be downloaded.', outcome.error), FAILURE_NOTICE_MS);
+      if (outcome.kind === 'failed') {
+        this.requests.fail(outcome.error, { what: 'The attachment could not be downloaded.' });
+      }
     });
   }
 
@@ -565,31 +551,8 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
     this.goBack();
   }
 
-  /** Sends one request of this screen; any failure ends in a toast, or the sign-out on 401. */
+  /** Sends one request of this screen: its failure is told, with a notice when it is slow. */
   private watch<T>(request: Observable<T>, what: string, done: (reply: T) => unknown): void {
-    let answered = false;
-    const slow = setTimeout(() => {
-      if (!answered) this.notify(`${what} The Mirdan service is slow to answer.`, FAILURE_NOTICE_MS);
-    }, SLOW_REPLY_MS);
-    request.subscribe({
-      next: (reply) => {
-        answered = true;
-        clearTimeout(slow);
-        done(reply);
-      },
-      error: (failure: unknown) => {
-        answered = true;
-        clearTimeout(slow);
-        if (isSignedOut(failure)) this.session.signOut();
-        else this.notify(failureText(what, failure), FAILURE_NOTICE_MS);
-      },
-    });
-  }
-
-  private notify(message: string, duration: number): void {
-    void this.toasts
-      .create({ message, duration, position: 'bottom', cssClass: 'detail-toast' })
-      .then((toast) => toast.present())
-      .catch(() => undefined);
+    this.requests.send(request, { what, slow: true, done });
   }
 }
