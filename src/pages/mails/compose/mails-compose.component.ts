@@ -19,8 +19,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, close, documentOutline } from 'ionicons/icons';
-import { Navigator } from '../../../app/navigator.service';
-import { ScreenBackAction } from '../../../app/screen-back-action';
+import { Navigator } from '../../../app/navigator';
+import { BACK_PRIORITIES, ScreenBackAction } from '../../../app/screen-back-action';
 import { ComposeService } from '../../../services/api/compose.service';
 import { MailDetailService } from '../../../services/api/mail-detail.service';
 import type { ContactEntry, MailAttachment } from '../../../services/api/mail-types';
@@ -46,9 +46,6 @@ import { UploadQueue } from './upload-queue';
 import { isUnreachable } from '../../../services/offline/offline-notice';
 
 addIcons({ 'arrow-back': arrowBack, document: documentOutline, close });
-
-/** Above the mail list (0) and the conversation (2), below Ionic's overlays and menu. */
-export const COMPOSE_BACK_PRIORITY = 3;
 
 export const SENT = 'Email sent';
 export const SAVED = 'Email saved to draft...';
@@ -91,7 +88,7 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
   private readonly sheets = inject(ActionSheetController);
   // The uploads carry the token the screen was opened with.
   private readonly token = inject(LocalstorageService).getToken();
-  private readonly back: ScreenBackAction = new ScreenBackAction(COMPOSE_BACK_PRIORITY, () => {
+  private readonly back: ScreenBackAction = new ScreenBackAction(BACK_PRIORITIES.compose, () => {
     // One press is handled; the next goes to the screens below.
     this.back.withdraw();
     void this.closeCompose();

@@ -9,9 +9,7 @@ export interface MailRow extends MailSummary {
   firstline_textbody: string;
 }
 
-/** What the list was opened with: a folder name, a record from the detail or compose screen, or a search. */
-export type MailsListParam =
-  string | { backfrom?: 'listdrafts' | 'afterdiscard' | string; type?: string; query?: string } | null | undefined;
+export type { MailsListParam } from '../../../app/navigator';
 
 export interface ListOpening {
   folder: Folder;

@@ -25,7 +25,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ExitPrompt } from '../../../app/exit-prompt';
 import { FirstListing } from '../../../app/early-start';
-import { Navigator } from '../../../app/navigator.service';
+import { Navigator } from '../../../app/navigator';
+import { BACK_PRIORITIES } from '../../../app/screen-back-action';
 import { TappedNotificationStore } from '../../../app/tapped-notification';
 import { APP_PLATFORM } from '../../../platform/app-platform';
 import { BACK_BUTTON } from '../../../platform/back-button';
@@ -204,7 +205,7 @@ export class MailsListPage implements OnInit {
     void this.menu.enable(true);
     this.titleNav.set(titleOf(this.type()));
     // Kept while other screens lie above (a list stays a root); a list that is gone must not answer it.
-    const back = this.backButton.register(0, () => void this.onBackButton());
+    const back = this.backButton.register(BACK_PRIORITIES.list, () => void this.onBackButton());
     this.destroyRef.onDestroy(() => back.unsubscribe());
     const notice = this.tapped.take();
     if (notice) void this.navigator.push('MailsDetailComponent', { _id: notice.id, type: 'inbox' });
@@ -393,7 +394,6 @@ export class MailsListPage implements OnInit {
       } else {
         void this.navigator.push('MailsComposeComponent', {
           ...row,
-          unread: false,
           convid: '',
           replyto: '',
           references: '',
@@ -419,7 +419,6 @@ export class MailsListPage implements OnInit {
       convid: '',
       to: '',
       subject: '',
-      body: '',
       replyto: '',
       references: '',
     });
