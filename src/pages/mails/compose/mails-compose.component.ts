@@ -46,6 +46,7 @@ import {
 } from './compose.logic';
 import { type ContactSearch, RecipientBoxComponent } from './recipient-box.component';
 import { UploadQueue } from './upload-queue';
+import { isUnreachable } from '../../../services/offline/offline-notice';
 
 addIcons({ 'arrow-back': arrowBack, document: documentOutline, close });
 
@@ -54,6 +55,8 @@ export const SAVED = 'Email saved to draft...';
 export const DISCARDED = 'Email not saved...';
 export const SAVE_FAILED = 'Failed save to draft...';
 export const SEND_FAILED = 'Email not sent. Your mail is kept here, try again.';
+export const SEND_OFFLINE = 'Offline: the mail was not sent. It is kept here: send it once the connection is back.';
+export const SAVE_OFFLINE = 'Offline: the draft was not saved. It is kept here: save it once the connection is back.';
 export const DISCARD_FAILED = 'The draft could not be discarded.';
 export const SEARCH_FAILED = 'Contacts could not be searched. You can still type addresses.';
 export const uploadFailed = (name: string): string => `${name} was not attached. Pick it again to retry.`;
@@ -189,7 +192,7 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
         this.requests.tell(SENT, NOTICE_MS);
         void this.navigator.setRoot('MailsListPage');
       },
-      ...this.told(SEND_FAILED),
+      ...this.told(SEND_FAILED, SEND_OFFLINE),
     });
   }
 
@@ -208,7 +211,7 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
         this.requests.tell(SAVED, NOTICE_MS);
         void this.navigator.setRoot('MailsListPage');
       },
-      ...this.told(SAVE_FAILED),
+      ...this.told(SAVE_FAILED, SAVE_OFFLINE),
     });
   }
 
@@ -274,7 +277,11 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
   }
 
   /** A failure is told while the screen is up, with everything entered kept; a refused token signs out. */
-  private told(message: string) {
-    return { noticeMs: NOTICE_MS, notice: () => (this.destroyed ? undefined : message) };
+  /** `offline`: what to say instead when the service could not be reached at all. */
+  private told(message: string, offline = message) {
+    return {
+      noticeMs: NOTICE_MS,
+      notice: (failure: unknown) => (this.destroyed ? undefined : isUnreachable(failure) ? offline : message),
+    };
   }
 }
