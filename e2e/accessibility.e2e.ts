@@ -186,7 +186,7 @@ const SCREENS: [string, Opener][] = [
     async (page, { user }) => {
       await page.route('**/v1/mails?*', () => undefined);
       await openSignedIn(page, user);
-      await expect(list(page).locator('ion-spinner')).toBeVisible();
+      await expect(list(page).getByRole('progressbar', { name: 'Loading mail' })).toBeVisible();
     },
   ],
   [

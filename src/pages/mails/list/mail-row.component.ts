@@ -13,7 +13,16 @@ import {
 import { LetterAvatar } from '../../../components/letter-avatar/letter-avatar.component';
 import { StarIcon } from '../../../components/star-icon/star-icon.component';
 import type { MailListType } from '../../../services/api/mail-types';
-import { type MailRow, avatarImage, participantLine, rowDate, rowName, shownParticipant } from './mails-list.logic';
+import {
+  type MailRow,
+  avatarImage,
+  markTerms,
+  participantLine,
+  rowDate,
+  rowName,
+  searchTerms,
+  shownParticipant,
+} from './mails-list.logic';
 import { type Gesture, decide, dragOffset, restingOffset } from './row-swipe';
 
 /** Every row is this tall, border included, so the list can stand in for rows off screen by their height. */
@@ -91,6 +100,8 @@ export class MailRowComponent {
   readonly today = input.required<Date>();
   /** The element that tells how to reach a row's actions; one for the whole list. */
   readonly actionsHint = input<string | null>(null);
+  /** The search whose results these are: its words are marked in the subject and the first line. */
+  readonly query = input('');
 
   readonly opened = output<void>();
   readonly starred = output<boolean>();
@@ -107,6 +118,9 @@ export class MailRowComponent {
   // A non-breaking space keeps rows without text as tall as the others.
   protected readonly line = computed(() => this.row().firstline_textbody || '\u00a0');
   protected readonly date = computed(() => rowDate(this.row().date, this.today()));
+  private readonly terms = computed(() => searchTerms(this.query()));
+  protected readonly subjectParts = computed(() => markTerms(this.row().subject ?? '', this.terms()));
+  protected readonly lineParts = computed(() => markTerms(this.line(), this.terms()));
   protected readonly buttons = computed(() => BUTTONS[this.type()]);
   protected readonly name = computed(() => rowName(this.row(), this.today()));
 

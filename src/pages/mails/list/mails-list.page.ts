@@ -140,6 +140,8 @@ export class MailsListPage implements OnInit {
   readonly toggled = signal(false);
   readonly titleNav = signal('');
   readonly queryKeyword = signal('');
+  /** The search whose results are shown ("" for a folder): its words are marked in the rows. */
+  readonly shownQuery = signal('');
   readonly today = new Date();
   protected readonly rowHeight = MAIL_ROW_HEIGHT;
   protected readonly noRows: readonly MailRow[] = [];
@@ -226,6 +228,7 @@ export class MailsListPage implements OnInit {
       done: (reply) => {
         this.pager = loadShown(this.pager);
         this.showPage(reply.result, type);
+        this.shownQuery.set(type === 'search' ? (q ?? '') : '');
         this.backOnline();
         if (page === 1 && q === undefined) void this.offlineMail.keepListing(type, reply.result);
       },
@@ -253,6 +256,7 @@ export class MailsListPage implements OnInit {
       this.pager = loadShown(this.pager);
       // Only the kept page: there is no next one to ask for.
       this.showPage({ ...kept.page, current_page: 1, last_page: 1 }, type);
+      this.shownQuery.set('');
     } else {
       if (how === 'shown') this.datas.set(undefined);
       this.loading.set(false);
