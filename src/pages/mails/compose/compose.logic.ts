@@ -26,6 +26,13 @@ export interface ComposeParams {
   attachments?: MailAttachment[] | null;
   /** "listdrafts" when a draft was opened from the Draft folder. */
   fromPage?: string;
+  /** The opener has only the start of the stored draft's body (`msgid`): the composer reads it whole first. */
+  bodycut?: boolean;
+}
+
+/** Whether the composer must read the draft's whole body before it can be edited, saved or sent. */
+export function needsWholeDraft(p: ComposeParams | undefined): p is ComposeParams & { msgid: string } {
+  return p?.bodycut === true && typeof p.msgid === 'string' && p.msgid !== '';
 }
 
 /** The mail being written, until it is sent, saved or dropped. */
