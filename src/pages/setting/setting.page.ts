@@ -12,7 +12,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Navigator } from '../../app/navigator.service';
+import { Navigator } from '../../app/navigator';
 import type { Profile } from '../../services/api/profile-api.service';
 import { PushRegistration } from '../../services/push-registration.service';
 import { PLACEHOLDER_PICTURE } from '../account/account.logic';

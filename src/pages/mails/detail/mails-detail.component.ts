@@ -33,8 +33,8 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import type { Observable } from 'rxjs';
-import { Navigator } from '../../../app/navigator.service';
-import { ScreenBackAction } from '../../../app/screen-back-action';
+import { Navigator } from '../../../app/navigator';
+import { BACK_PRIORITIES, ScreenBackAction } from '../../../app/screen-back-action';
 import { StarIcon } from '../../../components/star-icon/star-icon.component';
 import { ROUTES } from '../../../app/routes';
 import { TappedNotificationStore } from '../../../app/tapped-notification';
@@ -68,9 +68,6 @@ import {
   separateDraft,
 } from './detail.logic';
 import { MessageEntryComponent, type ShownMessage } from './message-entry.component';
-
-/** Above the mail list's handler, below the compose screen's. */
-export const DETAIL_BACK_PRIORITY = 2;
 
 /** Bodies prepared in a row are kept on the phone together, this long after the last. */
 const KEEP_PAUSE_MS = 1000;
@@ -174,7 +171,7 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
   private keepTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** The back rule, in force while this screen is the active one. */
-  private readonly back = new ScreenBackAction(DETAIL_BACK_PRIORITY, () => void this.onBackButton());
+  private readonly back = new ScreenBackAction(BACK_PRIORITIES.detail, () => void this.onBackButton());
   private left = false;
   private destroyed = false;
   private loadGeneration = 0;
@@ -215,11 +212,11 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
     this.destroyed = true;
     this.leave();
     this.reconnect.stop();
-    if (this.keepTimer !== undefined) this.keepNow();
   }
 
   /** However the screen is left, the mail list learns that the conversation was read. */
   private leave(): void {
+    if (this.keepTimer !== undefined) this.keepNow();
     if (this.left) return;
     this.left = true;
     const id = this.convId();
@@ -259,7 +256,8 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
         this.reconnect.stop();
         this.showConversation(conversation);
         this.shownSource = conversation;
-        this.scheduleKeep();
+        // Kept at once, for an app closed right after reading; again once its bodies are prepared.
+        this.keepNow();
       },
       failed: (failure) => {
         if (quiet) return; // the kept conversation stays, and the next try comes

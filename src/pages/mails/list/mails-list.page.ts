@@ -25,7 +25,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ExitPrompt } from '../../../app/exit-prompt';
 import { FirstListing } from '../../../app/early-start';
-import { Navigator } from '../../../app/navigator.service';
+import { Navigator } from '../../../app/navigator';
+import { BACK_PRIORITIES } from '../../../app/screen-back-action';
 import { TappedNotificationStore } from '../../../app/tapped-notification';
 import { APP_PLATFORM } from '../../../platform/app-platform';
 import { BACK_BUTTON } from '../../../platform/back-button';
@@ -52,6 +53,7 @@ import {
   applyNotification,
   readParam,
   titleOf,
+  storageWarning,
   toRow,
 } from './mails-list.logic';
 import { NEW_PAGER, appends, endInView, loadSent, loadShown, moreSettled, moreWanted, nextPage } from './mail-pager';
@@ -136,6 +138,8 @@ export class MailsListPage implements OnInit {
   readonly toggled = signal(false);
   readonly titleNav = signal('');
   readonly queryKeyword = signal('');
+  /** The search whose results are shown ("" for a folder): its words are marked in the rows. */
+  readonly shownQuery = signal('');
   readonly today = new Date();
   protected readonly rowHeight = MAIL_ROW_HEIGHT;
   protected readonly noRows: readonly MailRow[] = [];
@@ -144,6 +148,8 @@ export class MailsListPage implements OnInit {
 
   /** Set while the service cannot be reached: when the kept rows shown were fetched, if any are kept. */
   readonly offline = signal<{ savedAt?: number } | undefined>(undefined);
+  /** Set while the mailbox is 90 % full or more, as the last listing said. */
+  readonly storageNote = signal<string | undefined>(undefined);
   protected readonly offlineText = computed(() => {
     const offline = this.offline();
     return offline ? offlineMark(offline.savedAt) : '';
@@ -204,7 +210,7 @@ export class MailsListPage implements OnInit {
     void this.menu.enable(true);
     this.titleNav.set(titleOf(this.type()));
     // Kept while other screens lie above (a list stays a root); a list that is gone must not answer it.
-    const back = this.backButton.register(0, () => void this.onBackButton());
+    const back = this.backButton.register(BACK_PRIORITIES.list, () => void this.onBackButton());
     this.destroyRef.onDestroy(() => back.unsubscribe());
     const notice = this.tapped.take();
     if (notice) void this.navigator.push('MailsDetailComponent', { _id: notice.id, type: 'inbox' });
@@ -222,6 +228,7 @@ export class MailsListPage implements OnInit {
       done: (reply) => {
         this.pager = loadShown(this.pager);
         this.showPage(reply.result, type);
+        this.shownQuery.set(type === 'search' ? (q ?? '') : '');
         this.backOnline();
         if (page === 1 && q === undefined) void this.offlineMail.keepListing(type, reply.result);
       },
@@ -249,6 +256,7 @@ export class MailsListPage implements OnInit {
       this.pager = loadShown(this.pager);
       // Only the kept page: there is no next one to ask for.
       this.showPage({ ...kept.page, current_page: 1, last_page: 1 }, type);
+      this.shownQuery.set('');
     } else {
       if (how === 'shown') this.datas.set(undefined);
       this.loading.set(false);
@@ -336,6 +344,7 @@ export class MailsListPage implements OnInit {
 
   private showPage(result: ListingPage, type: MailListType): void {
     this.trashed.clear();
+    this.storageNote.set(storageWarning(result?.storage));
     this.datas.set(result?.data ? result.data.map(toRow) : undefined);
     // New rows (a search, a refresh, a folder loaded again) are shown from the first.
     this.rowWindow()?.scrollToTop();
@@ -393,7 +402,6 @@ export class MailsListPage implements OnInit {
       } else {
         void this.navigator.push('MailsComposeComponent', {
           ...row,
-          unread: false,
           convid: '',
           replyto: '',
           references: '',
@@ -419,7 +427,6 @@ export class MailsListPage implements OnInit {
       convid: '',
       to: '',
       subject: '',
-      body: '',
       replyto: '',
       references: '',
     });

@@ -3,18 +3,12 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { Navigator } from '../../../app/navigator.service';
+import { Navigator, type PopListParams } from '../../../app/navigator';
 import { MailDetailService } from '../../../services/api/mail-detail.service';
 import { RequestOutcome } from '../../../services/request-outcome';
 import { type AnswerKind, answerParams, prepareAnswer } from '../detail/answers';
 
-/** What the detail screen opens the popover with. */
-export interface PopListParams {
-  /** The message the answers are for. */
-  id: string;
-  /** The conversation's draft id; empty when it has none. */
-  draft: string;
-}
+export type { PopListParams } from '../../../app/navigator';
 
 /** The answers for one message and, with a draft, its discard; closes with true after a discard. */
 @Component({
