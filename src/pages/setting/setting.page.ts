@@ -17,6 +17,7 @@ import { Navigator } from '../../app/navigator.service';
 import type { Profile } from '../../services/api/profile-api.service';
 import { HttpFailure } from '../../services/http/api-types';
 import { PushRegistration } from '../../services/push-registration.service';
+import { RemoteImages } from '../mails/body/remote-images';
 import { PLACEHOLDER_PICTURE } from '../account/account.logic';
 import { profileFailure } from '../account/profile-failure';
 import { ProfileScreen, ProfileUnread } from '../account/profile-screen';
@@ -60,6 +61,7 @@ export class SettingPage extends ProfileScreen {
   private readonly navigator = inject(Navigator);
   private readonly toasts = inject(ToastController);
   private readonly pushRegistration = inject(PushRegistration);
+  protected readonly remoteImages = inject(RemoteImages);
 
   readonly user = signal<CardUser>({});
   readonly placeholderPicture = PLACEHOLDER_PICTURE;
@@ -75,6 +77,11 @@ export class SettingPage extends ProfileScreen {
 
   protected pictureTapped(): void {
     void this.toast('Change profile picture');
+  }
+
+  protected chooseRemoteImages(event: Event): void {
+    const value: unknown = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+    if (value === 'ask' || value === 'always') this.remoteImages.choose(value);
   }
 
   protected chooseLanguage(event: Event): void {

@@ -26,6 +26,8 @@ export interface ComposeParams {
   attachments?: MailAttachment[] | null;
   /** "listdrafts" when a draft was opened from the Draft folder. */
   fromPage?: string;
+  /** The answered or forwarded mail's sender: whether its quoted pictures load without asking. */
+  from?: string;
 }
 
 /** The mail being written, until it is sent, saved or dropped. */
