@@ -1,7 +1,7 @@
 import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { type TestUser, createUser, openSignedIn, pressBack, sendMail } from './fixtures/api';
-import { accessibilityViolations } from './fixtures/axe';
+import { accessibilityViolations, settled } from './fixtures/axe';
 import { findConversation, saveDraft, sendConversation, upload } from './fixtures/conversation';
 
 // While one screen replaces another both are in the page for a moment: the newest is the one shown.
@@ -199,6 +199,34 @@ for (const [action, notice] of [
   });
 }
 
+test('"Move to trash" on the conversation takes it out of the list, and "Undo" brings it back', async ({
+  page,
+  request,
+}) => {
+  const { user, sender } = await people(request);
+  for (const subject of ['Older note', 'Plans', 'Newer note'])
+    await sendMail(request, sender, { to: user.email, subject });
+  await openConversation(page, user, 'Plans');
+  await detail(page).getByRole('button', { name: 'Move to trash' }).click();
+  await expect(list(page)).toBeVisible();
+  await expect(row(page, 'Plans')).toHaveCount(0);
+  const notice = page.locator('ion-toast.trash-undo');
+  await expect(notice).toContainText('Moved to trash');
+  await notice.getByRole('button', { name: 'Undo' }).click();
+  await expect(row(page, 'Plans')).toHaveAttribute('aria-posinset', '2');
+  await page.reload();
+  await expect(row(page, 'Plans')).toHaveAttribute('aria-posinset', '2');
+
+  // Without "Undo" the notice goes after 5 s and the conversation stays in Trash.
+  await row(page, 'Plans').click();
+  await detail(page).getByRole('button', { name: 'Move to trash' }).click();
+  await expect(notice).toBeVisible();
+  await expect(notice).toHaveCount(0, { timeout: 8000 });
+  await page.reload();
+  await expect(list(page).locator('app-mail-row')).toHaveCount(2);
+  await expect(row(page, 'Plans')).toHaveCount(0);
+});
+
 test('back from a search result returns to the same search', async ({ page, request }) => {
   const { user, sender } = await people(request);
   await sendMail(request, sender, { to: user.email, subject: 'Zebra crossing' });
@@ -272,13 +300,10 @@ test('the conversation and its popover break no accessibility rule', async ({ pa
   await entries(page).last().locator('.head-toggle').click();
   await entries(page).last().getByRole('button', { name: 'view detail' }).click();
   await expect(entries(page).last().locator('app-attachment-row')).toBeVisible();
-  // The letter avatar's colour comes from the address by its own rule, and white letters on a light colour
-  // can fall short of the contrast line; the avatar is hidden from assistive technology beside the sender's
-  // name, and its colours are the avatar's business, not this screen's.
+  await settled(page);
   const violations = await accessibilityViolations(page, 'app-mails-detail');
-  expect(violations.filter((v) => !/^serious color-contrast: [^|]*\.avatar > \.letters/.test(v))).toEqual([]);
+  expect(violations).toEqual([]);
   await detail(page).locator('ion-header').getByRole('button', { name: 'More actions' }).click();
   await expect(page.locator('ion-popover ion-item', { hasText: 'Discard draft' })).toBeVisible();
-  // Ionic's own overlay element carries attributes of its making; the popover's content is this app's.
-  expect(await accessibilityViolations(page, 'ion-popover app-pop-list')).toEqual([]);
+  expect(await accessibilityViolations(page, 'ion-popover')).toEqual([]);
 });

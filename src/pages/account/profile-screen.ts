@@ -51,7 +51,12 @@ export abstract class ProfileScreen implements OnInit {
 
   /** The screens' messages: an alert with one "Ok" button. */
   protected async showMessage(text: unknown): Promise<void> {
-    const alert = await this.alerts.create({ message: typeof text === 'string' ? text : '', buttons: ['Ok'] });
+    const alert = await this.alerts.create({
+      message: typeof text === 'string' ? text : '',
+      buttons: ['Ok'],
+      // The alert has no title to take its name from.
+      htmlAttributes: { 'aria-label': 'Your profile' },
+    });
     await alert.present();
   }
 }

@@ -10,7 +10,7 @@ import { SessionService } from '../../services/session.service';
   template: `
     <ion-content>
       <div class="logging-out" role="status">
-        <ion-spinner name="crescent" color="primary" />
+        <ion-spinner name="crescent" color="primary" aria-hidden="true" />
         <p>Logging Out...</p>
       </div>
     </ion-content>

@@ -1,5 +1,5 @@
 import { formatNumber } from '@angular/common';
-import { getLetter, getRandomColorFromName } from '../../../components/letter-avatar/letter-avatar.logic';
+import { getLetter, getRandomColorFromName, letterColour } from '../../../components/letter-avatar/letter-avatar.logic';
 import type { ContactEntry, MailAttachment, OutgoingMail } from '../../../services/api/mail-types';
 
 /** Recipients as openers hand them over: a list whose elements may each hold several comma-separated addresses. */
@@ -142,6 +142,8 @@ export interface SuggestionFace {
   picture: string;
   letters: string;
   colour: string;
+  /** The letters' own colour: white or near-black, whichever reads on `colour`. */
+  letterColour: string;
   label: string;
 }
 
@@ -153,6 +155,7 @@ export function suggestionFace(contact: Pick<ContactEntry, 'email' | 'name' | 'a
     picture: WEB_ADDRESS.test(avatar) ? avatar : '',
     letters: getLetter(contact.email),
     colour: getRandomColorFromName(contact.email),
+    letterColour: letterColour(getRandomColorFromName(contact.email)),
     label: contact.name || contact.email,
   };
 }

@@ -233,6 +233,7 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
   private async presentActionSheet(): Promise<void> {
     const sheet = await this.sheets.create({
       cssClass: 'compose-close-sheet',
+      htmlAttributes: { 'aria-label': 'Close the mail' },
       buttons: [
         { text: 'Discard', role: 'destructive', handler: () => this.discardDraft() },
         { text: 'Save to Draft', handler: () => this.saveDraft() },
