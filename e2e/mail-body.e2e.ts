@@ -196,9 +196,13 @@ test('a mail of 4,000 paragraphs can be read to its last line', async ({ page, r
   await show(page, paragraphs);
   const last = frameBody(page).locator('p').last();
   await expect(last).toHaveText('Paragraph 4000 of the long mail.');
-  await last.scrollIntoViewIfNeeded();
+  await expect.poll(async () => (await heights(page)).frame).toBeGreaterThan(60_000);
+  // The reader's finger scrolls the screen to the frame's end; nothing scrolls the frame's own document.
+  await page
+    .locator('ion-content')
+    .evaluate((content) => (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
   await expect(last).toBeInViewport();
-  // Seen, not only laid out: the point at its middle shows it.
+  // Seen, not only laid out: the point at its middle, in the frame's own view, shows it.
   const seen = await last.evaluate((p) => {
     const r = p.getBoundingClientRect();
     return p.ownerDocument.elementFromPoint(r.x + 20, r.y + r.height / 2) === p;
