@@ -2,33 +2,9 @@ import { formatNumber } from '@angular/common';
 import { getLetter, getRandomColorFromName, letterColour } from '../../../components/letter-avatar/letter-avatar.logic';
 import type { ContactEntry, MailAttachment, OutgoingMail } from '../../../services/api/mail-types';
 
-/** Recipients as openers hand them over: a list whose elements may each hold several comma-separated addresses. */
-export type GivenRecipients = readonly (string | null | undefined)[] | string | null | undefined;
+import type { ComposeParams, GivenRecipients } from '../../../app/navigator';
 
-/**
- * What the mail list, the conversation and its popover open the composer with.
- * Only these members are read: an opener's `body` or singular `attachment` is not.
- */
-export interface ComposeParams {
-  /** The stored draft being edited; absent for a mail never saved. */
-  msgid?: string;
-  convid?: string | null;
-  to?: GivenRecipients;
-  cc?: GivenRecipients;
-  bcc?: GivenRecipients;
-  subject?: string;
-  /** For answers and forwards the opener has already put the quoted mail in it. */
-  htmlbody?: string;
-  replyto?: string;
-  references?: string;
-  /** "Reply", "Reply All", "Forward"; none gives "Compose". */
-  title?: string;
-  attachments?: MailAttachment[] | null;
-  /** "listdrafts" when a draft was opened from the Draft folder. */
-  fromPage?: string;
-  /** The answered or forwarded mail's sender: whether its quoted pictures load without asking. */
-  from?: string;
-}
+export type { ComposeParams, GivenRecipients } from '../../../app/navigator';
 
 /** The mail being written, until it is sent, saved or dropped. */
 export interface ComposeMail {

@@ -14,6 +14,8 @@ import {
   SAVED,
   SAVE_FAILED,
   SEND_FAILED,
+  SEND_OFFLINE,
+  SAVE_OFFLINE,
   SENT,
   uploadFailed,
 } from './mails-compose.component';
@@ -156,18 +158,24 @@ describe('compose screen', () => {
       expect(navigations()).toEqual([{ op: 'setRoot', name: 'MailsListPage', param: undefined }]);
     });
 
-    it('a refused send keeps everything, says it was not sent and lets the user try again', async () => {
-      await open(reply);
-      screen.sendMessage();
-      requests.refuse('sendMessage', 400);
-      await render();
-      expect(toasts()).toEqual([SEND_FAILED]);
-      expect(navigations()).toEqual([]);
-      expect(sendButton().disabled).toBe(false);
-      expect(screen.mail().to).toEqual(['Ann@X.com', 'bob@y.com']);
-      screen.sendMessage();
-      expect(requests.of('sendMessage')).toHaveLength(2);
-    });
+    it.each([
+      [400, SEND_FAILED],
+      [0, SEND_OFFLINE],
+    ])(
+      'a send refused with %i keeps everything, says why it was not sent and lets the user try again',
+      async (status, told) => {
+        await open(reply);
+        screen.sendMessage();
+        requests.refuse('sendMessage', status);
+        await render();
+        expect(toasts()).toEqual([told]);
+        expect(navigations()).toEqual([]);
+        expect(sendButton().disabled).toBe(false);
+        expect(screen.mail().to).toEqual(['Ann@X.com', 'bob@y.com']);
+        screen.sendMessage();
+        expect(requests.of('sendMessage')).toHaveLength(2);
+      },
+    );
 
     it('a send refused for an expired sign-in signs out', async () => {
       await open(reply);
@@ -243,11 +251,14 @@ describe('compose screen', () => {
       expect(navigations()).toEqual([{ op: 'setRoot', name: 'MailsListPage', param: undefined }]);
     });
 
-    it('a failed save keeps the composer with everything entered', async () => {
+    it.each([
+      [500, SAVE_FAILED],
+      [0, SAVE_OFFLINE],
+    ])('a save failed with %i keeps the composer with everything entered', async (status, told) => {
       await open(reply);
       screen.saveDraft();
-      requests.refuse('saveDraft', 0);
-      expect(toasts()).toEqual([SAVE_FAILED]);
+      requests.refuse('saveDraft', status);
+      expect(toasts()).toEqual([told]);
       expect(navigations()).toEqual([]);
       expect(screen.mail()).toMatchObject({ subject: 'Re: plans', to: ['Ann@X.com', 'bob@y.com'] });
       expect(screen.attach()).toHaveLength(3);

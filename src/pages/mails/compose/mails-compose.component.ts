@@ -1,8 +1,11 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
+  Injector,
   type OnDestroy,
   type OnInit,
+  afterNextRender,
   computed,
   inject,
   input,
@@ -19,15 +22,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, close, documentOutline } from 'ionicons/icons';
-import { Navigator } from '../../../app/navigator.service';
-import { ScreenBackAction } from '../../../app/screen-back-action';
-import { PHONE_TOAST } from '../../../platform/phone-toast';
+import { Navigator } from '../../../app/navigator';
+import { BACK_PRIORITIES, ScreenBackAction } from '../../../app/screen-back-action';
 import { ComposeService } from '../../../services/api/compose.service';
 import { MailDetailService } from '../../../services/api/mail-detail.service';
 import type { ContactEntry, MailAttachment } from '../../../services/api/mail-types';
-import { isSignedOut } from '../detail/request-failures';
 import { LocalstorageService } from '../../../services/localstorage.service';
-import { SessionService } from '../../../services/session.service';
+import { NOTICE_MS } from '../../../services/durations';
+import { RequestOutcome } from '../../../services/request-outcome';
 import { RemoteImages } from '../body/remote-images';
 import { sanitizeToFragment } from '../body/sanitize';
 import { ComposeBodyComponent } from './compose-body.component';
@@ -45,18 +47,17 @@ import {
 } from './compose.logic';
 import { type ContactSearch, RecipientBoxComponent } from './recipient-box.component';
 import { UploadQueue } from './upload-queue';
+import { isUnreachable } from '../../../services/offline/offline-notice';
 
 addIcons({ 'arrow-back': arrowBack, document: documentOutline, close });
-
-/** Above the mail list (0) and the conversation (2), below Ionic's overlays and menu. */
-export const COMPOSE_BACK_PRIORITY = 3;
-export const NOTICE_MS = 2000;
 
 export const SENT = 'Email sent';
 export const SAVED = 'Email saved to draft...';
 export const DISCARDED = 'Email not saved...';
 export const SAVE_FAILED = 'Failed save to draft...';
 export const SEND_FAILED = 'Email not sent. Your mail is kept here, try again.';
+export const SEND_OFFLINE = 'Offline: the mail was not sent. It is kept here: send it once the connection is back.';
+export const SAVE_OFFLINE = 'Offline: the draft was not saved. It is kept here: save it once the connection is back.';
 export const DISCARD_FAILED = 'The draft could not be discarded.';
 export const SEARCH_FAILED = 'Contacts could not be searched. You can still type addresses.';
 export const uploadFailed = (name: string): string => `${name} was not attached. Pick it again to retry.`;
@@ -87,18 +88,19 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
   private readonly compose = inject(ComposeService);
   private readonly remoteRule = inject(RemoteImages);
   private readonly mailDetail = inject(MailDetailService);
-  private readonly session = inject(SessionService);
   private readonly navigator = inject(Navigator);
-  private readonly phoneToast = inject(PHONE_TOAST);
+  private readonly requests = inject(RequestOutcome);
   private readonly sheets = inject(ActionSheetController);
   // The uploads carry the token the screen was opened with.
   private readonly token = inject(LocalstorageService).getToken();
-  private readonly back: ScreenBackAction = new ScreenBackAction(COMPOSE_BACK_PRIORITY, () => {
+  private readonly back: ScreenBackAction = new ScreenBackAction(BACK_PRIORITIES.compose, () => {
     // One press is handled; the next goes to the screens below.
     this.back.withdraw();
     void this.closeCompose();
   });
   private readonly body = viewChild(ComposeBodyComponent);
+  private readonly files = viewChild<ElementRef<HTMLElement>>('files');
+  private readonly injector = inject(Injector);
 
   readonly mail = signal<ComposeMail>(newMailInit(undefined));
   readonly attach = signal<readonly MailAttachment[]>([]);
@@ -108,7 +110,7 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
   readonly title = computed(() => titleOf(this.mail()));
   readonly uploader = new UploadQueue((file) => this.compose.uploadFile(file, this.token), {
     uploaded: (record) => this.attach.update((list) => [...list, record]),
-    failed: (name, failure) => this.fail(failure, uploadFailed(name)),
+    failed: (name, failure) => this.requests.fail(failure, this.told(uploadFailed(name))),
   });
   readonly canSend = computed(() => this.isenabled() && !this.saving() && !this.uploader.isUploading());
 
@@ -157,11 +159,29 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
     this.is_show_recipient_cc.set(true);
   }
 
+  /** Scrolls the screen (only it: the page around it stays) so the whole list of files is in view. */
+  private async showFiles(): Promise<void> {
+    const list = this.files()?.nativeElement;
+    const content = list?.closest('ion-content') as
+      (HTMLElement & { getScrollElement?(): Promise<HTMLElement> }) | null;
+    const scroller = await content?.getScrollElement?.().catch(() => undefined);
+    if (!list || !scroller) return;
+    const view = scroller.getBoundingClientRect();
+    const box = list.getBoundingClientRect();
+    if (box.top >= view.top && box.bottom <= view.bottom) return;
+    // Its top first, should it be taller than the screen.
+    const by = box.top < view.top || box.height > view.height ? box.top - view.top : box.bottom - view.bottom;
+    scroller.scrollBy({ top: by });
+  }
+
   protected pickFiles(event: Event): void {
     const picker = event.target as HTMLInputElement;
-    this.uploader.add(Array.from(picker.files ?? []));
+    const picked = Array.from(picker.files ?? []);
+    this.uploader.add(picked);
     // The same file can be picked again after a failed upload.
     picker.value = '';
+    // Written far down the body, the person still sees what was added.
+    if (picked.length > 0) afterNextRender(() => void this.showFiles(), { injector: this.injector });
   }
 
   removeAttach(index: number): void {
@@ -171,16 +191,13 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
   sendMessage(): void {
     if (!this.canSend()) return;
     this.isenabled.set(false);
-    this.compose.sendMessage(this.requestBody('send')).subscribe({
-      next: () => {
-        this.isenabled.set(true);
-        this.phoneToast.show(SENT, NOTICE_MS);
+    this.requests.send(this.compose.sendMessage(this.requestBody('send')), {
+      ended: () => this.isenabled.set(true),
+      done: () => {
+        this.requests.tell(SENT, NOTICE_MS);
         void this.navigator.setRoot('MailsListPage');
       },
-      error: (failure: unknown) => {
-        this.isenabled.set(true);
-        this.fail(failure, SEND_FAILED);
-      },
+      ...this.told(SEND_FAILED, SEND_OFFLINE),
     });
   }
 
@@ -191,30 +208,26 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
   saveDraft(): void {
     if (this.saving()) return;
     this.saving.set(true);
-    this.compose.saveDraft(this.requestBody('draft')).subscribe({
-      next: (reply) => {
-        this.saving.set(false);
+    this.requests.send(this.compose.saveDraft(this.requestBody('draft')), {
+      ended: () => this.saving.set(false),
+      done: (reply) => {
         const msgid = reply?.result?.msgid;
         if (typeof msgid === 'string') this.mail.update((mail) => ({ ...mail, msgid }));
-        this.phoneToast.show(SAVED, NOTICE_MS);
+        this.requests.tell(SAVED, NOTICE_MS);
         void this.navigator.setRoot('MailsListPage');
       },
-      error: (failure: unknown) => {
-        this.saving.set(false);
-        this.fail(failure, SAVE_FAILED);
-      },
+      ...this.told(SAVE_FAILED, SAVE_OFFLINE),
     });
   }
 
   discardDraft(): void {
     const msgid = this.mail().msgid;
-    this.mailDetail.discardDraft(msgid, true).subscribe({
-      // A mail never saved has no draft: the service refusing the empty id is no news.
-      error: (failure: unknown) => {
-        if (msgid !== '' || isSignedOut(failure)) this.fail(failure, DISCARD_FAILED, true);
-      },
+    this.requests.send(this.mailDetail.discardDraft(msgid, true), {
+      // A mail never saved has no draft: the service refusing the empty id is no news. Told after leaving too.
+      notice: msgid !== '' ? DISCARD_FAILED : undefined,
+      noticeMs: NOTICE_MS,
     });
-    this.phoneToast.show(DISCARDED, NOTICE_MS);
+    this.requests.tell(DISCARDED, NOTICE_MS);
     const fromDrafts = this.navParam()?.fromPage === 'listdrafts';
     void this.navigator.setRoot('MailsListPage', fromDrafts ? { backfrom: 'listdrafts' } : undefined);
   }
@@ -250,28 +263,30 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
   }
 
   private searchContact(keyword: string, done: (contacts: readonly ContactEntry[]) => void): void {
-    this.compose.searchContact(keyword).subscribe({
-      next: (reply) => {
+    this.requests.send(this.compose.searchContact(keyword), {
+      done: (reply) => {
         this.searchFailing = false;
         const found = reply?.result?.data;
         done(Array.isArray(found) ? found : []);
       },
-      error: (failure: unknown) => {
-        done([]);
-        // One notice for a run of failed searches, not one per keystroke.
-        if (this.searchFailing && !isSignedOut(failure)) return;
+      beforeSignOut: () => done([]),
+      failed: () => done([]),
+      noticeMs: NOTICE_MS,
+      // One notice for a run of failed searches, not one per keystroke.
+      notice: () => {
+        const first = !this.searchFailing;
         this.searchFailing = true;
-        this.fail(failure, SEARCH_FAILED);
+        return first && !this.destroyed ? SEARCH_FAILED : undefined;
       },
     });
   }
 
-  /** A refused token signs out; any other failure is told in a toast, with everything entered kept. */
-  private fail(failure: unknown, message: string, evenWhenLeft = false): void {
-    if (isSignedOut(failure)) {
-      this.session.signOut();
-      return;
-    }
-    if (!this.destroyed || evenWhenLeft) this.phoneToast.show(message, NOTICE_MS);
+  /** A failure is told while the screen is up, with everything entered kept; a refused token signs out. */
+  /** `offline`: what to say instead when the service could not be reached at all. */
+  private told(message: string, offline = message) {
+    return {
+      noticeMs: NOTICE_MS,
+      notice: (failure: unknown) => (this.destroyed ? undefined : isUnreachable(failure) ? offline : message),
+    };
   }
 }

@@ -1,14 +1,8 @@
 import { formatDate, formatNumber } from '@angular/common';
-import type { RouteName } from '../../../app/routes';
-import type { MailAttachment, MailListType, MailMessage } from '../../../services/api/mail-types';
+import type { ComposeParams, DetailParams, MailsListParam } from '../../../app/navigator';
+import type { MailAttachment, MailMessage } from '../../../services/api/mail-types';
 
-/** What the mail list hands the detail screen. */
-export interface DetailParams {
-  _id?: string;
-  type?: MailListType | string;
-  /** Only with `type` "search": the search text to return to. */
-  query?: string;
-}
+export type { DetailParams } from '../../../app/navigator';
 
 /** The mail list's parameters after a discard through the popover. */
 export interface BackPage {
@@ -106,7 +100,8 @@ export function draftRecord(draft: MailMessage, convId: string): DraftMail {
     cc: [],
     bcc: [],
     subject: draft.subject,
-    body: draft.htmlbody,
+    // A reply without the member still shows an empty body, never a failure.
+    body: draft.htmlbody ?? '',
     attachment: draft.attachments ?? [],
     embed: [],
   };
@@ -125,7 +120,7 @@ export function collapseRecipient(mail: Pick<DraftMail, 'to' | 'cc' | 'bcc'>): s
 }
 
 /** The compose screen's parameters for the conversation's draft. */
-export function openDraftParams(mail: DraftMail, typefrom: string | undefined): Record<string, unknown> {
+export function openDraftParams(mail: DraftMail, typefrom: string | undefined): ComposeParams {
   return {
     ...mail,
     htmlbody: mail.body,
@@ -135,7 +130,7 @@ export function openDraftParams(mail: DraftMail, typefrom: string | undefined): 
   };
 }
 
-export type BackMove = { op: 'setRoot'; name: RouteName; param: unknown } | { op: 'pop' };
+export type BackMove = { op: 'setRoot'; name: 'MailsListPage'; param: MailsListParam } | { op: 'pop' };
 
 /** Back from a search result returns to that search; after a discard the list is rebuilt; else one step back. */
 export function backMove(params: DetailParams, finishDiscard: boolean, backPage: BackPage | undefined): BackMove {

@@ -8,6 +8,8 @@ import {
   rowDate,
   titleOf,
   toRow,
+  markTerms,
+  searchTerms,
 } from './mails-list.logic';
 
 const summary = (id: string, extra: Partial<MailSummary> = {}): MailRow =>
@@ -147,6 +149,39 @@ describe('mail list rules', () => {
         convusers: [{ avatar: '', firstname: '', lastname: '', email: 'zed@mirdan.test' }],
       });
       expect(next[1]).toBe(rows[0]);
+    });
+  });
+
+  describe('search hits', () => {
+    const marked = (text: string, query: string) =>
+      markTerms(text, searchTerms(query))
+        .map((p) => (p.hit ? `[${p.text}]` : p.text))
+        .join('');
+
+    it.each([
+      ['Quarterly report', 'report', 'Quarterly [report]'],
+      ['Reports are due; REPORT now', 'report', '[Report]s are due; [REPORT] now'],
+      ['Our rapport', 'port', 'Our rapport'],
+      ['Budget plan for Q3', 'plan q3', 'Budget [plan] for [Q3]'],
+      ['The report on reports', 'rep report', 'The [report] on [report]s'],
+      ['re: Re: plans', 're:', '[re]: [Re]: plans'],
+      ['Café au lait', 'café', '[Café] au lait'],
+      ['<b>bold</b> text', '<b>', '<[b]>[b]old</[b]> text'],
+      ['a+b (c) [d]', '(c) d', 'a+b ([c]) [[d]]'],
+      ['nothing here', '', 'nothing here'],
+      ['nothing here', '  ...  ', 'nothing here'],
+      ['', 'x', ''],
+    ])('%j searched for %j reads %j', (text, query, expected) => {
+      expect(marked(text, query)).toBe(expected);
+    });
+
+    it('keeps the text whole: the pieces join to it unchanged', () => {
+      const text = 'Meeting notes: meet me at the meeting point';
+      expect(
+        markTerms(text, searchTerms('meet'))
+          .map((p) => p.text)
+          .join(''),
+      ).toBe(text);
     });
   });
 });

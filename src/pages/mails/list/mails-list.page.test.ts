@@ -497,7 +497,7 @@ describe('mail list screen', () => {
       expect(fakes.navigator.calls.at(-1)).toEqual({
         op: 'push',
         name: 'MailsComposeComponent',
-        param: { msgid: '', convid: '', to: '', subject: '', body: '', replyto: '', references: '' },
+        param: { msgid: '', convid: '', to: '', subject: '', replyto: '', references: '' },
       });
     });
   });
