@@ -7,6 +7,7 @@ import {
   readParam,
   rowDate,
   rowName,
+  storageWarning,
   titleOf,
   toRow,
   markTerms,
@@ -199,5 +200,23 @@ describe('the name a screen reader says for a row', () => {
     ['a row without subject or text', summary('c3', { subject: '', textbody: '' }), 'Ann Lee, No subject, Jan 5'],
   ])('%s', (_, row, name) => {
     expect(rowName(row, today)).toBe(name);
+  });
+});
+
+describe('the nearly full mailbox', () => {
+  it.each<[string, unknown, string | undefined]>([
+    ['no word of it', undefined, undefined],
+    ['an older service', { used: '5', limit: 10 }, undefined],
+    ['no limit', { used: 5, limit: 0 }, undefined],
+    ['89 %', { used: 89, limit: 100 }, undefined],
+    ['90 %', { used: 90, limit: 100 }, 'Your mailbox is 90 % full. Delete some mail to make room.'],
+    ['99.9 %', { used: 999, limit: 1000 }, 'Your mailbox is 99 % full. Delete some mail to make room.'],
+    [
+      'full',
+      { used: 100, limit: 100 },
+      'Your mailbox is full: new mail cannot reach you. Delete some mail to make room.',
+    ],
+  ])('%s', (_case, storage, text) => {
+    expect(storageWarning(storage as never)).toBe(text);
   });
 });
