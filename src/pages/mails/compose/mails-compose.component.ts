@@ -24,7 +24,7 @@ import { BACK_PRIORITIES, ScreenBackAction } from '../../../app/screen-back-acti
 import { ComposeService } from '../../../services/api/compose.service';
 import { MailDetailService } from '../../../services/api/mail-detail.service';
 import type { ContactEntry, MailAttachment } from '../../../services/api/mail-types';
-import { LocalstorageService } from '../../../services/localstorage.service';
+import { SessionService } from '../../../services/session.service';
 import { NOTICE_MS } from '../../../services/durations';
 import { RequestOutcome } from '../../../services/request-outcome';
 import { sanitizeToFragment } from '../body/sanitize';
@@ -84,7 +84,7 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
   private readonly requests = inject(RequestOutcome);
   private readonly sheets = inject(ActionSheetController);
   // The uploads carry the token the screen was opened with.
-  private readonly token = inject(LocalstorageService).getToken();
+  private readonly token = inject(SessionService).token();
   private readonly back: ScreenBackAction = new ScreenBackAction(BACK_PRIORITIES.compose, () => {
     // One press is handled; the next goes to the screens below.
     this.back.withdraw();
