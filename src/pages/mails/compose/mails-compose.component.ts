@@ -1,8 +1,11 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
+  Injector,
   type OnDestroy,
   type OnInit,
+  afterNextRender,
   computed,
   inject,
   input,
@@ -34,6 +37,7 @@ import {
   type ComposeParams,
   asksBeforeClosing,
   initialAttachments,
+  needsWholeDraft,
   newMailInit,
   outgoingMail,
   removeAt,
@@ -43,6 +47,7 @@ import {
 } from './compose.logic';
 import { type ContactSearch, RecipientBoxComponent } from './recipient-box.component';
 import { UploadQueue } from './upload-queue';
+import { isUnreachable } from '../../../services/offline/offline-notice';
 
 addIcons({ 'arrow-back': arrowBack, document: documentOutline, close });
 
@@ -51,8 +56,12 @@ export const SAVED = 'Email saved to draft...';
 export const DISCARDED = 'Email not saved...';
 export const SAVE_FAILED = 'Failed save to draft...';
 export const SEND_FAILED = 'Email not sent. Your mail is kept here, try again.';
+export const SEND_OFFLINE = 'Offline: the mail was not sent. It is kept here: send it once the connection is back.';
+export const SAVE_OFFLINE = 'Offline: the draft was not saved. It is kept here: save it once the connection is back.';
 export const DISCARD_FAILED = 'The draft could not be discarded.';
 export const SEARCH_FAILED = 'Contacts could not be searched. You can still type addresses.';
+export const DRAFT_LOAD_FAILED = 'The whole draft could not be loaded. Try again.';
+export const DRAFT_NOT_WHOLE = 'The draft is still loading; nothing was saved.';
 export const uploadFailed = (name: string): string => `${name} was not attached. Pick it again to retry.`;
 
 let instances = 0;
@@ -91,6 +100,8 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
     void this.closeCompose();
   });
   private readonly body = viewChild(ComposeBodyComponent);
+  private readonly files = viewChild<ElementRef<HTMLElement>>('files');
+  private readonly injector = inject(Injector);
 
   readonly mail = signal<ComposeMail>(newMailInit(undefined));
   readonly attach = signal<readonly MailAttachment[]>([]);
@@ -102,7 +113,11 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
     uploaded: (record) => this.attach.update((list) => [...list, record]),
     failed: (name, failure) => this.requests.fail(failure, this.told(uploadFailed(name))),
   });
-  readonly canSend = computed(() => this.isenabled() && !this.saving() && !this.uploader.isUploading());
+  /** 'loading' or 'failed' while a draft that came cut is read whole; the editor waits for it. */
+  readonly wholeDraft = signal<'whole' | 'loading' | 'failed'>('whole');
+  readonly canSend = computed(
+    () => this.isenabled() && !this.saving() && !this.uploader.isUploading() && this.wholeDraft() === 'whole',
+  );
 
   /** What the form opened with: the boxes and the editor start from it. */
   protected opened: ComposeMail = this.mail();
@@ -123,6 +138,29 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
     this.attach.set(initialAttachments(params));
     this.offered = [...this.opened.to, ...this.opened.cc, ...this.opened.bcc];
     this.is_show_recipient_cc.set(showsCcFromStart(this.opened));
+    if (needsWholeDraft(params)) this.loadWholeDraft();
+  }
+
+  /** A draft listed cut: its whole body, before the editor starts from it (saving the start would lose the rest). */
+  loadWholeDraft(): void {
+    const params = this.navParam();
+    if (!needsWholeDraft(params)) return;
+    this.wholeDraft.set('loading');
+    this.requests.send(this.mailDetail.getBody(params.msgid), {
+      done: (reply) => {
+        const body = reply?.result?.htmlbody;
+        if (typeof body !== 'string') {
+          this.wholeDraft.set('failed');
+          if (!this.destroyed) this.requests.tell(DRAFT_LOAD_FAILED, NOTICE_MS);
+          return;
+        }
+        this.opened = { ...this.opened, body };
+        this.mail.update((mail) => ({ ...mail, body }));
+        this.wholeDraft.set('whole');
+      },
+      failed: () => this.wholeDraft.set('failed'),
+      ...this.told(DRAFT_LOAD_FAILED),
+    });
   }
 
   ngOnDestroy(): void {
@@ -146,11 +184,29 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
     this.is_show_recipient_cc.set(true);
   }
 
+  /** Scrolls the screen (only it: the page around it stays) so the whole list of files is in view. */
+  private async showFiles(): Promise<void> {
+    const list = this.files()?.nativeElement;
+    const content = list?.closest('ion-content') as
+      (HTMLElement & { getScrollElement?(): Promise<HTMLElement> }) | null;
+    const scroller = await content?.getScrollElement?.().catch(() => undefined);
+    if (!list || !scroller) return;
+    const view = scroller.getBoundingClientRect();
+    const box = list.getBoundingClientRect();
+    if (box.top >= view.top && box.bottom <= view.bottom) return;
+    // Its top first, should it be taller than the screen.
+    const by = box.top < view.top || box.height > view.height ? box.top - view.top : box.bottom - view.bottom;
+    scroller.scrollBy({ top: by });
+  }
+
   protected pickFiles(event: Event): void {
     const picker = event.target as HTMLInputElement;
-    this.uploader.add(Array.from(picker.files ?? []));
+    const picked = Array.from(picker.files ?? []);
+    this.uploader.add(picked);
     // The same file can be picked again after a failed upload.
     picker.value = '';
+    // Written far down the body, the person still sees what was added.
+    if (picked.length > 0) afterNextRender(() => void this.showFiles(), { injector: this.injector });
   }
 
   removeAttach(index: number): void {
@@ -166,7 +222,7 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
         this.requests.tell(SENT, NOTICE_MS);
         void this.navigator.setRoot('MailsListPage');
       },
-      ...this.told(SEND_FAILED),
+      ...this.told(SEND_FAILED, SEND_OFFLINE),
     });
   }
 
@@ -176,6 +232,10 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
    */
   saveDraft(): void {
     if (this.saving()) return;
+    if (this.wholeDraft() !== 'whole') {
+      this.requests.tell(DRAFT_NOT_WHOLE, NOTICE_MS);
+      return;
+    }
     this.saving.set(true);
     this.requests.send(this.compose.saveDraft(this.requestBody('draft')), {
       ended: () => this.saving.set(false),
@@ -185,7 +245,7 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
         this.requests.tell(SAVED, NOTICE_MS);
         void this.navigator.setRoot('MailsListPage');
       },
-      ...this.told(SAVE_FAILED),
+      ...this.told(SAVE_FAILED, SAVE_OFFLINE),
     });
   }
 
@@ -251,7 +311,11 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
   }
 
   /** A failure is told while the screen is up, with everything entered kept; a refused token signs out. */
-  private told(message: string) {
-    return { noticeMs: NOTICE_MS, notice: () => (this.destroyed ? undefined : message) };
+  /** `offline`: what to say instead when the service could not be reached at all. */
+  private told(message: string, offline = message) {
+    return {
+      noticeMs: NOTICE_MS,
+      notice: (failure: unknown) => (this.destroyed ? undefined : isUnreachable(failure) ? offline : message),
+    };
   }
 }

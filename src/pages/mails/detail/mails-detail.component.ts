@@ -212,11 +212,11 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
     this.destroyed = true;
     this.leave();
     this.reconnect.stop();
-    if (this.keepTimer !== undefined) this.keepNow();
   }
 
   /** However the screen is left, the mail list learns that the conversation was read. */
   private leave(): void {
+    if (this.keepTimer !== undefined) this.keepNow();
     if (this.left) return;
     this.left = true;
     const id = this.convId();
@@ -256,7 +256,8 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
         this.reconnect.stop();
         this.showConversation(conversation);
         this.shownSource = conversation;
-        this.scheduleKeep();
+        // Kept at once, for an app closed right after reading; again once its bodies are prepared.
+        this.keepNow();
       },
       failed: (failure) => {
         if (quiet) return; // the kept conversation stays, and the next try comes

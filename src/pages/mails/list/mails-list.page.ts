@@ -53,6 +53,7 @@ import {
   applyNotification,
   readParam,
   titleOf,
+  storageWarning,
   toRow,
 } from './mails-list.logic';
 import { NEW_PAGER, appends, endInView, loadSent, loadShown, moreSettled, moreWanted, nextPage } from './mail-pager';
@@ -137,6 +138,8 @@ export class MailsListPage implements OnInit {
   readonly toggled = signal(false);
   readonly titleNav = signal('');
   readonly queryKeyword = signal('');
+  /** The search whose results are shown ("" for a folder): its words are marked in the rows. */
+  readonly shownQuery = signal('');
   readonly today = new Date();
   protected readonly rowHeight = MAIL_ROW_HEIGHT;
   protected readonly noRows: readonly MailRow[] = [];
@@ -145,6 +148,8 @@ export class MailsListPage implements OnInit {
 
   /** Set while the service cannot be reached: when the kept rows shown were fetched, if any are kept. */
   readonly offline = signal<{ savedAt?: number } | undefined>(undefined);
+  /** Set while the mailbox is 90 % full or more, as the last listing said. */
+  readonly storageNote = signal<string | undefined>(undefined);
   protected readonly offlineText = computed(() => {
     const offline = this.offline();
     return offline ? offlineMark(offline.savedAt) : '';
@@ -223,6 +228,7 @@ export class MailsListPage implements OnInit {
       done: (reply) => {
         this.pager = loadShown(this.pager);
         this.showPage(reply.result, type);
+        this.shownQuery.set(type === 'search' ? (q ?? '') : '');
         this.backOnline();
         if (page === 1 && q === undefined) void this.offlineMail.keepListing(type, reply.result);
       },
@@ -250,6 +256,7 @@ export class MailsListPage implements OnInit {
       this.pager = loadShown(this.pager);
       // Only the kept page: there is no next one to ask for.
       this.showPage({ ...kept.page, current_page: 1, last_page: 1 }, type);
+      this.shownQuery.set('');
     } else {
       if (how === 'shown') this.datas.set(undefined);
       this.loading.set(false);
@@ -337,6 +344,7 @@ export class MailsListPage implements OnInit {
 
   private showPage(result: ListingPage, type: MailListType): void {
     this.trashed.clear();
+    this.storageNote.set(storageWarning(result?.storage));
     this.datas.set(result?.data ? result.data.map(toRow) : undefined);
     // New rows (a search, a refresh, a folder loaded again) are shown from the first.
     this.rowWindow()?.scrollToTop();
