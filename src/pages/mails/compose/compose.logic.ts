@@ -6,6 +6,11 @@ import type { ComposeParams, GivenRecipients } from '../../../app/navigator';
 
 export type { ComposeParams, GivenRecipients } from '../../../app/navigator';
 
+/** Whether the composer must read the draft's whole body before it can be edited, saved or sent. */
+export function needsWholeDraft(p: ComposeParams | undefined): p is ComposeParams & { msgid: string } {
+  return p?.bodycut === true && typeof p.msgid === 'string' && p.msgid !== '';
+}
+
 /** The mail being written, until it is sent, saved or dropped. */
 export interface ComposeMail {
   msgid: string;

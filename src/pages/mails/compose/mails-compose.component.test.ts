@@ -10,6 +10,8 @@ import { HttpFailure } from '../../../services/http/api-types';
 import type { ComposeParams } from './compose.logic';
 import {
   DISCARDED,
+  DRAFT_LOAD_FAILED,
+  DRAFT_NOT_WHOLE,
   MailsComposeComponent,
   SAVED,
   SAVE_FAILED,
@@ -27,6 +29,7 @@ class FakeRequests extends RecordedRequests {
   searchContact = this.operation('searchContact');
   uploadFile = this.operation('uploadFile');
   discardDraft = this.operation('discardDraft');
+  getBody = this.operation('getBody');
   refuse(op: string, status: number): void {
     this.fail(op, new HttpFailure(status, '', `https://mail.example/v1/${op}`, status ? 'status' : 'network'));
   }
@@ -135,6 +138,60 @@ describe('compose screen', () => {
     screen.sendMessage();
     const body = requests.of('sendMessage')[0]?.[0] as { attachment: MailAttachment[] };
     expect(body.attachment.map((a) => a.filename)).toEqual(['a.pdf', 'c.pdf']);
+  });
+
+  describe('a draft that came cut', () => {
+    const cut: ComposeParams = {
+      msgid: 'd9',
+      to: ['a@x.com'],
+      subject: 'Plan',
+      htmlbody: '<p>Start of the plan',
+      bodycut: true,
+      fromPage: 'listdrafts',
+    };
+    const editor = () => element().querySelector('app-compose-body');
+
+    it('is read whole before the editor starts from it, and saved whole', async () => {
+      await open(cut);
+      expect(requests.of('getBody')).toEqual([['d9']]);
+      expect(editor()).toBeNull();
+      expect(element().querySelector('[role="status"]')?.textContent).toContain('Loading the draft');
+      expect(sendButton().disabled).toBe(true);
+      screen.saveDraft();
+      expect(requests.of('saveDraft')).toEqual([]);
+      expect(toasts()).toEqual([DRAFT_NOT_WHOLE]);
+
+      requests.answer('getBody', {
+        result: { id: 'd9', htmlbody: '<p>Start of the plan and all the rest</p>', textbody: '' },
+      });
+      await render();
+      expect(editor()).not.toBeNull();
+      screen.saveDraft();
+      expect(requests.of('saveDraft')[0]?.[0]).toMatchObject({
+        msgid: 'd9',
+        body: '<p>Start of the plan and all the rest</p>',
+      });
+    });
+
+    it('that cannot be read says so, saves nothing, and tries again when asked', async () => {
+      await open(cut);
+      requests.refuse('getBody', 500);
+      await render();
+      expect(toasts()).toEqual([expect.stringContaining(DRAFT_LOAD_FAILED)]);
+      expect(element().querySelector('[role="alert"]')?.textContent).toContain('could not be loaded');
+      expect(sendButton().disabled).toBe(true);
+      (element().querySelector('.compose-retry') as HTMLButtonElement).click();
+      expect(requests.of('getBody')).toHaveLength(2);
+    });
+
+    it.each<[string, ComposeParams]>([
+      ['a whole draft', { ...cut, bodycut: undefined }],
+      ['a new mail', newMail],
+    ])('is not asked for with %s', async (_case, params) => {
+      await open(params);
+      expect(requests.of('getBody')).toEqual([]);
+      expect(editor()).not.toBeNull();
+    });
   });
 
   describe('sending', () => {

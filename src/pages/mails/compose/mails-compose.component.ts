@@ -30,6 +30,7 @@ import type { ContactEntry, MailAttachment } from '../../../services/api/mail-ty
 import { LocalstorageService } from '../../../services/localstorage.service';
 import { NOTICE_MS } from '../../../services/durations';
 import { RequestOutcome } from '../../../services/request-outcome';
+import { RemoteImages } from '../body/remote-images';
 import { sanitizeToFragment } from '../body/sanitize';
 import { ComposeBodyComponent } from './compose-body.component';
 import {
@@ -37,6 +38,7 @@ import {
   type ComposeParams,
   asksBeforeClosing,
   initialAttachments,
+  needsWholeDraft,
   newMailInit,
   outgoingMail,
   removeAt,
@@ -59,6 +61,8 @@ export const SEND_OFFLINE = 'Offline: the mail was not sent. It is kept here: se
 export const SAVE_OFFLINE = 'Offline: the draft was not saved. It is kept here: save it once the connection is back.';
 export const DISCARD_FAILED = 'The draft could not be discarded.';
 export const SEARCH_FAILED = 'Contacts could not be searched. You can still type addresses.';
+export const DRAFT_LOAD_FAILED = 'The whole draft could not be loaded. Try again.';
+export const DRAFT_NOT_WHOLE = 'The draft is still loading; nothing was saved.';
 export const uploadFailed = (name: string): string => `${name} was not attached. Pick it again to retry.`;
 
 let instances = 0;
@@ -85,6 +89,7 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
   readonly navParam = input<ComposeParams>();
 
   private readonly compose = inject(ComposeService);
+  private readonly remoteRule = inject(RemoteImages);
   private readonly mailDetail = inject(MailDetailService);
   private readonly navigator = inject(Navigator);
   private readonly requests = inject(RequestOutcome);
@@ -110,7 +115,11 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
     uploaded: (record) => this.attach.update((list) => [...list, record]),
     failed: (name, failure) => this.requests.fail(failure, this.told(uploadFailed(name))),
   });
-  readonly canSend = computed(() => this.isenabled() && !this.saving() && !this.uploader.isUploading());
+  /** 'loading' or 'failed' while a draft that came cut is read whole; the editor waits for it. */
+  readonly wholeDraft = signal<'whole' | 'loading' | 'failed'>('whole');
+  readonly canSend = computed(
+    () => this.isenabled() && !this.saving() && !this.uploader.isUploading() && this.wholeDraft() === 'whole',
+  );
 
   /** What the form opened with: the boxes and the editor start from it. */
   protected opened: ComposeMail = this.mail();
@@ -118,6 +127,8 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
   protected offered: readonly string[] = [];
   protected readonly ids = `compose-${++instances}`;
   protected readonly sanitize = sanitizeToFragment;
+  /** Whether the quoted mail's remote pictures load at once (its sender's rule), or wait to be asked for. */
+  protected remoteImages = true;
   protected readonly sizeInMb = sizeInMb;
   protected readonly search: ContactSearch = (keyword, done) => this.searchContact(keyword, done);
 
@@ -127,10 +138,34 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
   ngOnInit(): void {
     const params = this.navParam();
     this.opened = newMailInit(params);
+    this.remoteImages = this.remoteRule.allowedFor(params?.from);
     this.mail.set(this.opened);
     this.attach.set(initialAttachments(params));
     this.offered = [...this.opened.to, ...this.opened.cc, ...this.opened.bcc];
     this.is_show_recipient_cc.set(showsCcFromStart(this.opened));
+    if (needsWholeDraft(params)) this.loadWholeDraft();
+  }
+
+  /** A draft listed cut: its whole body, before the editor starts from it (saving the start would lose the rest). */
+  loadWholeDraft(): void {
+    const params = this.navParam();
+    if (!needsWholeDraft(params)) return;
+    this.wholeDraft.set('loading');
+    this.requests.send(this.mailDetail.getBody(params.msgid), {
+      done: (reply) => {
+        const body = reply?.result?.htmlbody;
+        if (typeof body !== 'string') {
+          this.wholeDraft.set('failed');
+          if (!this.destroyed) this.requests.tell(DRAFT_LOAD_FAILED, NOTICE_MS);
+          return;
+        }
+        this.opened = { ...this.opened, body };
+        this.mail.update((mail) => ({ ...mail, body }));
+        this.wholeDraft.set('whole');
+      },
+      failed: () => this.wholeDraft.set('failed'),
+      ...this.told(DRAFT_LOAD_FAILED),
+    });
   }
 
   ngOnDestroy(): void {
@@ -202,6 +237,10 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
    */
   saveDraft(): void {
     if (this.saving()) return;
+    if (this.wholeDraft() !== 'whole') {
+      this.requests.tell(DRAFT_NOT_WHOLE, NOTICE_MS);
+      return;
+    }
     this.saving.set(true);
     this.requests.send(this.compose.saveDraft(this.requestBody('draft')), {
       ended: () => this.saving.set(false),

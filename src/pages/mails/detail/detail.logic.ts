@@ -90,6 +90,8 @@ export interface DraftMail {
   references?: string;
   attachment: MailAttachment[];
   embed: unknown[];
+  /** The service sent only the start of the draft's body; the composer reads it whole. */
+  bodycut?: true;
 }
 
 export function draftRecord(draft: MailMessage, convId: string): DraftMail {
@@ -109,6 +111,7 @@ export function draftRecord(draft: MailMessage, convId: string): DraftMail {
   const references = draft.references?.[0];
   if (replyto !== undefined) record.replyto = replyto;
   if (references !== undefined) record.references = references;
+  if (draft.bodycut === true) record.bodycut = true;
   return record;
 }
 

@@ -6,6 +6,7 @@ import {
   participantLine,
   readParam,
   rowDate,
+  storageWarning,
   titleOf,
   toRow,
   markTerms,
@@ -183,5 +184,23 @@ describe('mail list rules', () => {
           .join(''),
       ).toBe(text);
     });
+  });
+});
+
+describe('the nearly full mailbox', () => {
+  it.each<[string, unknown, string | undefined]>([
+    ['no word of it', undefined, undefined],
+    ['an older service', { used: '5', limit: 10 }, undefined],
+    ['no limit', { used: 5, limit: 0 }, undefined],
+    ['89 %', { used: 89, limit: 100 }, undefined],
+    ['90 %', { used: 90, limit: 100 }, 'Your mailbox is 90 % full. Delete some mail to make room.'],
+    ['99.9 %', { used: 999, limit: 1000 }, 'Your mailbox is 99 % full. Delete some mail to make room.'],
+    [
+      'full',
+      { used: 100, limit: 100 },
+      'Your mailbox is full: new mail cannot reach you. Delete some mail to make room.',
+    ],
+  ])('%s', (_case, storage, text) => {
+    expect(storageWarning(storage as never)).toBe(text);
   });
 });

@@ -166,3 +166,20 @@ export function markTerms(text: string, terms: readonly string[]): TextPart[] {
   if (from < text.length) parts.push({ text: text.slice(from), hit: false });
   return parts;
 }
+
+/** From this share of the quota on, the list tells the owner that the mailbox is nearly full. */
+export const STORAGE_WARNING_SHARE = 0.9;
+
+/**
+ * The warning for a mailbox nearly full, from the listing's `storage`; nothing below 90 % or when
+ * the service does not say (an older service, a kept page).
+ */
+export function storageWarning(storage: { used?: unknown; limit?: unknown } | null | undefined): string | undefined {
+  const used = storage?.used;
+  const limit = storage?.limit;
+  if (typeof used !== 'number' || typeof limit !== 'number' || !(limit > 0) || !(used >= 0)) return undefined;
+  const share = used / limit;
+  if (share < STORAGE_WARNING_SHARE) return undefined;
+  if (share >= 1) return 'Your mailbox is full: new mail cannot reach you. Delete some mail to make room.';
+  return `Your mailbox is ${Math.floor(share * 100)} % full. Delete some mail to make room.`;
+}

@@ -53,6 +53,7 @@ import {
   applyNotification,
   readParam,
   titleOf,
+  storageWarning,
   toRow,
 } from './mails-list.logic';
 import { NEW_PAGER, appends, endInView, loadSent, loadShown, moreSettled, moreWanted, nextPage } from './mail-pager';
@@ -147,6 +148,8 @@ export class MailsListPage implements OnInit {
 
   /** Set while the service cannot be reached: when the kept rows shown were fetched, if any are kept. */
   readonly offline = signal<{ savedAt?: number } | undefined>(undefined);
+  /** Set while the mailbox is 90 % full or more, as the last listing said. */
+  readonly storageNote = signal<string | undefined>(undefined);
   protected readonly offlineText = computed(() => {
     const offline = this.offline();
     return offline ? offlineMark(offline.savedAt) : '';
@@ -342,6 +345,7 @@ export class MailsListPage implements OnInit {
 
   private showPage(result: ListingPage, type: MailListType): void {
     this.trashed.clear();
+    this.storageNote.set(storageWarning(result?.storage));
     this.datas.set(result?.data ? result.data.map(toRow) : undefined);
     // New rows (a search, a refresh, a folder loaded again) are shown from the first.
     this.rowWindow()?.scrollToTop();
