@@ -32,6 +32,8 @@ export interface ComposeParams {
   fromPage?: string;
   /** The opener has only the start of the stored draft's body (`msgid`): the composer reads it whole first. */
   bodycut?: boolean;
+  /** The answered or forwarded mail's sender: whether its quoted pictures load without asking. */
+  from?: string;
 }
 
 /** What the mail list hands the conversation screen. */

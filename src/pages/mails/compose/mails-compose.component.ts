@@ -27,9 +27,10 @@ import { BACK_PRIORITIES, ScreenBackAction } from '../../../app/screen-back-acti
 import { ComposeService } from '../../../services/api/compose.service';
 import { MailDetailService } from '../../../services/api/mail-detail.service';
 import type { ContactEntry, MailAttachment } from '../../../services/api/mail-types';
-import { LocalstorageService } from '../../../services/localstorage.service';
+import { SessionService } from '../../../services/session.service';
 import { NOTICE_MS } from '../../../services/durations';
 import { RequestOutcome } from '../../../services/request-outcome';
+import { RemoteImages } from '../body/remote-images';
 import { sanitizeToFragment } from '../body/sanitize';
 import { ComposeBodyComponent } from './compose-body.component';
 import {
@@ -88,12 +89,13 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
   readonly navParam = input<ComposeParams>();
 
   private readonly compose = inject(ComposeService);
+  private readonly remoteRule = inject(RemoteImages);
   private readonly mailDetail = inject(MailDetailService);
   private readonly navigator = inject(Navigator);
   private readonly requests = inject(RequestOutcome);
   private readonly sheets = inject(ActionSheetController);
   // The uploads carry the token the screen was opened with.
-  private readonly token = inject(LocalstorageService).getToken();
+  private readonly token = inject(SessionService).token();
   private readonly back: ScreenBackAction = new ScreenBackAction(BACK_PRIORITIES.compose, () => {
     // One press is handled; the next goes to the screens below.
     this.back.withdraw();
@@ -125,6 +127,8 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
   protected offered: readonly string[] = [];
   protected readonly ids = `compose-${++instances}`;
   protected readonly sanitize = sanitizeToFragment;
+  /** Whether the quoted mail's remote pictures load at once (its sender's rule), or wait to be asked for. */
+  protected remoteImages = true;
   protected readonly sizeInMb = sizeInMb;
   protected readonly search: ContactSearch = (keyword, done) => this.searchContact(keyword, done);
 
@@ -134,6 +138,7 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
   ngOnInit(): void {
     const params = this.navParam();
     this.opened = newMailInit(params);
+    this.remoteImages = this.remoteRule.allowedFor(params?.from);
     this.mail.set(this.opened);
     this.attach.set(initialAttachments(params));
     this.offered = [...this.opened.to, ...this.opened.cc, ...this.opened.bcc];
