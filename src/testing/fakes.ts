@@ -6,11 +6,13 @@ import { APP_PLATFORM, type AppPlatform } from '../platform/app-platform';
 import { BACK_BUTTON, type BackButton } from '../platform/back-button';
 import { DEVICE_INFO, type DeviceDetails, type DeviceInfo } from '../platform/device-info';
 import { KEY_VALUE_STORAGE, type KeyValueStorage } from '../platform/key-value-storage';
+import { PHONE_STORE } from '../platform/phone-store';
 import { PHONE_TOAST, type PhoneToast } from '../platform/phone-toast';
 import { PHOTO_LIBRARY, type PhotoLibrary, type PickedPhoto } from '../platform/photo-library';
 import { PUSH_MESSAGING, type PushMessaging, type PushNotification } from '../platform/push-messaging';
 import { SPLASH_SCREEN, type SplashScreen } from '../platform/splash-screen';
 import { STATUS_BAR, type StatusBar } from '../platform/status-bar';
+import { FakePhoneStore } from './fake-phone-store';
 
 export class FakeKeyValueStorage implements KeyValueStorage {
   readonly values = new Map<string, string>();
@@ -172,6 +174,7 @@ export interface Fakes {
   push: FakePushMessaging;
   navigator: FakeNavigator;
   photos: FakePhotoLibrary;
+  phoneStore: FakePhoneStore;
 }
 
 /** Every platform port and the navigator replaced by fakes that record their calls. */
@@ -187,6 +190,7 @@ export function provideFakes(fakes: Partial<Fakes> = {}): { fakes: Fakes; provid
     push: fakes.push ?? new FakePushMessaging(),
     navigator: fakes.navigator ?? new FakeNavigator(),
     photos: fakes.photos ?? new FakePhotoLibrary(),
+    phoneStore: fakes.phoneStore ?? new FakePhoneStore(),
   };
   return {
     fakes: all,
@@ -201,6 +205,7 @@ export function provideFakes(fakes: Partial<Fakes> = {}): { fakes: Fakes; provid
       { provide: PUSH_MESSAGING, useValue: all.push },
       { provide: Navigator, useValue: all.navigator },
       { provide: PHOTO_LIBRARY, useValue: all.photos },
+      { provide: PHONE_STORE, useValue: all.phoneStore },
     ],
   };
 }

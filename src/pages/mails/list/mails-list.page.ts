@@ -35,6 +35,7 @@ import type { ListingPage, MailListType } from '../../../services/api/mail-types
 import type { HttpFailure } from '../../../services/http/api-types';
 import { MailEventService, parseMailNotification } from '../../../services/mail-event.service';
 import { SessionService } from '../../../services/session.service';
+import { KeptMailOffer } from '../compose/kept-mail-offer';
 import { MAIL_ROW_HEIGHT, MailRowComponent, type RowAction } from './mail-row.component';
 import {
   type ListOpening,
@@ -110,6 +111,7 @@ export class MailsListPage implements OnInit {
   private readonly navigator = inject(Navigator);
   private readonly menu = inject(MenuController);
   private readonly exitPrompt = inject(ExitPrompt);
+  private readonly keptMail = inject(KeptMailOffer);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
 
@@ -173,6 +175,8 @@ export class MailsListPage implements OnInit {
     this.destroyRef.onDestroy(() => back.unsubscribe());
     const notice = this.tapped.take();
     if (notice) void this.navigator.push('MailsDetailComponent', { _id: notice.id, type: 'inbox' });
+    // A mail left in a composer by a kill, a reload or a refused sign-in is offered again.
+    else void this.keptMail.offer();
   }
 
   initMailList(): void {
