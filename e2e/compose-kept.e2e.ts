@@ -19,6 +19,7 @@ import {
   keptMails,
   mailList,
   openNewMail,
+  recipientInput,
   subjectLine,
   typeEntry,
   waitUntilKept,
@@ -161,4 +162,59 @@ test.describe('leaving asks whenever anything was written or attached', () => {
     await expect(composer(page)).toHaveCount(0);
     await expect(closeSheet(page)).toHaveCount(0);
   });
+});
+
+test.describe('a refused sign-in keeps the mail for the next sign-in of the same address', () => {
+  const refusals: [string, string, (page: Page) => Promise<void>][] = [
+    ['send', '**/v1/send-message', (page) => composer(page).getByRole('button', { name: 'Send' }).click()],
+    [
+      'save',
+      '**/v1/save-draft',
+      async (page) => {
+        await composer(page).getByRole('button', { name: 'Back' }).click();
+        await closeSheet(page).getByRole('button', { name: 'Save to Draft' }).click();
+      },
+    ],
+    [
+      'contact search',
+      '**/v1/contact?*',
+      async (page) => {
+        await recipientInput(page, 'Cc').click();
+        await page.keyboard.type('ann');
+      },
+    ],
+    [
+      'upload',
+      '**/v1/upload-file',
+      (page) =>
+        composer(page)
+          .locator('input[type="file"]')
+          .setInputFiles({ name: 'second.txt', mimeType: 'text/plain', buffer: Buffer.from('two') }),
+    ],
+  ];
+  for (const [operation, route, trigger] of refusals) {
+    test(`a 401 on ${operation}`, async ({ page, request }) => {
+      const user = await createUser(request);
+      await openSignedIn(page, user);
+      await writeMail(page, 'bob@elsewhere.test', `Refused ${operation}`, 'Words that must not be lost');
+      await composer(page).getByRole('button', { name: 'Show Cc and Bcc' }).click();
+      await composer(page)
+        .locator('input[type="file"]')
+        .setInputFiles({ name: 'first.txt', mimeType: 'text/plain', buffer: Buffer.from('one') });
+      await expect(composer(page).locator('.compose-file:not(.compose-upload)')).toHaveCount(1);
+
+      await page.route(route, (r) => r.fulfill({ status: 401, body: '{"message":"expired"}' }));
+      await trigger(page);
+      await expect(page.locator('app-login')).toBeVisible();
+      await page.unroute(route);
+
+      await signInThroughTheApp(page, user);
+      await expect(continueQuestion(page)).toBeVisible();
+      await continueQuestion(page).getByRole('button', { name: 'Continue' }).click();
+      await expect(entries(page, 'To')).toContainText(['bob@elsewhere.test']);
+      await expect(subjectLine(page)).toHaveValue(`Refused ${operation}`);
+      await expect(editor(page)).toContainText('Words that must not be lost');
+      await expect(composer(page).locator('.compose-file:not(.compose-upload) .file-name')).toHaveText(['first.txt']);
+    });
+  }
 });
