@@ -27,6 +27,9 @@ export default defineConfig({
     hasTouch: true,
     isMobile: true,
     trace: 'off',
+    // The app's service worker would answer the page's requests itself once it has taken over, out of reach
+    // of page.route(); the tests of the worker and of offline reading allow it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium() || undefined,
       args: [
@@ -57,6 +60,10 @@ export default defineConfig({
       // Every browser test signs in and registers from 127.0.0.1, many at once.
       MIRDAN_AUTH_RATE_LIMIT: '100000',
       MIRDAN_CODES_PER_ADDRESS: '100000',
+      // Test users send, search contacts and sign in far faster than people do.
+      MIRDAN_SENDS_PER_MINUTE: '100000',
+      MIRDAN_RECIPIENTS_PER_HOUR: '1000000',
+      MIRDAN_CONTACT_SEARCHES_PER_MINUTE: '100000',
     },
   },
 });

@@ -56,6 +56,8 @@ test('a new mail with a picked contact, a typed address, a Cc, formatting and tw
   const picked = await createUser(request, { firstname: tag, lastname: 'Picked' });
   const typed = await createUser(request);
   const copied = await createUser(request);
+  // The contact search finds the people one has exchanged mail with.
+  await sendMail(request, picked, { to: sender.email, subject: `Hello from ${tag}` });
   await openComposer(page, sender);
 
   await boxInput(page, 'To').click();

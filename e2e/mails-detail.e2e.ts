@@ -199,6 +199,34 @@ for (const [action, notice] of [
   });
 }
 
+test('"Move to trash" on the conversation takes it out of the list, and "Undo" brings it back', async ({
+  page,
+  request,
+}) => {
+  const { user, sender } = await people(request);
+  for (const subject of ['Older note', 'Plans', 'Newer note'])
+    await sendMail(request, sender, { to: user.email, subject });
+  await openConversation(page, user, 'Plans');
+  await detail(page).getByRole('button', { name: 'Move to trash' }).click();
+  await expect(list(page)).toBeVisible();
+  await expect(row(page, 'Plans')).toHaveCount(0);
+  const notice = page.locator('ion-toast.trash-undo');
+  await expect(notice).toContainText('Moved to trash');
+  await notice.getByRole('button', { name: 'Undo' }).click();
+  await expect(row(page, 'Plans')).toHaveAttribute('aria-posinset', '2');
+  await page.reload();
+  await expect(row(page, 'Plans')).toHaveAttribute('aria-posinset', '2');
+
+  // Without "Undo" the notice goes after 5 s and the conversation stays in Trash.
+  await row(page, 'Plans').click();
+  await detail(page).getByRole('button', { name: 'Move to trash' }).click();
+  await expect(notice).toBeVisible();
+  await expect(notice).toHaveCount(0, { timeout: 8000 });
+  await page.reload();
+  await expect(list(page).locator('app-mail-row')).toHaveCount(2);
+  await expect(row(page, 'Plans')).toHaveCount(0);
+});
+
 test('back from a search result returns to the same search', async ({ page, request }) => {
   const { user, sender } = await people(request);
   await sendMail(request, sender, { to: user.email, subject: 'Zebra crossing' });

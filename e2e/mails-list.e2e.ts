@@ -21,6 +21,7 @@ const title = (page: Page) => list(page).locator('ion-title');
 /** Only the rows near the screen are drawn; each tells its place in the whole list and the list's length. */
 const listLength = (page: Page) => rows(page).first();
 const scroller = (page: Page) => list(page).locator('ion-content');
+const undoNotice = (page: Page) => page.locator('ion-toast.trash-undo');
 
 /** Scrolls up a little and then to the end, as a person does; the trigger reacts to scrolling. */
 async function scrollToEnd(page: Page): Promise<void> {
@@ -165,7 +166,7 @@ test('a row swiped to Trash is there, is restored, then deleted permanently', as
   // The text as displayed: the md look would write the label in capitals.
   await expect(row(page, 'Subject 2').locator('.row-option')).toHaveText(['Trash'], { useInnerText: true });
   await row(page, 'Subject 2').getByText('Trash', { exact: true }).click();
-  await expect(page.locator('ion-toast.phone-toast')).toContainText('Moved to trash');
+  await expect(undoNotice(page)).toContainText('Moved to trash');
   await expect(rows(page)).toHaveCount(2);
 
   await openFolder(page, 'Trash');
@@ -195,6 +196,63 @@ test('a row swiped to Trash is there, is restored, then deleted permanently', as
   await openFolder(page, 'Inbox');
   await expect(rows(page)).toHaveCount(2);
   await expect(row(page, 'Subject 2')).toHaveCount(0);
+});
+
+test('"Undo" on the notice puts a trashed row back in its place and restores it on the service', async ({
+  page,
+  request,
+}) => {
+  const user = await createUser(request);
+  await fillInbox(request, user, 3);
+  await openSignedIn(page, user);
+  await expect(rows(page)).toHaveCount(3);
+  await swipe(page, 'Subject 2');
+  await row(page, 'Subject 2').getByText('Trash', { exact: true }).click();
+  await expect(rows(page)).toHaveCount(2);
+  await undoNotice(page).getByRole('button', { name: 'Undo' }).click();
+  await expect(row(page, 'Subject 2')).toHaveAttribute('aria-posinset', '2');
+  await expect(undoNotice(page)).toHaveCount(0);
+  // Loaded again from the service: it is in Inbox, and Trash is empty.
+  await page.reload();
+  await expect(row(page, 'Subject 2')).toHaveAttribute('aria-posinset', '2');
+  await openFolder(page, 'Trash');
+  await expect(list(page).getByText('There is no data for this category')).toBeVisible();
+});
+
+test('a list that lost a row to Trash fetches its next page, and every conversation can still be reached', async ({
+  page,
+  request,
+}) => {
+  const user = await createUser(request);
+  await fillInbox(request, user, 25);
+  await openSignedIn(page, user);
+  await expect(listLength(page)).toHaveAttribute('aria-setsize', '10');
+  await swipe(page, 'Subject 24');
+  await row(page, 'Subject 24').getByText('Trash', { exact: true }).click();
+  // Nine rows no longer fill the screen: the row after them comes without scrolling (and, the end being
+  // still in view, the page after).
+  await expect(row(page, 'Subject 15')).toHaveAttribute('aria-posinset', '10');
+  await expect(async () => {
+    await scrollToEnd(page);
+    await expect(listLength(page)).toHaveAttribute('aria-setsize', '24', { timeout: 500 });
+  }).toPass({ timeout: 10_000 });
+  await expect(rows(page).last()).toContainText('Subject 1');
+
+  // Scrolled to its end, the list loses two more rows: what follows them comes in view.
+  await page.reload();
+  await expect(listLength(page)).toHaveAttribute('aria-setsize', '10');
+  await scrollToEnd(page);
+  await expect(listLength(page)).toHaveAttribute('aria-setsize', '20');
+  for (const subject of ['Subject 6', 'Subject 7']) {
+    await scrollToEnd(page);
+    await swipe(page, subject);
+    await row(page, subject).getByText('Trash', { exact: true }).click();
+    await expect(row(page, subject)).toHaveCount(0);
+  }
+  // Each time the end stays in view, so the pages follow until the last: none skipped.
+  await expect(listLength(page)).toHaveAttribute('aria-setsize', '22');
+  await expect(row(page, 'Subject 3')).toHaveAttribute('aria-posinset', '20');
+  await expect(list(page).locator('app-mail-row[aria-posinset="22"] .row-subject')).toHaveText('Subject 1');
 });
 
 test('a starred conversation shows in Starred; the menu switches folders and "Draft" titles the list Drafts', async ({

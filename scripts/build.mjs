@@ -12,12 +12,16 @@
 // - the app gets a tiny script that preloads the chunks of the screen it will
 //   open first (the Inbox for a stored user, the login screen otherwise),
 //   its deferred blocks' chunks included;
+// - the service worker's files are written: Angular's worker behind a small
+//   one of ours, and the list of the build's files with their hashes
+//   (ngsw.json), made from the files as they are served, after the changes
+//   above, or the worker would refuse them as not the build it was told of;
 // - every text file is written beside itself brotli- and gzip-compressed,
 //   once, at the highest levels, so the service never compresses a file per
 //   request.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -124,6 +128,43 @@ export function linkClosure(folder, statsFile) {
   return { initial: initial.length, hint: hint !== '' };
 }
 
+/** The service's own addresses, which the worker must leave to the network untouched. */
+export const SERVICE_PATHS = ['/v1/', '/public/'];
+
+// Runs in the worker before Angular's, whose fetch handler answers every
+// request of the page itself (and turns a lost connection into a 504). The
+// API, the push stream, uploads and downloads are no files of the build: they
+// go to the network as if there were no worker, and fail as they would.
+function leaveServiceAlone(paths) {
+  self.addEventListener('fetch', (event) => {
+    const url = new URL(event.request.url);
+    if (url.origin !== self.location.origin || paths.some((path) => url.pathname.startsWith(path))) {
+      event.stopImmediatePropagation();
+    }
+  });
+}
+
+export function writeServiceWorker(folder, apiUrl) {
+  const paths = [...SERVICE_PATHS];
+  try {
+    const api = new URL(apiUrl);
+    if (api.pathname !== '/') paths.push(`${api.pathname.replace(/\/+$/, '')}/`);
+  } catch {
+    /* no absolute API address: the app's own origin, under /v1 */
+  }
+  copyFileSync('node_modules/@angular/service-worker/ngsw-worker.js', join(folder, 'ngsw-worker.js'));
+  writeFileSync(
+    join(folder, 'app-worker.js'),
+    `(${leaveServiceAlone.toString()})(${JSON.stringify([...new Set(paths)])});\nimportScripts('ngsw-worker.js');\n`,
+  );
+  const generate = spawnSync(
+    process.execPath,
+    ['node_modules/@angular/service-worker/ngsw-config.js', folder, 'ngsw-config.json', '/'],
+    { stdio: 'inherit' },
+  );
+  if (generate.status !== 0) throw new Error('the service worker manifest could not be written');
+}
+
 export function precompress(folder) {
   let count = 0;
   for (const entry of readdirSync(folder, { withFileTypes: true, recursive: true })) {
@@ -156,6 +197,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   if (run.status !== 0) process.exit(run.status ?? 1);
   const folder = join('dist', project, 'browser');
   const linked = linkClosure(folder, join('dist', project, 'stats.json'));
+  if (project === 'mirdan') writeServiceWorker(folder, process.env.MIRDAN_API_URL ?? '');
   const files = precompress(folder);
   console.log(
     `index.html preloads the ${linked.initial} files of the entry's closure` +

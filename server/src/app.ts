@@ -15,6 +15,7 @@ import securityHeaders from './plugins/security-headers.ts';
 import db from './plugins/db.ts';
 import codes from './plugins/codes.ts';
 import auth from './plugins/auth.ts';
+import accounts from './plugins/accounts.ts';
 import files from './plugins/files.ts';
 import push from './plugins/push.ts';
 import mail from './plugins/mail.ts';
@@ -28,6 +29,8 @@ import profileRoutes from './routes/v1/profile/index.ts';
 import notificationRoutes from './routes/v1/notification/index.ts';
 import testRoutes from './routes/v1/test/index.ts';
 import { defaultAvatarPng } from './lib/images.ts';
+import { loggedUrl } from './lib/logged-url.ts';
+import { storageFailure, storageFault } from './lib/errors.ts';
 
 export interface AppOptions {
   config: Config;
@@ -38,17 +41,6 @@ export interface AppOptions {
 export interface BuildOptions extends AppOptions {
   /** false for silence (tests), true or options for the request log. */
   logger?: FastifyServerOptions['logger'] | boolean;
-}
-
-// A push token is the credential of the push stream, so request lines never show one: not
-// the stream's query, nor the path of a withdrawal. Decided by the route the request reached,
-// not by the text of its address, which may be percent-encoded ("/v1/notificati%6Fn/..").
-// Headers (and with them Authorization) are never logged at all.
-export function loggedUrl(route: string | undefined, url: string): string {
-  const q = url.indexOf('?');
-  if (route === '/v1/push/stream') return q === -1 ? route : `${route}?[redacted]`;
-  if (route === '/v1/notification/:token') return `/v1/notification/[redacted]${q === -1 ? '' : url.slice(q)}`;
-  return url;
 }
 
 const serializers = {
@@ -72,6 +64,14 @@ async function mirdan(app: FastifyInstance, opts: AppOptions): Promise<void> {
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    // A full disk or a read-only data folder is no fault of the request: it says what happened,
+    // and that nothing of the write was kept (its transaction was rolled back, its file removed).
+    const fault = storageFault(err);
+    if (fault) {
+      req.log.error({ err }, fault === 'full' ? 'storage full' : 'storage read-only');
+      const answer = storageFailure(fault);
+      return reply.status(answer.statusCode).send({ message: answer.message });
+    }
     const status = err.validation ? 400 : err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) {
       req.log.error({ err }, 'request failed');
@@ -108,6 +108,7 @@ async function mirdan(app: FastifyInstance, opts: AppOptions): Promise<void> {
   await app.register(db, { dataDir: config.dataDir });
   await app.register(codes);
   await app.register(auth);
+  await app.register(accounts);
   await app.register(files);
   await app.register(push);
   await app.register(mail);

@@ -37,6 +37,14 @@ export interface Config {
   codesPerPhone: number;
   /** Codes requested from one client address per hour. */
   codesPerAddress: number;
+  /** Failed sign-ins an hour for one account, from addresses it has not signed in from, before each further one waits. */
+  signInFailuresPerAccount: number;
+  /** Contact searches one user may make per minute. */
+  contactSearchesPerMinute: number;
+  /** Mails one user may send per minute. */
+  sendsPerMinute: number;
+  /** Recipients one user may send to per hour, every copy counted. */
+  recipientsPerHour: number;
   testMode: boolean;
   staticDir: string;
   logLevel: string;
@@ -86,6 +94,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     authRateLimit: Math.floor(positiveNumber('MIRDAN_AUTH_RATE_LIMIT', env.MIRDAN_AUTH_RATE_LIMIT, 60)),
     codesPerPhone: Math.floor(positiveNumber('MIRDAN_CODES_PER_PHONE', env.MIRDAN_CODES_PER_PHONE, 10)),
     codesPerAddress: Math.floor(positiveNumber('MIRDAN_CODES_PER_ADDRESS', env.MIRDAN_CODES_PER_ADDRESS, 20)),
+    signInFailuresPerAccount: Math.floor(
+      positiveNumber('MIRDAN_SIGNIN_FAILURES_PER_ACCOUNT', env.MIRDAN_SIGNIN_FAILURES_PER_ACCOUNT, 100),
+    ),
+    contactSearchesPerMinute: Math.floor(
+      positiveNumber('MIRDAN_CONTACT_SEARCHES_PER_MINUTE', env.MIRDAN_CONTACT_SEARCHES_PER_MINUTE, 120),
+    ),
+    sendsPerMinute: Math.floor(positiveNumber('MIRDAN_SENDS_PER_MINUTE', env.MIRDAN_SENDS_PER_MINUTE, 20)),
+    recipientsPerHour: Math.floor(positiveNumber('MIRDAN_RECIPIENTS_PER_HOUR', env.MIRDAN_RECIPIENTS_PER_HOUR, 500)),
     testMode: env.MIRDAN_TEST_MODE === '1',
     staticDir: resolve(env.MIRDAN_STATIC_DIR?.trim() || resolve(repoRoot, 'dist', 'mirdan', 'browser')),
     logLevel: env.MIRDAN_LOG_LEVEL?.trim() || 'info',

@@ -200,6 +200,39 @@ describe('guessing', () => {
     expect((await login(user, user.password, '198.51.100.4')).status).toBe(200);
   });
 
+  it('bounds guesses spread over many addresses with a growing delay; the owner still gets in', async () => {
+    const small = await makeTestApp({ signInFailuresPerAccount: 20 });
+    try {
+      // Signed up and in from 127.0.0.1: that address is the owner's.
+      const owner = await createUser(small.app, 'spread');
+      const attempt = (password: string, from: string) =>
+        api(small.app, 'POST', '/v1/login', { body: { email: owner.email, password }, from });
+      const stranger = (i: number) => `203.0.113.${i}`;
+      for (let i = 0; i < 20; i++) expect((await attempt(`wrong-${i}`, stranger(i % 10))).status).toBe(401);
+
+      // The budget is spent: the next attempt waits a second, whatever its address or password.
+      expect((await attempt('wrong-20', stranger(50))).status).toBe(401);
+      const held = await attempt(owner.password, stranger(51));
+      expect(held.status).toBe(429);
+      expect(held.body.message).toMatch(/this account; try again in 1 second$/);
+      expect((await attempt(owner.password, '127.0.0.1')).status).toBe(200);
+
+      // Each further failure doubles the wait.
+      small.advance(1000);
+      expect((await attempt('wrong-21', stranger(52))).status).toBe(401);
+      small.advance(1000);
+      expect((await attempt('wrong-22', stranger(53))).status).toBe(429);
+      small.advance(1000);
+      expect((await attempt(owner.password, stranger(54))).status).toBe(200);
+
+      // An hour later the guesses have left the window.
+      small.advance(60 * 60 * 1000);
+      for (let i = 0; i < 3; i++) expect((await attempt(`later-${i}`, stranger(60))).status).toBe(401);
+    } finally {
+      await small.close();
+    }
+  });
+
   it('refuses a client address past its budget for the account family, before any work', async () => {
     const small = await makeTestApp({ authRateLimit: 3 });
     try {

@@ -36,6 +36,10 @@ describe('settings', () => {
       authRateLimit: 60,
       codesPerPhone: 10,
       codesPerAddress: 20,
+      signInFailuresPerAccount: 100,
+      contactSearchesPerMinute: 120,
+      sendsPerMinute: 20,
+      recipientsPerHour: 500,
       testMode: false,
     });
     expect(c.dataDir).toMatch(/server[\\/]data$/);

@@ -30,6 +30,9 @@ export async function makeTestApp(
     scryptN: 1024,
     authRateLimit: 100_000,
     codesPerAddress: 100_000,
+    contactSearchesPerMinute: 100_000,
+    sendsPerMinute: 100_000,
+    recipientsPerHour: 1_000_000,
     testMode: true,
     staticDir: join(dir, 'no-client'),
     publicUrl: 'http://mirdan.local',
@@ -138,7 +141,8 @@ export async function latestCode(app: FastifyInstance, to: string): Promise<stri
   return entry.code as string;
 }
 
-export function sendMail(
+/** Sends as the composer does; answers once every local copy is made (they are made after the answer). */
+export async function sendMail(
   app: FastifyInstance,
   from: TestUser,
   mail: {
@@ -154,7 +158,7 @@ export function sendMail(
     msgid?: string;
   },
 ) {
-  return api(app, 'POST', '/v1/send-message', {
+  const res = await api(app, 'POST', '/v1/send-message', {
     token: from.token,
     body: {
       msgid: '',
@@ -170,6 +174,8 @@ export function sendMail(
       ...mail,
     },
   });
+  await app.mail.deliveries.settled();
+  return res;
 }
 
 export async function inbox(app: FastifyInstance, user: TestUser, type = 'inbox', extra = '') {

@@ -117,7 +117,7 @@ describe('large mail', () => {
     return `<p>${firstLine}</p>\n${para.repeat(Math.ceil(bytes / Buffer.byteLength(para)))}`;
   };
 
-  it('a 4 MB mail is a small row in the list, and whole in its conversation', async () => {
+  it('a 4 MB mail is a small row in the list, cut in its conversation and whole from its own route', async () => {
     const erin = await createUser(t.app, 'erin');
     const frank = await createUser(t.app, 'frank');
     const body = bigBody('Figures for March', 4 * MB);
@@ -137,11 +137,17 @@ describe('large mail', () => {
     }
     const row = (await inbox(t.app, frank)).data![0];
     const msg = (await detail(frank, row._id)).convmessages[0];
-    expect(decodeQuotedPrintable(msg.htmlbody)).toBe(body);
+    expect(msg.bodycut).toBe(true);
+    expect(body.startsWith(decodeQuotedPrintable(msg.htmlbody))).toBe(true);
+    expect(decodeQuotedPrintable(msg.htmlbody).length).toBeLessThan(body.length / 10);
+    const whole = await api(t.app, 'GET', `/v1/message/${msg.id}/body`, { token: frank.token });
+    expect(whole.status).toBe(200);
+    expect(whole.body.result.htmlbody.startsWith(msg.htmlbody)).toBe(true);
+    expect(decodeQuotedPrintable(whole.body.result.htmlbody)).toBe(body);
     expect((await inbox(t.app, frank, 'search', '&q=quarterly')).data).toHaveLength(1);
   });
 
-  it('keeps the bodies of a draft in the Drafts list, for the composer', async () => {
+  it('lists a draft by its first line, with its HTML for the composer', async () => {
     const gail = await createUser(t.app, 'gail');
     const body = '<p>First line</p><p>Second line</p>';
     await api(t.app, 'POST', '/v1/save-draft', {
@@ -150,7 +156,7 @@ describe('large mail', () => {
     });
     expect((await inbox(t.app, gail, 'drafts')).data![0]).toMatchObject({
       htmlbody: body,
-      textbody: 'First line\nSecond line',
+      textbody: 'First line',
     });
   });
 
@@ -516,21 +522,5 @@ describe('search', () => {
     const res = await search(q);
     expect(res.status).toBe(200);
     expect(res.body.result).toHaveProperty('last_page', expect.any(Number));
-  });
-});
-
-describe('contacts', () => {
-  it('finds users of the domain and correspondents by name, address and user name', async () => {
-    const user = await createUser(t.app, 'contacter');
-    await sendMail(t.app, user, { to: 'partner@supplier.example', subject: 'Hi' });
-    const find = async (k: string) =>
-      (
-        await api(t.app, 'GET', `/v1/contact?keyword=${encodeURIComponent(k)}`, { token: user.token })
-      ).body.result.data.map((c: any) => c.email);
-    expect(await find('Stone')).toEqual(['bob@mirdan.test']);
-    expect(await find('partner')).toEqual(['partner@supplier.example']);
-    expect(await find('%')).toEqual([]);
-    const [bobEntry] = (await api(t.app, 'GET', '/v1/contact?keyword=bob', { token: user.token })).body.result.data;
-    expect(bobEntry).toEqual({ email: 'bob@mirdan.test', name: 'Bob Stone', nik: 'bob' });
   });
 });

@@ -76,7 +76,7 @@ describe('a changed phone number', () => {
   const setPhone = (user: TestUser, phone: string) =>
     api(t.app, 'PUT', '/v1/profile', { token: user.token, body: { firstname: 'Cy', lastname: 'Moved', phone } });
 
-  it('is told to the old number, which receives reset codes as well for a day', async () => {
+  it('is told to the old number, which alone receives reset codes for a day', async () => {
     const cy = await createUser(t.app, 'cy');
     const original = cy.phone;
     expect((await setPhone(cy, '5550919191')).status).toBe(200);
@@ -86,15 +86,32 @@ describe('a changed phone number', () => {
     // A second change soon after does not push the owner's number out of the window.
     expect((await setPhone(cy, '5550929292')).status).toBe(200);
     await api(t.app, 'POST', '/v1/forgot-password', { body: { email: cy.email } });
-    const [toNew] = await outbox('5550929292');
     const [toOriginal] = await outbox(original);
-    expect(toNew).toMatchObject({ purpose: 'password-reset', code: expect.stringMatching(/^\d{6}$/) });
-    expect(toOriginal).toMatchObject({ purpose: 'password-reset', code: toNew!.code });
+    expect(toOriginal).toMatchObject({ purpose: 'password-reset', code: expect.stringMatching(/^\d{6}$/) });
+    expect(await outbox('5550929292')).toEqual([]);
 
     t.advance(24 * 60 * 60 * 1000 + 1);
     await api(t.app, 'POST', '/v1/forgot-password', { body: { email: cy.email } });
-    expect((await outbox('5550929292'))[0]!.code).not.toBe(toNew!.code);
-    expect((await outbox(original))[0]!.code).toBe(toNew!.code);
+    expect((await outbox('5550929292'))[0]).toMatchObject({ purpose: 'password-reset' });
+    expect((await outbox(original))[0]!.code).toBe(toOriginal!.code);
+  });
+
+  it('ends every other session of the account; a change of names alone ends none', async () => {
+    const eve = await createUser(t.app, 'eve');
+    const other = async () =>
+      (await api(t.app, 'POST', '/v1/login', { body: { email: eve.email, password: eve.password } })).body.result.user
+        .token as string;
+    const phone = await other();
+    const profile = (token: string) => api(t.app, 'GET', '/v1/profile', { token });
+    expect(
+      (await api(t.app, 'PUT', '/v1/profile', { token: eve.token, body: { firstname: 'Eve', lastname: 'New' } }))
+        .status,
+    ).toBe(200);
+    expect((await profile(phone)).status).toBe(200);
+
+    expect((await setPhone(eve, '5550939393')).status).toBe(200);
+    expect((await profile(phone)).status).toBe(401);
+    expect((await profile(eve.token)).status).toBe(200);
   });
 
   it('is not a change when the number stays the same, however it is written', async () => {

@@ -130,9 +130,51 @@ describe('push stream', () => {
     expect(logLines.join('')).not.toContain(pushToken);
   });
 
+  it.each([
+    ['a stream address with a slash', (token: string) => `/v1/push/stream/?token=${token}`],
+    ['a token query under another name', (token: string) => `/v1/push/stream/x?access_%74oken=${token}&page=1`],
+    ['an encoded notification path', (token: string) => `/%6eotification/${token}`],
+    ['a withdrawal by the wrong method', (token: string) => `/v1/notificati%6Fn/${token}?type=fcm`],
+  ])('keeps the token of an address no route matches out of the log: %s', async (_name, url) => {
+    const secret = randomBytes(24).toString('base64url');
+    // Under /v1 a 404; elsewhere the app's own page.
+    expect([200, 404]).toContain((await api(t.app, 'GET', url(secret), { token: ann.token })).status);
+    const log = logLines.join('');
+    expect(log).toContain('[redacted]');
+    expect(log).not.toContain(secret);
+  });
+
   it('answers an unknown token with 404', async () => {
     const res = await openStream('unknown-token-0123456789');
     expect(res.statusCode).toBe(404);
     res.resume();
+  });
+});
+
+describe('push token binding', () => {
+  const register = (user: TestUser, token: string, device: string) =>
+    api(t.app, 'POST', '/v1/notification', {
+      token: user.token,
+      body: { sub_type: 'fcm', token, device_uuid: device },
+    });
+  const withdraw = (user: TestUser, token: string) =>
+    api(t.app, 'DELETE', `/v1/notification/${token}?type=fcm`, { token: user.token });
+
+  it('moves a token to another user only when the same installation asks', async () => {
+    const pushToken = randomBytes(24).toString('base64url');
+    expect((await register(ann, pushToken, 'installation-a')).status).toBe(200);
+
+    // Another device naming the token takes neither the notifications nor the withdrawal.
+    const taken = await register(bob, pushToken, 'installation-b');
+    expect(taken.status).toBe(409);
+    expect(taken.body).toEqual({ message: expect.any(String) });
+    expect((await withdraw(bob, pushToken)).status).toBe(404);
+    expect((await withdraw(ann, pushToken)).status).toBe(200);
+
+    // Bob signs in on Ann's installation: the token is his from then on.
+    expect((await register(ann, pushToken, 'installation-a')).status).toBe(200);
+    expect((await register(bob, pushToken, 'installation-a')).status).toBe(200);
+    expect((await withdraw(ann, pushToken)).status).toBe(404);
+    expect((await withdraw(bob, pushToken)).status).toBe(200);
   });
 });

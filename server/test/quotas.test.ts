@@ -32,7 +32,7 @@ describe('housekeeping', () => {
       t.app.inject({ url: url.replace(t.config.publicUrl, ''), headers: { authorization: `Bearer ${ann.token}` } });
 
     t.advance(23 * 60 * 60 * 1000);
-    expect(t.app.housekeeping()).toEqual({ uploads: 0, tokens: 0, codes: 2 });
+    expect(t.app.housekeeping()).toEqual({ uploads: 0, bodies: 0, tokens: 0, codes: 2 });
     t.advance(60 * 60 * 1000 + 1);
     expect(t.app.housekeeping().uploads).toBe(1);
     expect((await download(loose.urlpath)).statusCode).toBe(404);

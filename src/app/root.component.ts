@@ -11,12 +11,18 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { APP_PLATFORM } from '../platform/app-platform';
+import { APP_UPDATES } from '../platform/app-updates';
 import { SPLASH_SCREEN } from '../platform/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar';
 import { SessionService } from '../services/session.service';
 import { MenuContentComponent } from './menu-content.component';
 import { IonNavNavigator, Navigator } from './navigator.service';
 import { PushIntake } from './push-intake';
+
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 5000 });
+  else setTimeout(work, 1000);
+}
 
 /**
  * The shell around every screen: the side menu and the one navigation stack.
@@ -36,6 +42,7 @@ export class RootComponent implements AfterViewInit {
   private readonly splash = inject(SPLASH_SCREEN);
   private readonly pushIntake = inject(PushIntake);
   private readonly navigator = inject(Navigator);
+  private readonly appUpdates = inject(APP_UPDATES);
   private readonly navElement = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });
 
   protected readonly menuOpening = signal(false);
@@ -50,6 +57,9 @@ export class RootComponent implements AfterViewInit {
     this.splash.hide();
     const signedIn = this.session.userAtStart !== undefined;
     this.pushIntake.start(signedIn);
-    void this.navigator.setRoot(signedIn ? 'MailsListPage' : 'LoginPage');
+    // The app's files are kept for the next start only once this one has its first screen.
+    void this.navigator
+      .setRoot(signedIn ? 'MailsListPage' : 'LoginPage')
+      .finally(() => whenIdle(() => this.appUpdates.start()));
   }
 }

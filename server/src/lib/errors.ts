@@ -18,6 +18,27 @@ export const mailboxFull = () => new ApiError(413, 'Your mailbox is full; delete
 export const wrongCode = (message = 'The code is wrong or has expired') => new ApiError(422, message);
 export const tooManyAttempts = (message: string) => new ApiError(429, message);
 
+/** Which storage failure an error is, if any: a full disk, or storage that cannot be written. */
+export function storageFault(err: unknown): 'full' | 'read-only' | null {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return null;
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT') return 'full';
+  if (code.startsWith('SQLITE_READONLY') || code === 'EROFS') return 'read-only';
+  // The data folder refusing a write is, to the person asking, storage that cannot be written.
+  if ((code === 'EACCES' || code === 'EPERM') && 'syscall' in (err as object)) return 'read-only';
+  return null;
+}
+
+/** The answer to a write the storage could not take: nothing of it was kept. */
+export function storageFailure(fault: 'full' | 'read-only'): ApiError {
+  return fault === 'full'
+    ? new ApiError(507, "The server's storage is full, so nothing was saved; please try again later")
+    : new ApiError(
+        503,
+        "The server's storage cannot be written just now, so nothing was saved; please try again later",
+      );
+}
+
 /**
  * The multipart parser reports a broken or truncated form as a plain Error without a status;
  * that is the sender's fault, so it answers 400. Disk errors (which carry a syscall) and

@@ -41,6 +41,7 @@ export class AttachmentStore {
       link: db.prepare<[seq: number, attachmentId: string, position: number]>(
         'INSERT OR IGNORE INTO message_attachments (msg_seq, attachment_id, position) VALUES (?, ?, ?)',
       ),
+      exists: db.prepare<[id: string], number>('SELECT 1 FROM attachments WHERE id = ?').pluck(),
       unlink: db.prepare<[seq: number]>('DELETE FROM message_attachments WHERE msg_seq = ?'),
       totalSize: db
         .prepare<[ids: string], number>(
@@ -69,6 +70,10 @@ export class AttachmentStore {
 
   ofMessage(seq: number): AttachmentRow[] {
     return this.q.ofMessage.all(seq);
+  }
+
+  exists(id: string): boolean {
+    return this.q.exists.get(id) === 1;
   }
 
   link(seq: number, ids: readonly string[]): void {

@@ -1,19 +1,18 @@
 import { Worker } from 'node:worker_threads';
+import type { Database as Db } from 'better-sqlite3';
 import { htmlToText } from '../lib/html.ts';
 import { encodeQuotedPrintable } from '../lib/qp.ts';
 
-/** A body in the forms it is kept in: the plain text for previews and search, and both parts encoded. */
+/** A body as the composer sent it, with the plain text that previews, search and the text part use. */
 export interface PreparedBody {
-  /** The HTML as the composer sent it. */
   html: string;
   plain: string;
-  encodedHtml: string;
-  encodedText: string;
+  /** Set when the body is already stored (a large body, written in steps before the send). */
+  bodyId?: number;
 }
 
 export function prepareBody(html: string): PreparedBody {
-  const plain = htmlToText(html);
-  return { html, plain, encodedHtml: encodeQuotedPrintable(html), encodedText: encodeQuotedPrintable(plain) };
+  return { html, plain: htmlToText(html) };
 }
 
 /** Above this size a body is prepared on a worker thread; below it the hop would cost more than the work. */
@@ -34,7 +33,7 @@ export class BodyPreparer {
     const worker = this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: (b) => resolve({ ...b, html }), reject });
+      this.pending.set(id, { resolve: (b) => resolve({ html, plain: b.plain }), reject });
       worker.postMessage({ id, html });
     });
   }
@@ -69,5 +68,181 @@ export class BodyPreparer {
   private fail(err: Error): void {
     for (const task of this.pending.values()) task.reject(err);
     this.pending.clear();
+  }
+}
+
+/**
+ * A body is kept in pieces of this many characters. A conversation carries the first piece of a
+ * longer body, cut, and the whole comes piece by piece from its own route; writing one takes a
+ * piece at a time as well.
+ */
+export const PIECE_CHARS = 128 * 1024;
+/** Pieces written per transaction when a large body is stored in steps. */
+const PIECES_PER_STEP = 4;
+
+export const HTML = 0;
+export const TEXT = 1;
+export type Part = typeof HTML | typeof TEXT;
+
+export interface BodyHead {
+  encoding: 'utf8' | 'qp';
+  html: string;
+  text: string;
+  /** Either part is longer than what this head holds. */
+  cut: boolean;
+  /** The whole parts' lengths. */
+  chars: [html: number, text: number];
+}
+
+/** Cuts a text into pieces, never between the halves of a surrogate pair or of a CR LF. */
+export function pieces(text: string, size = PIECE_CHARS): string[] {
+  if (text.length <= size) return [text];
+  const out: string[] = [];
+  let at = 0;
+  while (at < text.length) {
+    let end = Math.min(text.length, at + size);
+    if (end < text.length) {
+      const c = text.charCodeAt(end - 1);
+      if ((c >= 0xd800 && c <= 0xdbff) || (c === 13 && text.charCodeAt(end) === 10)) end--;
+    }
+    out.push(text.slice(at, end));
+    at = end;
+  }
+  return out;
+}
+
+/**
+ * A piece in the form the wire carries. Sent and received mail goes out quoted-printable, as the
+ * client decodes it; each piece is encoded on its own, so a cut body is the start of the whole.
+ * Drafts go out as the composer wrote them.
+ */
+export function wirePiece(data: string, encoding: BodyHead['encoding'], isDraft: boolean): string {
+  return isDraft || encoding === 'qp' ? data : encodeQuotedPrintable(data);
+}
+
+/** Bodies stored once, however many messages carry them; the messages count them (refs). */
+export class BodyStore {
+  private readonly q;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {
+    this.q = {
+      insert: db.prepare<[htmlChars: number, textChars: number, bytes: number, created: number]>(
+        "INSERT INTO bodies (refs, encoding, html_chars, text_chars, bytes, created) VALUES (0, 'utf8', ?, ?, ?, ?)",
+      ),
+      insertPiece: db.prepare<[bodyId: number, part: number, n: number, data: string]>(
+        'INSERT INTO body_pieces (body_id, part, n, data) VALUES (?, ?, ?, ?)',
+      ),
+      head: db.prepare<
+        [id: number],
+        { encoding: 'utf8' | 'qp'; html_chars: number; text_chars: number; html: string | null; text: string | null }
+      >(
+        `SELECT encoding, html_chars, text_chars,
+          (SELECT data FROM body_pieces WHERE body_id = b.id AND part = 0 AND n = 0) AS html,
+          (SELECT data FROM body_pieces WHERE body_id = b.id AND part = 1 AND n = 0) AS text
+        FROM bodies b WHERE id = ?`,
+      ),
+      piece: db
+        .prepare<[id: number, part: number, n: number], string>(
+          'SELECT data FROM body_pieces WHERE body_id = ? AND part = ? AND n = ?',
+        )
+        .pluck(),
+      partPieces: db
+        .prepare<[id: number, part: number], string>(
+          'SELECT data FROM body_pieces WHERE body_id = ? AND part = ? ORDER BY n',
+        )
+        .pluck(),
+      bytes: db.prepare<[id: number], number>('SELECT bytes FROM bodies WHERE id = ?').pluck(),
+      dropUnused: db.prepare<[id: number]>('DELETE FROM bodies WHERE id = ? AND refs <= 0'),
+      dropStale: db.prepare<[before: number]>('DELETE FROM bodies WHERE refs <= 0 AND created < ?'),
+    };
+  }
+
+  /** Stores a body at once; callers hold the transaction. */
+  write(html: string, text: string): number {
+    const id = this.start(html, text);
+    this.writePieces(id, HTML, pieces(html));
+    this.writePieces(id, TEXT, pieces(text));
+    return id;
+  }
+
+  /**
+   * Stores a large body a few pieces per transaction, letting other requests run between them.
+   * It counts nobody's storage until a message carries it; one that never does (a refused send,
+   * a stop half way) is removed by `dropUnused` or the housekeeping.
+   */
+  async writeInSteps(html: string, text: string): Promise<number> {
+    const steps: Array<[Part, number, string]> = [];
+    pieces(html).forEach((p, n) => steps.push([HTML, n, p]));
+    pieces(text).forEach((p, n) => steps.push([TEXT, n, p]));
+    const id = this.start(html, text);
+    for (let i = 0; i < steps.length; i += PIECES_PER_STEP) {
+      if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+      this.db.transaction(() => {
+        for (const [part, n, data] of steps.slice(i, i + PIECES_PER_STEP)) this.q.insertPiece.run(id, part, n, data);
+      })();
+    }
+    return id;
+  }
+
+  /** The first piece of each part, and whether there is more. */
+  head(id: number): BodyHead {
+    const h = this.q.head.get(id);
+    if (!h) return { encoding: 'utf8', html: '', text: '', cut: false, chars: [0, 0] };
+    // A body moved from an older data folder is one piece however long; it is cut here.
+    const html = h.html ?? '';
+    const text = h.text ?? '';
+    return {
+      encoding: h.encoding,
+      html: html.length > PIECE_CHARS ? pieces(html)[0]! : html,
+      text: text.length > PIECE_CHARS ? pieces(text)[0]! : text,
+      cut: h.html_chars > PIECE_CHARS || h.text_chars > PIECE_CHARS,
+      chars: [h.html_chars, h.text_chars],
+    };
+  }
+
+  /** A whole part; for the rare reader that needs all of it at once (an answer's quote). */
+  whole(id: number, part: Part): string {
+    return this.q.partPieces.all(id, part).join('');
+  }
+
+  /** The start of the plain text, at least `chars` long when the text is. */
+  textStart(id: number, chars: number): string {
+    let out = '';
+    for (let n = 0; out.length < chars; n++) {
+      const p = this.q.piece.get(id, TEXT, n);
+      if (p === undefined) break;
+      out += p;
+    }
+    return out.slice(0, chars);
+  }
+
+  /** One piece of a part, or undefined past its end (or when the body is gone). */
+  piece(id: number, part: Part, n: number): string | undefined {
+    return this.q.piece.get(id, part, n);
+  }
+
+  bytes(id: number): number {
+    return this.q.bytes.get(id) ?? 0;
+  }
+
+  dropUnused(id: number | undefined): void {
+    if (id !== undefined) this.q.dropUnused.run(id);
+  }
+
+  /** Bodies no message carries, left by a stop in the middle of a large send. */
+  dropStale(olderThanMs: number): number {
+    return this.q.dropStale.run(this.now() - olderThanMs).changes;
+  }
+
+  private start(html: string, text: string): number {
+    const bytes = Buffer.byteLength(html) + Buffer.byteLength(text);
+    return Number(this.q.insert.run(html.length, text.length, bytes, this.now()).lastInsertRowid);
+  }
+
+  private writePieces(id: number, part: Part, list: string[]): void {
+    list.forEach((data, n) => this.q.insertPiece.run(id, part, n, data));
   }
 }

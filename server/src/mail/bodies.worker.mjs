@@ -7,8 +7,8 @@ const { prepareBody } = await import('./bodies.ts');
 
 parentPort.on('message', ({ id, html }) => {
   try {
-    const { plain, encodedHtml, encodedText } = prepareBody(html);
-    parentPort.postMessage({ id, body: { html: '', plain, encodedHtml, encodedText } });
+    const { plain } = prepareBody(html);
+    parentPort.postMessage({ id, body: { html: '', plain } });
   } catch (err) {
     parentPort.postMessage({ id, error: String(err) });
   }

@@ -5,13 +5,13 @@ import type { AttachmentStore } from './attachments.ts';
 import type { MailStatements } from './statements.ts';
 import type { ListType, NewMessageRow } from './rows.ts';
 
-/** A message about to be filed; bodies already in their stored (quoted-printable) form. */
+/** A message about to be filed, with the stored body it carries. */
 export type FiledMessage = Omit<NewMessageRow, 'to_list' | 'cc_list' | 'bcc_list' | 'preview' | 'unread'> & {
   to: string[];
   cc: string[];
   bcc: string[];
-  /** The plain text that search and the preview see, when the stored text is encoded. */
-  plain?: string;
+  /** The start of the body's plain text (at least SEARCH_CHARS of it): what search and the preview see. */
+  plain: string;
   unread: boolean;
   attachmentIds?: readonly string[];
 };
@@ -19,7 +19,7 @@ export type FiledMessage = Omit<NewMessageRow, 'to_list' | 'cc_list' | 'bcc_list
 const PREVIEW_CHARS = 300;
 // Search reads the start of a body: indexing all of a body of megabytes holds the database
 // (and the service with it) for a tenth of a second and more per copy.
-const SEARCH_CHARS = 256 * 1024;
+export const SEARCH_CHARS = 256 * 1024;
 
 /**
  * The changes below every mail operation: filing and removing messages, and keeping the folder
@@ -32,7 +32,7 @@ export class Mailbox {
   ) {}
 
   file(m: FiledMessage): number {
-    const plain = m.plain ?? m.text;
+    const plain = m.plain;
     const seq = Number(
       this.q.insertMessage.run({
         id: m.id,
@@ -48,12 +48,12 @@ export class Mailbox {
         cc_list: JSON.stringify(m.cc),
         bcc_list: JSON.stringify(m.bcc),
         subject: m.subject,
+        body_id: m.body_id,
         preview: plain.slice(0, PREVIEW_CHARS),
         unread: m.unread ? 1 : 0,
         created: m.created,
       }).lastInsertRowid,
     );
-    this.q.insertBodies.run(seq, m.html, m.text);
     // Drafts are neither searched nor a sign of who the user corresponds with.
     if (m.folder !== 'drafts') {
       const addrs = [m.from_name, m.from_addr, ...m.to, ...m.cc, ...m.bcc].join(' ');
@@ -69,8 +69,6 @@ export class Mailbox {
       }
     }
     this.attachments.link(seq, m.attachmentIds ?? []);
-    // Bodies are kept encoded (ASCII) or as the composer's HTML: their bytes are what is stored.
-    this.q.setMessageBytes.run(Buffer.byteLength(m.html) + Buffer.byteLength(m.text), seq, seq);
     if (m.conv_id) this.refresh(m.conv_id, m.owner);
     return seq;
   }

@@ -5,20 +5,17 @@ import type { PrepareKind } from './rules.ts';
 import { MailSearch } from './search.ts';
 import type { ListType, UserRow } from './rows.ts';
 import type { MailRecords, RecordSource } from './records.ts';
-import type {
-  ContactRecord,
-  ConversationRecord,
-  ListingPage,
-  MailSummary,
-  PreparedMail,
-} from '../routes/v1/mail/schemas.ts';
+import type { ConversationRecord, ListingPage, MailSummary, PreparedMail } from './wire.ts';
+import { HTML, TEXT, wirePiece, type BodyHead, type BodyStore } from './bodies.ts';
+
+const EMPTY_BODY: BodyHead = { encoding: 'utf8', html: '', text: '', cut: false, chars: [0, 0] };
 
 export interface Sender {
   id: string;
   email: string;
 }
 
-/** Listings, conversations, answers and contacts: every read scoped to its owner. */
+/** Listings, conversations and answers: every read scoped to its owner. */
 export class MailReader {
   private readonly searches: MailSearch;
 
@@ -26,6 +23,7 @@ export class MailReader {
     private readonly q: MailStatements,
     private readonly attachments: AttachmentStore,
     private readonly records: MailRecords,
+    private readonly bodies: BodyStore,
   ) {
     this.searches = new MailSearch(q);
   }
@@ -57,21 +55,33 @@ export class MailReader {
     return this.records.conversation(conv, this.q.conversationMessages.all(convId, user.id), this.source());
   }
 
+  /** The whole body of one of the user's messages, drafts included, piece by piece as the wire carries it. */
+  *wholeBody(user: Sender, messageId: string): Generator<{ part: 'htmlbody' | 'textbody'; data: string }, void, void> {
+    const m = this.q.anyMessageById.get(messageId, user.id);
+    if (!m) throw notFound('Message not found');
+    const bodyId = m.body_id;
+    if (bodyId === null) return;
+    const { encoding, chars } = this.bodies.head(bodyId);
+    const isDraft = m.folder === 'drafts';
+    for (const [part, name] of [
+      [HTML, 'htmlbody'],
+      [TEXT, 'textbody'],
+    ] as const) {
+      let read = 0;
+      for (let n = 0; read < chars[part]; n++) {
+        const piece = this.bodies.piece(bodyId, part, n);
+        // The message was deleted while its body was on the way: better no answer than half of one.
+        if (piece === undefined) throw new Error('the body went away while it was being sent');
+        read += piece.length;
+        yield { part: name, data: wirePiece(piece, encoding, isDraft) };
+      }
+    }
+  }
+
   prepare(user: Sender, messageId: string, kind: PrepareKind): PreparedMail {
     const m = this.q.messageById.get(messageId, user.id);
     if (!m) throw notFound('Message not found');
     return this.records.prepared(kind, user.email, m, this.source());
-  }
-
-  contacts(user: Sender, keyword: string): ContactRecord[] {
-    const like = `%${keyword
-      .trim()
-      .toLowerCase()
-      .replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    return this.records.contacts(
-      this.q.contactUsers.all(user.id, like, like),
-      this.q.contactOthers.all(user.id, like, like),
-    );
   }
 
   private summary(user: Sender, convId: string, context: ListType, src: RecordSource): MailSummary {
@@ -91,6 +101,8 @@ export class MailReader {
       },
       attachments: (seq) => this.attachments.ofMessage(seq),
       preview: (seq) => this.q.messagePreview.get(seq) ?? '',
+      body: (id) => (id === null ? EMPTY_BODY : this.bodies.head(id)),
+      whole: (id, part) => (id === null ? '' : this.bodies.whole(id, part)),
     };
   }
 }

@@ -1,4 +1,5 @@
 import { decodeQuotedPrintable } from '../lib/qp.ts';
+import { HTML, TEXT, wirePiece, type BodyHead, type Part } from './bodies.ts';
 import { textToHtml } from '../lib/html.ts';
 import { formatSender } from '../lib/addresses.ts';
 import { answerRecipients, forwardSubject, replySubject, type PrepareKind } from './rules.ts';
@@ -6,25 +7,17 @@ import {
   parseList,
   type AttachmentRow,
   type ConversationRow,
-  type CorrespondentRow,
   type ListType,
   type MessageHead,
   type MessageRow,
   type UserRow,
 } from './rows.ts';
-import type {
-  ContactRecord,
-  ConversationRecord,
-  ConvUser,
-  MailAttachment,
-  MailSummary,
-  MessageRecord,
-  PreparedMail,
-} from '../routes/v1/mail/schemas.ts';
+import type { ConversationRecord, ConvUser, MailAttachment, MailSummary, MessageRecord, PreparedMail } from './wire.ts';
 
-// Rows to the records the client reads. Sent and received bodies are stored quoted-printable,
-// drafts as the composer wrote them: a conversation carries them as stored (the detail screen
-// decodes them), listings and answers carry them decoded.
+// Rows to the records the client reads. A conversation carries sent and received bodies
+// quoted-printable (the detail screen decodes them) and drafts as the composer wrote them;
+// answers carry them decoded. A body past one piece comes cut, flagged `bodycut`, and whole from
+// its own route.
 
 /** The picture address that tells the client a participant has no picture of their own. */
 export const DEFAULT_AVATAR = '/public/profilepictures/default-avatar.png';
@@ -36,6 +29,10 @@ export interface RecordSource {
   attachments(seq: number): AttachmentRow[];
   /** The opening of a message's plain text, kept when it was filed. */
   preview(seq: number): string;
+  /** The first piece of each part of a stored body. */
+  body(bodyId: number | null): BodyHead;
+  /** A whole part of a stored body, as stored. */
+  whole(bodyId: number | null, part: Part): string;
 }
 
 const firstLine = (text: string): string => {
@@ -74,20 +71,28 @@ export class MailRecords {
     if (view.length === 0) view = sent;
     const latest = view[view.length - 1]!;
 
-    // Senders ordered by their latest message, so the last one is who wrote most recently;
-    // in Sent the person written to matters more than the user themselves.
-    const people = new Map<string, ConvUser>();
+    // Participants by their latest part in the conversation, so the last one is who took part
+    // most recently: the sender of a message, or for the owner's own messages the people written
+    // to. The owner comes first, and is the last only when nobody else took part.
+    const self = me.toLowerCase();
+    const others = new Map<string, ConvUser>();
+    let owner: ConvUser | null = null;
+    const note = (email: string, name: string) => {
+      others.delete(email.toLowerCase());
+      others.set(email.toLowerCase(), this.participant(email, name, src));
+    };
     for (const m of view) {
-      people.delete(m.from_addr);
-      people.set(m.from_addr, this.participant(m.from_addr, m.from_name, src));
-    }
-    if (context === 'sent' && latest.from_addr === me) {
-      const firstTo = parseList(latest.to_list)[0];
-      if (firstTo) {
-        people.delete(firstTo);
-        people.set(firstTo, this.participant(firstTo, '', src));
+      if (m.from_addr.toLowerCase() !== self) {
+        note(m.from_addr, m.from_name);
+        continue;
       }
+      owner ??= this.participant(m.from_addr, m.from_name, src);
+      // The first person written to ends last: the one the list names.
+      const written = parseList(m.to_list).filter((a) => a.toLowerCase() !== self);
+      for (const a of written.reverse()) note(a, '');
     }
+    const people = [...others.values()];
+    if (owner) people.unshift(owner);
     return {
       _id: conv.id,
       subject: conv.subject,
@@ -98,7 +103,7 @@ export class MailRecords {
       date: new Date(latest.created).toISOString(),
       count: view.length,
       attachments: view.flatMap((m) => this.attachments(m.seq, src)),
-      convusers: [...people.values()],
+      convusers: people,
       starred: conv.starred === 1,
       unread: view.some((m) => m.unread === 1),
     };
@@ -108,12 +113,16 @@ export class MailRecords {
   draftSummary(me: string, d: MessageRow, src: RecordSource): MailSummary {
     const to = parseList(d.to_list);
     const people = to.length ? to.map((a) => this.participant(a, '', src)) : [this.participant(me, '', src)];
+    const body = src.body(d.body_id);
     return {
       _id: d.id,
       convid: d.conv_id ?? '',
       subject: d.subject,
-      textbody: d.text,
-      htmlbody: d.html,
+      // Listed by its first line like any row; the composer reads the whole draft when it opens
+      // one that is cut.
+      textbody: firstLine(src.preview(d.seq)),
+      htmlbody: body.html,
+      ...(body.cut ? { bodycut: true } : {}),
       date: new Date(d.created).toISOString(),
       count: 1,
       attachments: this.attachments(d.seq, src),
@@ -145,6 +154,7 @@ export class MailRecords {
     // Sent and received mail carries addresses in one comma-joined entry; a draft keeps one
     // entry per recipient, which its recipient summary counts.
     const listOf = (list: string[]) => (isDraft ? list : [list.join(',')]);
+    const body = src.body(m.body_id);
     return {
       id: m.id,
       type: m.folder,
@@ -156,8 +166,9 @@ export class MailRecords {
       ...(cc.length ? { cc: listOf(cc) } : {}),
       ...(bcc.length ? { bcc: listOf(bcc) } : {}),
       subject: m.subject,
-      htmlbody: m.html,
-      textbody: m.text,
+      htmlbody: wirePiece(body.html, body.encoding, isDraft),
+      textbody: wirePiece(body.text, body.encoding, isDraft),
+      ...(body.cut ? { bodycut: true } : {}),
       created: new Date(m.created).toISOString(),
       attachments: this.attachments(m.seq, src),
       'in-reply-to': m.in_reply_to ? [m.in_reply_to] : [],
@@ -172,7 +183,12 @@ export class MailRecords {
       to: parseList(m.to_list),
       cc: parseList(m.cc_list),
     });
-    const html = decodeQuotedPrintable(m.html);
+    const { encoding } = src.body(m.body_id);
+    const decoded = (part: Part) => {
+      const stored = src.whole(m.body_id, part);
+      return encoding === 'qp' ? decodeQuotedPrintable(stored) : stored;
+    };
+    const html = decoded(HTML);
     return {
       convid: m.conv_id ?? '',
       msgid: '',
@@ -180,31 +196,13 @@ export class MailRecords {
       cc,
       bcc: [],
       subject: kind === 'forward' ? forwardSubject(m.subject) : replySubject(m.subject),
-      htmlbody: html || textToHtml(decodeQuotedPrintable(m.text)),
+      htmlbody: html || textToHtml(decoded(TEXT)),
       replyto: m.message_id,
       references: `${m.refs} ${m.message_id}`.trim(),
       attachments: kind === 'forward' ? this.attachments(m.seq, src) : [],
       date: new Date(m.created).toUTCString(),
       from: m.from_addr,
     };
-  }
-
-  /** Local accounts first, then others the user has exchanged mail with; twenty at most. */
-  contacts(users: Omit<UserRow, 'id'>[], others: CorrespondentRow[]): ContactRecord[] {
-    const nik = (email: string) => email.slice(0, email.indexOf('@'));
-    const found = new Map<string, ContactRecord>();
-    for (const u of users) {
-      found.set(u.email, {
-        email: u.email,
-        name: `${u.firstname} ${u.lastname}`.trim(),
-        nik: nik(u.email),
-        ...(u.avatar ? { avatar: this.avatarUrl(u.avatar) } : {}),
-      });
-    }
-    for (const c of others) {
-      if (!found.has(c.email)) found.set(c.email, { email: c.email, name: c.name, nik: nik(c.email) });
-    }
-    return [...found.values()].slice(0, 20);
   }
 
   private participant(email: string, name: string, src: RecordSource): ConvUser {

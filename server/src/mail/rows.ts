@@ -37,8 +37,8 @@ export interface MessageRow {
   cc_list: string;
   bcc_list: string;
   subject: string;
-  html: string;
-  text: string;
+  /** The body this message carries (bodies are shared by the copies of one mail). */
+  body_id: number | null;
   unread: number;
   created: number;
 }
@@ -48,6 +48,14 @@ export type MessageHead = Pick<
   MessageRow,
   'seq' | 'id' | 'folder' | 'from_addr' | 'from_name' | 'to_list' | 'unread' | 'created'
 >;
+
+/** A pending local delivery: the mail every copy is made from. */
+export interface OutgoingRow {
+  id: number;
+  sender: string;
+  body_id: number;
+  mail: string;
+}
 
 export interface FolderStat {
   folder: Folder;
@@ -64,11 +72,6 @@ export interface AttachmentRow {
 
 export interface StoredAttachmentRow extends AttachmentRow {
   stored: string;
-}
-
-export interface CorrespondentRow {
-  email: string;
-  name: string;
 }
 
 /** The columns of a new message, lists as JSON text. */

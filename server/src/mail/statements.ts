@@ -1,12 +1,12 @@
 import type { Database as Db } from 'better-sqlite3';
 import type {
   ConversationRow,
-  CorrespondentRow,
   FolderStat,
   ListType,
   MessageHead,
   MessageRow,
   NewMessageRow,
+  OutgoingRow,
   UserRow,
 } from './rows.ts';
 
@@ -15,8 +15,7 @@ import type {
  * writer scopes each one to the owner; "+owner" keeps SQLite on the conversation index, where
  * the owner check is a filter, because the owner index would walk the whole mailbox.
  */
-// Messages with their bodies, which live in a table of their own (listings never touch them).
-const WITH_BODIES = 'm.*, b.html, b.text FROM messages m JOIN message_bodies b ON b.seq = m.seq';
+const MESSAGES = 'm.* FROM messages m';
 
 export function mailStatements(db: Db) {
   return {
@@ -42,24 +41,54 @@ export function mailStatements(db: Db) {
       )
       .pluck(),
 
-    insertMessage: db.prepare<Omit<NewMessageRow, 'html' | 'text'>>(`INSERT INTO messages (id, owner, conv_id, folder,
-        message_id, in_reply_to, refs, from_addr, from_name, to_list, cc_list, bcc_list, subject, preview, unread, created)
+    insertMessage: db.prepare<NewMessageRow>(`INSERT INTO messages (id, owner, conv_id, folder, message_id,
+        in_reply_to, refs, from_addr, from_name, to_list, cc_list, bcc_list, subject, body_id, preview, unread, created)
       VALUES (@id, @owner, @conv_id, @folder, @message_id, @in_reply_to, @refs, @from_addr, @from_name,
-        @to_list, @cc_list, @bcc_list, @subject, @preview, @unread, @created)`),
-    setMessageBytes: db.prepare<[bodyBytes: number, seq: number, seq: number]>(
-      `UPDATE messages SET bytes = ? + (SELECT COALESCE(SUM(a.size), 0) FROM message_attachments ma
-        JOIN attachments a ON a.id = ma.attachment_id WHERE ma.msg_seq = ?) WHERE seq = ?`,
-    ),
+        @to_list, @cc_list, @bcc_list, @subject, @body_id, @preview, @unread, @created)`),
+    // The running count the database keeps (storage_use), so the room check reads one row.
     storedBytes: db
-      .prepare<[owner: string, uploader: string], number>(
-        `SELECT (SELECT COALESCE(SUM(bytes), 0) FROM messages WHERE owner = ?)
-          + (SELECT COALESCE(SUM(a.size), 0) FROM attachments a WHERE a.uploader = ?
-              AND NOT EXISTS (SELECT 1 FROM message_attachments ma WHERE ma.attachment_id = a.id))`,
+      .prepare<[owner: string], number>('SELECT COALESCE((SELECT bytes FROM storage_use WHERE owner = ?), 0)')
+      .pluck(),
+    holdsBody: db
+      .prepare<[owner: string, bodyId: number], number>('SELECT 1 FROM owner_bodies WHERE owner = ? AND body_id = ?')
+      .pluck(),
+    // The files of a mail that this owner does not hold yet: what a copy would add to their storage.
+    newFileBytes: db
+      .prepare<[ids: string, owner: string], number>(
+        `SELECT COALESCE(SUM(a.size), 0) FROM attachments a WHERE a.id IN (SELECT value FROM json_each(?))
+          AND NOT EXISTS (SELECT 1 FROM owner_files f WHERE f.owner = ? AND f.attachment_id = a.id)`,
       )
       .pluck(),
-    insertBodies: db.prepare<[seq: number, html: string, text: string]>(
-      'INSERT INTO message_bodies (seq, html, text) VALUES (?, ?, ?)',
+
+    insertOutgoing: db.prepare<[sender: string, bodyId: number, mail: string, created: number]>(
+      'INSERT INTO outgoing (sender, body_id, mail, created) VALUES (?, ?, ?, ?)',
     ),
+    insertDelivery: db.prepare<[outgoingId: number, recipient: string]>(
+      'INSERT OR IGNORE INTO deliveries (outgoing_id, recipient) VALUES (?, ?)',
+    ),
+    nextDelivery: db.prepare<[], { outgoing_id: number; recipient: string }>(
+      'SELECT outgoing_id, recipient FROM deliveries WHERE failed = 0 ORDER BY outgoing_id, recipient LIMIT 1',
+    ),
+    outgoingById: db.prepare<[id: number], OutgoingRow>('SELECT id, sender, body_id, mail FROM outgoing WHERE id = ?'),
+    doneDelivery: db.prepare<[outgoingId: number, recipient: string]>(
+      'DELETE FROM deliveries WHERE outgoing_id = ? AND recipient = ?',
+    ),
+    failDelivery: db.prepare<[outgoingId: number, recipient: string]>(
+      'UPDATE deliveries SET failed = 1 WHERE outgoing_id = ? AND recipient = ?',
+    ),
+    // Mails whose every delivery is done or failed; the failed ones are told to the sender.
+    finishedOutgoing: db
+      .prepare<[], number>(
+        'SELECT id FROM outgoing o WHERE NOT EXISTS (SELECT 1 FROM deliveries d WHERE d.outgoing_id = o.id AND d.failed = 0)',
+      )
+      .pluck(),
+    failedRecipients: db
+      .prepare<[outgoingId: number], string>(
+        'SELECT recipient FROM deliveries WHERE outgoing_id = ? AND failed = 1 ORDER BY recipient',
+      )
+      .pluck(),
+    deleteOutgoing: db.prepare<[id: number]>('DELETE FROM outgoing WHERE id = ?'),
+    pendingDeliveries: db.prepare<[], number>('SELECT COUNT(*) FROM deliveries WHERE failed = 0').pluck(),
     deleteMessage: db.prepare<[seq: number]>('DELETE FROM messages WHERE seq = ?'),
     insertSearchEntry: db.prepare<[seq: number, owner: string, subject: string, body: string, addrs: string]>(
       'INSERT INTO messages_fts (rowid, owner, subject, body, addrs) VALUES (?, ?, ?, ?, ?)',
@@ -88,7 +117,7 @@ export function mailStatements(db: Db) {
       .prepare<[owner: string], number>("SELECT COUNT(*) FROM messages WHERE owner = ? AND folder = 'drafts'")
       .pluck(),
     pageDrafts: db.prepare<[owner: string, limit: number, offset: number], MessageRow>(
-      `SELECT ${WITH_BODIES} WHERE m.owner = ? AND m.folder = 'drafts' ORDER BY m.created DESC, m.seq DESC LIMIT ? OFFSET ?`,
+      `SELECT ${MESSAGES} WHERE m.owner = ? AND m.folder = 'drafts' ORDER BY m.created DESC, m.seq DESC LIMIT ? OFFSET ?`,
     ),
     // Each hit's conversation and date, as two JSON arrays in step. Grouping them here would put
     // every hit through SQLite's sorter, about a microsecond each; search.ts groups them in memory.
@@ -104,16 +133,19 @@ export function mailStatements(db: Db) {
     ),
     messagePreview: db.prepare<[seq: number], string>('SELECT preview FROM messages WHERE seq = ?').pluck(),
     conversationMessages: db.prepare<[convId: string, owner: string], MessageRow>(
-      `SELECT ${WITH_BODIES} WHERE m.conv_id = ? AND +m.owner = ? ORDER BY m.created, m.seq`,
+      `SELECT ${MESSAGES} WHERE m.conv_id = ? AND +m.owner = ? ORDER BY m.created, m.seq`,
     ),
     markRead: db.prepare<[convId: string, owner: string]>(
       'UPDATE messages SET unread = 0 WHERE conv_id = ? AND +owner = ? AND unread = 1',
     ),
     messageById: db.prepare<[id: string, owner: string], MessageRow>(
-      `SELECT ${WITH_BODIES} WHERE m.id = ? AND m.owner = ? AND m.folder != 'drafts'`,
+      `SELECT ${MESSAGES} WHERE m.id = ? AND m.owner = ? AND m.folder != 'drafts'`,
+    ),
+    anyMessageById: db.prepare<[id: string, owner: string], MessageRow>(
+      `SELECT ${MESSAGES} WHERE m.id = ? AND m.owner = ?`,
     ),
     draftById: db.prepare<[id: string, owner: string], MessageRow>(
-      `SELECT ${WITH_BODIES} WHERE m.id = ? AND m.owner = ? AND m.folder = 'drafts'`,
+      `SELECT ${MESSAGES} WHERE m.id = ? AND m.owner = ? AND m.folder = 'drafts'`,
     ),
     trashConversation: db.prepare<[convId: string, owner: string]>(`UPDATE messages SET prev_folder = folder,
       folder = 'trash' WHERE conv_id = ? AND +owner = ? AND folder IN ('inbox', 'sent')`),
@@ -129,14 +161,6 @@ export function mailStatements(db: Db) {
       `INSERT INTO correspondents (owner, email, name, last_seen) VALUES (?, ?, ?, ?)
       ON CONFLICT(owner, email) DO UPDATE SET last_seen = MAX(last_seen, excluded.last_seen),
         name = CASE WHEN excluded.name != '' THEN excluded.name ELSE name END`,
-    ),
-    contactUsers: db.prepare<[self: string, like: string, like: string], Omit<UserRow, 'id'>>(
-      `SELECT email, firstname, lastname, avatar FROM users WHERE id != ?
-      AND (email LIKE ? ESCAPE '\\' OR (firstname || ' ' || lastname) LIKE ? ESCAPE '\\') ORDER BY email LIMIT 20`,
-    ),
-    contactOthers: db.prepare<[owner: string, like: string, like: string], CorrespondentRow>(
-      `SELECT email, name FROM correspondents WHERE owner = ?
-      AND (email LIKE ? ESCAPE '\\' OR name LIKE ? ESCAPE '\\') ORDER BY last_seen DESC LIMIT 20`,
     ),
   };
 }

@@ -1,13 +1,12 @@
 import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
 import fp from 'fastify-plugin';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrate } from '../db/migrate.ts';
-import { StartupError } from '../lib/startup.ts';
+import { checkWritable, StartupError } from '../lib/startup.ts';
 
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
+  checkWritable(dataDir, ['mirdan.sqlite', 'mirdan.sqlite-wal', 'mirdan.sqlite-shm']);
   const path = join(dataDir, 'mirdan.sqlite');
   const db = new Database(path);
   try {
@@ -31,10 +30,13 @@ export function wipeDatabase(db: Db): void {
   db.transaction(() => {
     for (const table of [
       'messages_fts',
+      'deliveries',
+      'outgoing',
       'message_attachments',
       'conv_folders',
-      'message_bodies',
       'messages',
+      'body_pieces',
+      'bodies',
       'conversations',
       'attachments',
       'push_tokens',

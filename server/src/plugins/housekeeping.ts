@@ -7,7 +7,7 @@ const EVERY_MS = 60 * 60 * 1000;
 declare module 'fastify' {
   interface FastifyInstance {
     /** Removes what nobody can use any more; runs every hour, and at once when called. */
-    housekeeping: () => { uploads: number; tokens: number; codes: number };
+    housekeeping: () => { uploads: number; bodies: number; tokens: number; codes: number };
   }
 }
 
@@ -34,6 +34,8 @@ export default fp(
       for (const u of uploads) app.files.remove('files', u.stored);
       return {
         uploads: uploads.length,
+        // Bodies a send stored in steps and a stop kept from being used.
+        bodies: app.mail.bodyStore.dropStale(UNATTACHED_UPLOAD_MS),
         tokens: q.expiredTokens.run(now).changes,
         codes: q.spentCodes.run(now).changes,
       };
@@ -42,7 +44,8 @@ export default fp(
     const timer = setInterval(() => {
       try {
         const removed = app.housekeeping();
-        if (removed.uploads + removed.tokens + removed.codes > 0) app.log.info(removed, 'housekeeping');
+        if (removed.uploads + removed.bodies + removed.tokens + removed.codes > 0)
+          app.log.info(removed, 'housekeeping');
       } catch (err) {
         app.log.error({ err }, 'housekeeping failed');
       }
@@ -50,5 +53,5 @@ export default fp(
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
   },
-  { name: 'housekeeping', dependencies: ['db', 'files', 'context'] },
+  { name: 'housekeeping', dependencies: ['db', 'files', 'context', 'mail'] },
 );

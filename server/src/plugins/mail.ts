@@ -20,7 +20,12 @@ export default fp(
       onDelivered: (userId, n) => app.push.notify(userId, n),
     });
     app.decorate('mail', store);
-    app.addHook('onClose', () => store.bodies.close());
+    // Copies a stop left undelivered are made once the service is up.
+    app.addHook('onReady', async () => store.deliveries.kick());
+    app.addHook('onClose', async () => {
+      store.deliveries.close();
+      await store.bodies.close();
+    });
   },
   { name: 'mail', dependencies: ['db', 'context', 'push'] },
 );

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { Database as Db } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
+import { conflict } from '../lib/errors.ts';
 
 /** The data of a push notification about a new mail, as the client reads it. */
 export interface MailNotification {
@@ -38,7 +39,16 @@ export class PushHub {
   ) {}
 
   register(userId: string, r: PushRegistration): void {
-    // A token belongs to one installation; when another user signs in there, it moves to them.
+    // A token belongs to one installation: it moves to another user only when that same
+    // installation asks (someone else signed in there), never because another device names it,
+    // which would take the owner's notifications and the owner's right to withdraw them.
+    const held = this.db
+      .prepare<[string], { user_id: string; device_uuid: string }>(
+        'SELECT user_id, device_uuid FROM push_tokens WHERE token = ?',
+      )
+      .get(r.token);
+    if (held && held.user_id !== userId && (held.device_uuid === '' || held.device_uuid !== (r.device_uuid ?? '')))
+      throw conflict('This push token is registered to another account on another device');
     this.db
       .prepare(
         `INSERT INTO push_tokens (token, user_id, sub_type, device_uuid, device_serial, device_version, platform, created)

@@ -128,6 +128,8 @@ function thread(
       },
       ctx.base - t.at,
     );
+    // The next turn answers the recipient's copy, so it must be there.
+    ctx.mail.deliveries.drain();
     convFor = { ...convFor, [t.from]: sent.convid };
     lastMsg = { owner: from, msgid: sent.msgid };
   }

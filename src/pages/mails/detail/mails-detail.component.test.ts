@@ -4,6 +4,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { type Fakes, provideFakes } from '../../../testing/fakes';
+import { flushPromises } from '../../../testing/flush';
 import { MailDetailService } from '../../../services/api/mail-detail.service';
 import { MailsListService } from '../../../services/api/mails-list.service';
 import type { MailConversation, MailMessage, PreparedReply } from '../../../services/api/mail-types';
@@ -13,6 +14,7 @@ import { SessionService } from '../../../services/session.service';
 import { FakeMenuController, FakePopoverController, FakeToastController } from '../../../testing/ionic-fakes';
 import { RecordedRequests } from '../../../testing/recorded-requests';
 import { MailBodyPreparer } from '../body/mail-body-preparer';
+import { TrashUndo } from '../trash-undo';
 import { AttachmentDownloads, type DownloadOutcome } from './attachment-download';
 import { MailsDetailComponent, SLOW_REPLY_MS } from './mails-detail.component';
 
@@ -323,6 +325,40 @@ describe('conversation screen', () => {
   });
 
   it.each([
+    ['inbox', true],
+    ['search', true],
+    ['trash', false],
+    ['drafts', false],
+  ])('opened from %s, "Move to trash" is offered: %s', async (type, offered) => {
+    open({ _id: 'conv1', type, query: 'plans' });
+    await load(many(1));
+    const button = el().querySelector('.move-trash');
+    expect(button !== null).toBe(offered);
+    if (!button) return;
+    const heard: unknown[] = [];
+    TestBed.inject(TrashUndo)
+      .watch()
+      .subscribe((change) => heard.push(change));
+    await click(button);
+    expect(requests.of('trash')).toEqual([['conv1', true]]);
+    requests.fail('trash', new HttpFailure(500, '', '/trash', 'status'));
+    await settle();
+    expect(toasts.messages()).toEqual(['The mail could not be moved to trash. Please try again.']);
+    expect(fakes.navigator.calls).toEqual([]);
+    await click(button);
+    requests.answer('trash', { result: {} });
+    await settle();
+    // The list underneath takes the row out; the notice with its "Undo" is the list's.
+    expect(heard).toEqual([{ kind: 'trashed', id: 'conv1' }]);
+    expect(toasts.created.at(-1)?.options).toMatchObject({ message: 'Moved to trash', duration: 5000 });
+    expect(fakes.navigator.calls).toEqual(
+      type === 'search'
+        ? [{ op: 'setRoot', name: 'MailsListPage', param: { type: 'search', query: 'plans' } }]
+        : [{ op: 'pop' }],
+    );
+  });
+
+  it.each([
     ['.restore', 'trash', [['conv1', false]], 'Restore email'],
     ['.delete-permanently', 'delete', [['conv1', true]], 'Delete Permanently'],
   ])('from Trash %s says so and leaves after the reply', async (button, op, args, notice) => {
@@ -454,5 +490,72 @@ describe('conversation screen', () => {
     await settle();
     expect(menu.closed).toBe(1);
     expect(fakes.navigator.calls).toEqual([]);
+  });
+  describe('without the service', () => {
+    const unreachable = () => new HttpFailure(0, '', '', 'network');
+    const mark = () => el().querySelector('.offline-mark')?.textContent?.trim();
+    /** The same conversation opened again on a new screen of the same app. */
+    async function reopen(id = 'conv1'): Promise<void> {
+      fixture.destroy();
+      await flushPromises();
+      fixture = TestBed.createComponent(MailsDetailComponent);
+      fixture.componentRef.setInput('navParam', { _id: id, type: 'inbox' });
+      screen = fixture.componentInstance;
+      fixture.detectChanges();
+    }
+
+    it('shows a conversation read earlier as it was prepared, refuses what needs the service, and refreshes when back', async () => {
+      open();
+      fakes.storage.setItem('current_user', JSON.stringify({ token: 't', email: 'ann@mirdan.test' }));
+      await load([message('m1'), message('m2')]);
+      bodies.finishAll();
+      await settle();
+      expect(bodies.asked.map((m) => m.id)).toEqual(['m2']);
+
+      await reopen();
+      requests.fail('getDetail', unreachable());
+      await flushPromises();
+      await settle();
+      expect(shownEntries()).toHaveLength(2);
+      expect(screen.bodies().get('m2')).toBe('<p>prepared m2</p>');
+      expect(bodies.asked).toHaveLength(1); // nothing prepared again
+      expect(el().querySelector('.load-failed')).toBeNull();
+      expect(mark()).toMatch(/^Offline: showing mail from /);
+
+      const sent = requests.calls.length;
+      await click(el().querySelector('button.star'));
+      screen.reply('m2');
+      expect(requests.calls).toHaveLength(sent);
+      expect(toasts.messages()).toEqual([
+        'Offline: the star cannot be changed until the connection is back.',
+        'Offline: an answer cannot be prepared until the connection is back.',
+      ]);
+
+      window.dispatchEvent(new Event('online'));
+      expect(requests.of('getDetail')).toHaveLength(3);
+      expect(shownEntries()).toHaveLength(2); // still shown while it is asked
+      await load([message('m1'), message('m2'), message('m3')]);
+      expect(shownEntries()).toHaveLength(3);
+      expect(mark()).toBeUndefined();
+    });
+
+    it('shows a long message that came cut as not kept, and asks "Try again" for a conversation never read', async () => {
+      open();
+      fakes.storage.setItem('current_user', JSON.stringify({ token: 't', email: 'ann@mirdan.test' }));
+      await load([message('m1', { bodycut: true } as Partial<MailMessage>)]);
+      bodies.finishAll();
+      await settle();
+      await reopen();
+      requests.fail('getDetail', unreachable());
+      await flushPromises();
+      await settle();
+      expect(screen.bodies().get('m1')).toContain('This long message is not kept on the phone.');
+
+      await reopen('never-read');
+      requests.fail('getDetail', unreachable());
+      await flushPromises();
+      await settle();
+      expect(el().querySelector('.load-failed')).not.toBeNull();
+    });
   });
 });

@@ -44,6 +44,9 @@ import { MailsListService } from '../../../services/api/mails-list.service';
 import type { MailAttachment, MailConversation, MailMessage } from '../../../services/api/mail-types';
 import { MailEventService } from '../../../services/mail-event.service';
 import { SessionService } from '../../../services/session.service';
+import { TrashUndo } from '../trash-undo';
+import { OfflineMail, isCut } from '../../../services/offline/offline-mail';
+import { Reconnection, isUnreachable, offlineMark, offlineRefusal } from '../../../services/offline/offline-notice';
 import { MailBodyFrameComponent } from '../body/mail-body-frame.component';
 import { MailBodyPreparer } from '../body/mail-body-preparer';
 import { decodedBody, prepareMessage } from '../body/message-preparation';
@@ -75,6 +78,12 @@ export const DETAIL_BACK_PRIORITY = 2;
 export const FAILURE_NOTICE_MS = 4000;
 /** A load that has not been answered by then gives way to a retry, though its reply is still taken. */
 export const SLOW_REPLY_MS = 15_000;
+
+/** Bodies prepared in a row are kept on the phone together, this long after the last. */
+const KEEP_PAUSE_MS = 1000;
+/** Shown in place of a long message's body while offline: only its start came, and that is not kept as the whole. */
+export const CUT_NOT_KEPT =
+  '<p><em>This long message is not kept on the phone. Open it again with a connection to read it.</em></p>';
 
 /** Runs `work` when the main thread has nothing better to do, within a second at the latest. */
 function whenIdle(work: () => void): void {
@@ -125,6 +134,8 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
   private readonly session = inject(SessionService);
   private readonly downloads = inject(AttachmentDownloads);
   private readonly preparer = inject(MailBodyPreparer);
+  private readonly trashUndo = inject(TrashUndo);
+  private readonly offlineMail = inject(OfflineMail);
 
   private params: DetailParams = {};
   readonly convId = signal<string | undefined>(undefined);
@@ -144,6 +155,11 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
   readonly attach = signal<MailAttachment[]>([]);
   readonly recipient_text = signal('');
 
+  /** A conversation of the folders or of a search may go to Trash; Trash and Drafts have their own ways. */
+  protected readonly canMoveTrash = computed(() => {
+    const from = this.typefrom();
+    return this.data() !== undefined && from !== 'trash' && from !== 'drafts';
+  });
   protected readonly count = computed(() => this.data()?.convmessages.length ?? 0);
   protected readonly badge = computed(() => (this.is_all_conv_showed() ? hiddenCount(this.count()) : 0));
   /** Prepared bodies of this load by message id: a body is prepared when its message is first open. */
@@ -152,9 +168,23 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
   private sources = new Map<string, MailMessage>();
   private requestedBodies = new Set<string>();
 
+  /** Set while the service cannot be reached and the conversation shown is the one kept on the phone. */
+  readonly offline = signal<{ savedAt: number } | undefined>(undefined);
+  protected readonly offlineText = computed(() => {
+    const offline = this.offline();
+    return offline ? offlineMark(offline.savedAt) : '';
+  });
+  private readonly reconnect = new Reconnection(() => {
+    if (!this.loading()) this.getDetailMail(true);
+  });
+  /** The conversation as the service sent it, kept with its bodies once they are prepared. */
+  private shownSource: MailConversation | undefined;
+  private keepTimer: ReturnType<typeof setTimeout> | undefined;
+
   /** The back rule, in force while this screen is the active one. */
   private readonly back = new ScreenBackAction(DETAIL_BACK_PRIORITY, () => void this.onBackButton());
   private left = false;
+  private destroyed = false;
   private loadGeneration = 0;
 
   constructor() {
@@ -190,7 +220,10 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.leave();
+    this.reconnect.stop();
+    if (this.keepTimer !== undefined) this.keepNow();
   }
 
   /** However the screen is left, the mail list learns that the conversation was read. */
@@ -201,11 +234,16 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
     if (id) this.events.markUnread(id);
   }
 
-  /** Loads the conversation; every reload starts all messages over in their first state. */
-  getDetailMail(): void {
-    this.loading.set(true);
-    this.loadFailed.set(false);
-    this.show_form.set(false);
+  /**
+   * Loads the conversation; every reload starts all messages over in their first state. `quiet`: asked
+   * again while the kept conversation is shown, which stays as it is until the service answers.
+   */
+  getDetailMail(quiet = false): void {
+    if (!quiet) {
+      this.loading.set(true);
+      this.loadFailed.set(false);
+      this.show_form.set(false);
+    }
     const id = this.convId();
     if (!id) {
       this.failLoad('The conversation could not be opened.');
@@ -225,7 +263,11 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
           this.failLoad('The Mirdan service sent an answer the app cannot read. Please try again.');
           return;
         }
+        this.offline.set(undefined);
+        this.reconnect.stop();
         this.showConversation(conversation);
+        this.shownSource = conversation;
+        this.scheduleKeep();
       },
       error: (failure: unknown) => {
         clearTimeout(slow);
@@ -234,9 +276,55 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
           this.session.signOut();
           return;
         }
+        if (quiet) return; // the kept conversation stays, and the next try comes
+        if (isUnreachable(failure)) {
+          void this.showKept(id, generation, failure);
+          return;
+        }
         this.failLoad(failureText('The conversation could not be opened.', failure));
       },
     });
+  }
+
+  /** The service cannot be reached: the conversation as kept on the phone, its bodies as they were prepared. */
+  private async showKept(id: string, generation: number, failure: unknown): Promise<void> {
+    const kept = await this.offlineMail.conversation(id);
+    if (generation !== this.loadGeneration || this.destroyed) return;
+    if (!kept) {
+      this.failLoad(failureText('The conversation could not be opened.', failure));
+      this.reconnect.start();
+      return;
+    }
+    this.showConversation(kept.conversation);
+    const bodies = new Map(kept.bodies);
+    for (const message of kept.conversation.convmessages) {
+      if (isCut(message)) bodies.set(message.id, CUT_NOT_KEPT);
+    }
+    // Prepared already: an offline open shows them as they are.
+    bodies.forEach((_, messageId) => this.requestedBodies.add(messageId));
+    this.bodies.set(bodies);
+    this.offline.set({ savedAt: kept.savedAt });
+    this.reconnect.start();
+  }
+
+  /** Keeps the conversation shown, with the bodies prepared so far, once a run of preparations pauses. */
+  private scheduleKeep(): void {
+    if (!this.shownSource || this.offline()) return;
+    if (this.keepTimer !== undefined) clearTimeout(this.keepTimer);
+    this.keepTimer = setTimeout(() => this.keepNow(), KEEP_PAUSE_MS);
+  }
+
+  private keepNow(): void {
+    if (this.keepTimer !== undefined) clearTimeout(this.keepTimer);
+    this.keepTimer = undefined;
+    if (this.shownSource && !this.offline()) void this.offlineMail.keepConversation(this.shownSource, this.bodies());
+  }
+
+  /** Whether an action that needs the service may go; while the kept conversation is shown it is refused. */
+  private canReachService(what: string): boolean {
+    if (!this.offline()) return true;
+    this.notify(offlineRefusal(what), FAILURE_NOTICE_MS);
+    return false;
   }
 
   private failLoad(text: string): void {
@@ -294,6 +382,7 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
       if (this.sources !== sources) return;
       this.bodies.update((shown) => new Map(shown).set(id, html));
       this.warmShownBodies();
+      this.scheduleKeep();
     };
     this.preparer.prepareBody(source).then(show, () => show(decodedBody(source)));
   }
@@ -344,14 +433,25 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
     const conv = this.data();
     if (!conv) return;
     const value = !conv.starred;
+    if (!this.canReachService('the star cannot be changed')) return;
     this.watch(this.mailsList.star(conv._id, value), 'The star could not be changed.', () =>
       this.data.update((c) => (c ? { ...c, starred: value } : c)),
     );
   }
 
+  /** Moves the conversation to Trash and goes back to the list, where the notice offers "Undo". */
+  moveTrash(): void {
+    const conv = this.data();
+    if (!conv || !this.canReachService('the mail cannot be moved to Trash')) return;
+    this.watch(this.mailsList.trash(conv._id, true), 'The mail could not be moved to trash.', () => {
+      void this.trashUndo.moved(conv._id);
+      this.goBack();
+    });
+  }
+
   restoreId(): void {
     const conv = this.data();
-    if (!conv) return;
+    if (!conv || !this.canReachService('the mail cannot be restored')) return;
     this.watch(this.mailsList.trash(conv._id, false), 'The mail could not be restored.', () =>
       this.leaveAfter('Restore email'),
     );
@@ -359,7 +459,7 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
 
   deletePermanentId(): void {
     const conv = this.data();
-    if (!conv) return;
+    if (!conv || !this.canReachService('the mail cannot be deleted')) return;
     this.watch(this.mailsList.delete(conv._id, true), 'The mail could not be deleted.', () =>
       this.leaveAfter('Delete Permanently'),
     );
@@ -388,7 +488,7 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
   }
 
   private answer(kind: AnswerKind, id: string | undefined): void {
-    if (!id) return;
+    if (!id || !this.canReachService('an answer cannot be prepared')) return;
     this.watch(prepareAnswer(this.detail, kind, id), 'The answer could not be prepared.', (prepared) =>
       this.navigator.push('MailsComposeComponent', answerParams(kind, prepared, 'detail')),
     );
@@ -405,7 +505,7 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
 
   discardDraft(): void {
     const mail = this.mail();
-    if (!mail) return;
+    if (!mail || !this.canReachService('the draft cannot be discarded')) return;
     this.watch(this.detail.discardDraft(mail.msgid, true), 'The draft could not be discarded.', () => {
       this.getDetailMail();
       this.show_form.set(false);

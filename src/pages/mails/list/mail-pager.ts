@@ -1,13 +1,16 @@
 /**
- * Which listing replies may change the rows shown: pure rules over a small
- * record, so that a reply that comes late never appends a page twice or
- * appends to rows it was not asked for.
+ * Which listing replies may change the rows shown, and which page to ask for
+ * next: pure rules over a small record, so that a reply that comes late never
+ * appends a page twice or appends to rows it was not asked for, and a list
+ * that lost rows asks for the page that now holds its next row.
  */
 
-/** A next page asked for, and the rows (their generation) it was asked for. */
+/** A next page asked for, and the rows (their generation and how many were shown) it was asked for. */
 export interface PageRequest {
   readonly page: number;
   readonly generation: number;
+  /** Rows shown when it was asked for: the page is the one that held the next row then. */
+  readonly shown: number;
 }
 
 export interface Pager {
@@ -15,6 +18,8 @@ export interface Pager {
   readonly generation: number;
   /** The next page asked for and not answered yet: the endless-scroll trigger may fire again before its reply. */
   readonly pending?: PageRequest;
+  /** A page that brought no row not already shown, for this many rows: the next ask goes past it. */
+  readonly spent?: { readonly page: number; readonly shown: number };
 }
 
 export const NEW_PAGER: Pager = { generation: 0 };
@@ -29,19 +34,50 @@ export function loadShown(pager: Pager): Pager {
   return { generation: pager.generation + 1 };
 }
 
-/** The next page `page` is wanted: `request` is what to send, none while the same page is on its way. */
-export function moreWanted(pager: Pager, page: number): { pager: Pager; request?: PageRequest } {
-  if (pager.pending?.page === page && pager.pending.generation === pager.generation) return { pager };
-  const request: PageRequest = { page, generation: pager.generation };
+/**
+ * The page that holds the first row not shown, `shown` rows being shown. The service counts pages from its
+ * first row, so once rows left the list (moved to Trash, restored, deleted) the page after the last one
+ * fetched would skip as many rows as left: the page holding row `shown` + 1 is asked for instead, and its rows
+ * already shown are not appended again.
+ */
+export function nextPage(pager: Pager, shown: number, limit: number): number {
+  const holding = Math.floor(Math.max(0, shown) / Math.max(1, limit)) + 1;
+  const spent = pager.spent;
+  return spent && spent.shown === shown && spent.page >= holding ? spent.page + 1 : holding;
+}
+
+/** The next page `page` is wanted for `shown` rows: `request` is what to send, none while the same is on its way. */
+export function moreWanted(pager: Pager, page: number, shown = 0): { pager: Pager; request?: PageRequest } {
+  const pending = pager.pending;
+  if (pending?.page === page && pending.generation === pager.generation && pending.shown === shown) return { pager };
+  const request: PageRequest = { page, generation: pager.generation, shown };
   return { pager: { ...pager, pending: request }, request };
 }
 
-/** The request was answered, either way: the same page may be asked for again. */
-export function moreSettled(pager: Pager, request: PageRequest): Pager {
-  return pager.pending === request ? { generation: pager.generation } : pager;
+/**
+ * The request was answered, either way: the same page may be asked for again. `brought` is how many rows its
+ * reply appended; none from an appended reply marks the page spent for those rows.
+ */
+export function moreSettled(pager: Pager, request: PageRequest, brought?: number): Pager {
+  const spent = brought === 0 ? { page: request.page, shown: request.shown } : brought ? undefined : pager.spent;
+  const pending = pager.pending === request ? undefined : pager.pending;
+  return { generation: pager.generation, ...(pending ? { pending } : {}), ...(spent ? { spent } : {}) };
 }
 
-/** Only the page after the last one shown is appended, and only to the rows it was asked for. */
-export function appends(pager: Pager, request: PageRequest, currentPage: number): boolean {
-  return request.generation === pager.generation && request.page === currentPage + 1;
+/** A reply is appended only to the rows it was asked for: same generation, and no row came or went since. */
+export function appends(pager: Pager, request: PageRequest, shown: number): boolean {
+  return request.generation === pager.generation && request.shown === shown;
+}
+
+/** How close to the list's end the person may scroll before the next page is wanted, in screens (as the trigger). */
+export const END_THRESHOLD = 0.15;
+
+/**
+ * Whether a list `listHeight` pixels tall, scrolled to `scrollTop` in a viewport `viewportHeight` tall, shows its
+ * end or no longer fills the screen: then it wants its next page, as the endless-scroll trigger would if the
+ * person scrolled.
+ */
+export function endInView(listHeight: number, scrollTop: number, viewportHeight: number): boolean {
+  const below = listHeight - (Math.max(0, scrollTop) + viewportHeight);
+  return below <= viewportHeight * END_THRESHOLD;
 }

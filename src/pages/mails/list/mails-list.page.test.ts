@@ -4,12 +4,14 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
 import { type Fakes, provideFakes } from '../../../testing/fakes';
+import { flushPromises } from '../../../testing/flush';
 import { FakeMenuController, FakeToastController } from '../../../testing/ionic-fakes';
 import { MailsListService } from '../../../services/api/mails-list.service';
 import type { ListingPage, MailSummary } from '../../../services/api/mail-types';
 import { HttpFailure } from '../../../services/http/api-types';
 import { LocalstorageService } from '../../../services/localstorage.service';
 import { MailEventService } from '../../../services/mail-event.service';
+import { TrashUndo } from '../trash-undo';
 import { MailsListPage } from './mails-list.page';
 
 interface Call {
@@ -276,6 +278,26 @@ describe('mail list screen', () => {
       expect(fakes.navigator.calls).toEqual([]);
     });
 
+    it.each([
+      [new HttpFailure(0, '', '', 'network'), 'The mail could not be refreshed. Check your connection and try again.'],
+      [new HttpFailure(500, '', '', 'status'), 'The mail could not be refreshed. Please try again.'],
+    ])('says that a pull to refresh failed (%s), and only a pull', async (failure, told) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await open();
+      api.last('get').reply.error(failure);
+      expect(fakes.toast.shown).toEqual([]);
+      await flushPromises();
+      page.doRefresh({ target: null } as unknown as Event);
+      api.last('get').reply.error(failure);
+      await flushPromises();
+      expect(fakes.toast.shown).toEqual([{ text: told, durationMs: 3500 }]);
+      // A later load that is not a pull (the doRefresher flag still up after the failure) tells nothing.
+      page.initMailList();
+      api.last('get').reply.error(failure);
+      await flushPromises();
+      expect(fakes.toast.shown).toHaveLength(1);
+    });
+
     it('signs out on 401: the header empties at once, the login screen follows 1000 ms later', async () => {
       await open(undefined, (f) => f.storage.setItem('current_user', JSON.stringify({ token: 'old' })));
       vi.useFakeTimers();
@@ -295,7 +317,6 @@ describe('mail list screen', () => {
 
   describe('row actions', () => {
     it.each([
-      ['moveTrash', 'inbox', 'trash', ['m2', true], 'Moved to trash'],
       ['restoreId', 'trash', 'trash', ['m2', false], 'Restore email'],
       ['deletePermanentId', 'trash', 'delete', ['m2', true], 'Deleted Permanently'],
       ['discardDraftId', 'drafts', 'discardDraft', ['m2', true], 'Deleted Permanently'],
@@ -316,6 +337,70 @@ describe('mail list screen', () => {
         expect(fakes.toast.shown).toEqual([{ text: notice, durationMs: 2000 }]);
       },
     );
+
+    it('moves to Trash on success only; "Undo" within the notice puts the row back where it was and restores it', async () => {
+      await open();
+      api.last('get').reply.next(listing(ids(3)));
+      page.moveTrash('m2');
+      expect(api.last('trash').args).toEqual(['m2', true]);
+      api.last('trash').reply.error(new HttpFailure(500, '', '', 'status'));
+      expect(rowIds()).toEqual(['m1', 'm2', 'm3']);
+      expect(toasts.created).toEqual([]);
+
+      page.moveTrash('m2');
+      api.last('trash').reply.next({ result: {} });
+      expect(rowIds()).toEqual(['m1', 'm3']);
+      await Promise.resolve();
+      const notice = toasts.created.at(-1)!;
+      expect(notice.options).toMatchObject({ message: 'Moved to trash', duration: 5000 });
+      expect(notice.options.buttons?.map((b) => b.text)).toEqual(['Undo']);
+      expect(fakes.toast.shown).toEqual([]);
+
+      notice.dismiss(notice.options.buttons![0]!.role);
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(rowIds()).toEqual(['m1', 'm2', 'm3']);
+      expect(api.last('trash').args).toEqual(['m2', false]);
+      // The restore refused: the row goes again, and the person is told.
+      api.last('trash').reply.error(new HttpFailure(500, '', '', 'status'));
+      expect(rowIds()).toEqual(['m1', 'm3']);
+      await Promise.resolve();
+      expect(toasts.messages().at(-1)).toMatch(/could not be restored/);
+    });
+
+    it('a notice that times out restores nothing; a conversation trashed on its own screen leaves the list too', async () => {
+      await open();
+      api.last('get').reply.next(listing(ids(3)));
+      void TestBed.inject(TrashUndo).moved('m1');
+      expect(rowIds()).toEqual(['m2', 'm3']);
+      await Promise.resolve();
+      toasts.created.at(-1)!.dismiss('timeout');
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(rowIds()).toEqual(['m2', 'm3']);
+      expect(api.calls.filter((c) => c.op === 'trash')).toEqual([]);
+    });
+
+    it('after rows left, the next page asked for is the one holding the next row, without rows shown twice', async () => {
+      await open();
+      api.last('get').reply.next(listing(ids(10), 1, 3));
+      page.moveTrash('m3');
+      api.last('trash').reply.next({ result: {} });
+      page.doInfinite({ target: null } as unknown as Event);
+      // Page 1 of the service now ends with the 11th conversation.
+      expect(api.gets().at(-1)).toEqual([1, 10, 'inbox', undefined]);
+      api.last('get').reply.next(listing([...ids(2), ...ids(8, 4)], 1, 3));
+      expect(rowIds()?.slice(-2)).toEqual(['m10', 'm11']);
+      page.doInfinite({ target: null } as unknown as Event);
+      expect(api.gets().at(-1)).toEqual([2, 10, 'inbox', undefined]);
+      // A reply from before the move began one row early: its first row is not shown twice.
+      api.last('get').reply.next(listing(ids(10, 11), 2, 3));
+      expect(rowIds()).toHaveLength(19);
+      expect(new Set(rowIds()).size).toBe(19);
+      page.doInfinite({ target: null } as unknown as Event);
+      expect(api.gets().at(-1)).toEqual([2, 10, 'inbox', undefined]);
+      api.last('get').reply.next(listing([...ids(9, 12), row('m21')], 2, 3));
+      expect(rowIds()?.slice(-2)).toEqual(['m20', 'm21']);
+      expect(page.currentPage()).toBe(2);
+    });
 
     it('stars on success only, without a notice', async () => {
       await open();
@@ -542,6 +627,73 @@ describe('mail list screen', () => {
       expect(fakes.platform.exits).toBe(1);
       await page.onBackButton();
       expect(toasts.created).toHaveLength(2);
+    });
+  });
+  describe('without the service', () => {
+    const unreachable = () => new HttpFailure(0, '', '', 'network');
+    const signedIn = (f: Fakes) =>
+      f.storage.setItem('current_user', JSON.stringify({ token: 't', email: 'ann@mirdan.test' }));
+    const mark = () => (fixture.nativeElement as HTMLElement).querySelector('.offline-mark')?.textContent?.trim();
+
+    it('shows the kept first page under the offline mark, refuses what needs the service, and refreshes once online', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await open(undefined, signedIn);
+      api.last('get').reply.next(listing(ids(3), 1, 2));
+      await flushPromises();
+      page.initMailList();
+      api.last('get').reply.error(unreachable());
+      await flushPromises();
+      await render();
+      expect(rowIds()).toEqual(['m1', 'm2', 'm3']);
+      expect(mark()).toMatch(/^Offline: showing mail from \d{1,2}:\d{2} [AP]M$/);
+      expect(has('ion-infinite-scroll')).toBe(false); // no next page to ask for
+
+      const sent = api.calls.length;
+      page.star('m1', true);
+      page.moveTrash('m2');
+      expect(api.calls).toHaveLength(sent);
+      expect(fakes.toast.shown.map((t) => t.text)).toEqual([
+        'Offline: the star cannot be changed until the connection is back.',
+        'Offline: the mail cannot be moved to Trash until the connection is back.',
+      ]);
+
+      window.dispatchEvent(new Event('online'));
+      expect(api.gets().at(-1)).toEqual([1, 10, 'inbox', undefined]);
+      expect(page.loading()).toBe(false); // the kept rows stay while it is asked
+      api.last('get').reply.next(listing(ids(4, 10)));
+      await render();
+      expect(rowIds()).toEqual(['m10', 'm11', 'm12', 'm13']);
+      expect(mark()).toBeUndefined();
+    });
+
+    it('says that nothing is kept instead of a spinner for ever, and another account sees nothing kept', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await open(undefined, signedIn);
+      api.last('get').reply.next(listing(ids(3)));
+      await flushPromises();
+      fakes.storage.setItem('current_user', JSON.stringify({ token: 't2', email: 'bob@mirdan.test' }));
+      page.initMailList();
+      api.last('get').reply.error(unreachable());
+      await flushPromises();
+      await render();
+      expect(page.loading()).toBe(false);
+      expect(page.datas()).toBeUndefined();
+      expect(mark()).toBe('Offline: no mail of this view is kept on the phone yet');
+      expect(text()).not.toContain('There is no data for this category');
+    });
+
+    it('says so when an action finds no service', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await open();
+      api.last('get').reply.next(listing(ids(2)));
+      page.star('m1', true);
+      api.last('star').reply.error(unreachable());
+      page.deletePermanentId('m2');
+      api.last('delete').reply.error(new HttpFailure(500, '', '', 'status'));
+      expect(fakes.toast.shown.map((t) => t.text)).toEqual([
+        'Offline: the star cannot be changed until the connection is back.',
+      ]);
+      expect(rowIds()).toEqual(['m1', 'm2']);
     });
   });
 });

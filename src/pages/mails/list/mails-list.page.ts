@@ -5,6 +5,7 @@ import {
   Injector,
   type OnInit,
   afterNextRender,
+  computed,
   inject,
   input,
   signal,
@@ -35,7 +36,10 @@ import type { ListingPage, MailListType } from '../../../services/api/mail-types
 import type { HttpFailure } from '../../../services/http/api-types';
 import { MailEventService, parseMailNotification } from '../../../services/mail-event.service';
 import { SessionService } from '../../../services/session.service';
+import { OfflineMail } from '../../../services/offline/offline-mail';
+import { Reconnection, isUnreachable, offlineMark, offlineRefusal } from '../../../services/offline/offline-notice';
 import { KeptMailOffer } from '../compose/kept-mail-offer';
+import { failureText } from '../detail/request-failures';
 import { MAIL_ROW_HEIGHT, MailRowComponent, type RowAction } from './mail-row.component';
 import {
   type ListOpening,
@@ -46,7 +50,8 @@ import {
   titleOf,
   toRow,
 } from './mails-list.logic';
-import { NEW_PAGER, appends, loadSent, loadShown, moreSettled, moreWanted } from './mail-pager';
+import { NEW_PAGER, appends, endInView, loadSent, loadShown, moreSettled, moreWanted, nextPage } from './mail-pager';
+import { type TrashChange, TrashUndo } from '../trash-undo';
 import { RowOrderDirective } from './row-order';
 import { RowWindowDirective } from './row-window';
 import {
@@ -64,6 +69,15 @@ export const REFRESH_CLOSE_MS = 2000;
 export const MORE_RELEASE_MS = 1000;
 export const NOTICE_MS = 2000;
 export const NEW_MAIL_MS = 5000;
+/** A failed pull to refresh asks the person to do something: the system toast's long length. */
+export const REFRESH_FAILED_MS = 3500;
+
+/**
+ * How a full load shows: with the spinner, under a pull's own indicator (whose
+ * failure is told), or quietly over kept mail while the screen waits for the
+ * service to come back.
+ */
+export type LoadKind = 'shown' | 'pulled' | 'quiet';
 
 interface Completable {
   complete(): Promise<void> | void;
@@ -114,6 +128,8 @@ export class MailsListPage implements OnInit {
   private readonly keptMail = inject(KeptMailOffer);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
+  private readonly trashUndo = inject(TrashUndo);
+  private readonly offlineMail = inject(OfflineMail);
 
   readonly type = signal<MailListType>('inbox');
   readonly page = 1;
@@ -133,10 +149,24 @@ export class MailsListPage implements OnInit {
   protected readonly rowKey = (row: MailRow): string => row._id;
   private readonly rowWindow = viewChild(RowWindowDirective);
 
+  /** Set while the service cannot be reached: when the kept rows shown were fetched, if any are kept. */
+  readonly offline = signal<{ savedAt?: number } | undefined>(undefined);
+  protected readonly offlineText = computed(() => {
+    const offline = this.offline();
+    return offline ? offlineMark(offline.savedAt) : '';
+  });
+  private readonly reconnect = new Reconnection(() => this.retryOnline());
+  private loads = 0;
+
   private opening: ListOpening = { folder: 'inbox', reloadOnEnter: false };
   private pager = NEW_PAGER;
+  /** Rows moved to Trash from here or from a conversation, by id, with their place, until they may be undone no more. */
+  private readonly trashed = new Map<string, { row: MailRow; index: number }>();
+  /** Rows left while another screen lay above: the list looks at its end once it is in front again. */
+  private rowsLeftUnseen = false;
 
   ngOnInit(): void {
+    this.destroyRef.onDestroy(() => this.reconnect.stop());
     this.opening = readParam(this.navParam());
     if (this.opening.query !== undefined) {
       this.type.set('search');
@@ -158,12 +188,22 @@ export class MailsListPage implements OnInit {
       .watchUnreadThis()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((id) => this.markRead(id));
+    this.trashUndo
+      .watch()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((change) => this.onTrashChange(change));
 
     void this.platform.ready().then(() => this.onReady());
   }
 
   ionViewWillEnter(): void {
     if (this.opening.reloadOnEnter) this.initMailList();
+  }
+
+  ionViewDidEnter(): void {
+    if (!this.rowsLeftUnseen) return;
+    this.rowsLeftUnseen = false;
+    this.refillIfShort();
   }
 
   private onReady(): void {
@@ -183,43 +223,129 @@ export class MailsListPage implements OnInit {
     this.getMails(this.page, this.limit, this.type());
   }
 
-  getMails(page: number, limit: number, type: MailListType, q?: string): void {
-    if (!this.doRefresher()) this.loading.set(true);
+  getMails(page: number, limit: number, type: MailListType, q?: string, how: LoadKind = 'shown'): void {
+    if (!this.doRefresher() && how !== 'quiet') this.loading.set(true);
     this.pager = loadSent(this.pager);
+    const load = ++this.loads;
     (this.firstListing.take(page, limit, type, q) ?? this.mailsList.get(page, limit, type, q)).subscribe({
       next: (reply) => {
         this.pager = loadShown(this.pager);
         this.showPage(reply.result, type);
+        this.backOnline();
+        if (page === 1 && q === undefined) void this.offlineMail.keepListing(type, reply.result);
       },
       error: (failure: HttpFailure) => {
         if (failure?.status === 401) this.session.signOut();
+        else if (isUnreachable(failure)) void this.showKept(load, type, how, failure);
+        // A pull is a question the person asked: its indicator closes either way, so a failure must say so.
+        else if (how === 'pulled')
+          this.phoneToast.show(failureText('The mail could not be refreshed.', failure), REFRESH_FAILED_MS);
       },
     });
   }
 
+  /**
+   * The service cannot be reached: the folder's first page as kept on the
+   * phone, under the offline mark, until the service answers again.
+   */
+  private async showKept(load: number, type: MailListType, how: LoadKind, failure: HttpFailure): Promise<void> {
+    const kept = await this.offlineMail.listing(type);
+    if (load !== this.loads || this.destroyRef.destroyed) return; // a later load decides
+    if (how === 'pulled')
+      this.phoneToast.show(failureText('The mail could not be refreshed.', failure), REFRESH_FAILED_MS);
+    // Waiting for the service quietly changes nothing that is shown, not even the scroll position.
+    if (how === 'quiet' && this.offline()) return;
+    if (kept) {
+      this.pager = loadShown(this.pager);
+      // Only the kept page: there is no next one to ask for.
+      this.showPage({ ...kept.page, current_page: 1, last_page: 1 }, type);
+    } else {
+      if (how === 'shown') this.datas.set(undefined);
+      this.loading.set(false);
+      this.doRefresher.set(false);
+      this.titleNav.set(titleOf(type));
+    }
+    this.offline.set({ savedAt: kept?.savedAt });
+    this.reconnect.start();
+  }
+
+  private backOnline(): void {
+    this.offline.set(undefined);
+    this.reconnect.stop();
+  }
+
+  /** While kept mail is shown: the same view asked for again, without a spinner over it. */
+  private retryOnline(): void {
+    if (this.loading() || this.destroyRef.destroyed) return;
+    this.getMails(this.page, this.limit, this.type(), this.keyword(), 'quiet');
+  }
+
+  /** Whether an action that needs the service may go; while offline it is refused, saying so. */
+  private canReachService(what: string): boolean {
+    if (!this.offline()) return true;
+    this.phoneToast.show(offlineRefusal(what), REFRESH_FAILED_MS);
+    return false;
+  }
+
+  /** An action's request found no service: say so (other failures stay silent, as the list's rule is). */
+  private actionFailed(what: string, failure: unknown): void {
+    if (isUnreachable(failure)) this.phoneToast.show(offlineRefusal(what), REFRESH_FAILED_MS);
+  }
+
   getMailsLoadMore(page: number, limit: number, type: MailListType, q?: string): void {
-    const wanted = moreWanted(this.pager, page);
+    const wanted = moreWanted(this.pager, page, this.shownCount());
     this.pager = wanted.pager;
     const request = wanted.request;
     if (!request) return;
-    const settle = (): void => {
-      this.pager = moreSettled(this.pager, request);
-    };
     this.mailsList.get(page, limit, type, q).subscribe({
       next: (reply) => {
-        settle();
-        if (!appends(this.pager, request, this.currentPage())) return;
-        const rows = (reply.result?.data ?? []).map(toRow);
+        if (!appends(this.pager, request, this.shownCount())) {
+          this.pager = moreSettled(this.pager, request);
+          return;
+        }
+        // After rows left, the page asked for begins with rows already shown.
+        const known = new Set((this.datas() ?? []).map((r) => r._id));
+        const rows = (reply.result?.data ?? []).filter((r) => !known.has(r._id)).map(toRow);
+        this.pager = moreSettled(this.pager, request, rows.length);
         this.datas.update((shown) => [...(shown ?? []), ...rows]);
         this.currentPage.set(reply.result.current_page);
         this.lastPage.set(reply.result.last_page);
         this.titleNav.set(titleOf(type));
+        if (rows.length > 0) this.refillIfShort();
       },
-      error: settle,
+      error: () => {
+        this.pager = moreSettled(this.pager, request);
+      },
     });
   }
 
+  private shownCount(): number {
+    return this.datas()?.length ?? 0;
+  }
+
+  /** The page that holds the first row not shown. */
+  private nextPage(): number {
+    return nextPage(this.pager, this.shownCount(), this.limit);
+  }
+
+  /**
+   * A list that lost rows, or whose page brought too few, may no longer fill the screen or may show its end:
+   * it asks for its next page as the endless-scroll trigger would when scrolled to.
+   */
+  private refillIfShort(): void {
+    if (this.loading() || this.currentPage() >= this.lastPage()) return;
+    const view = this.rowWindow()?.viewport();
+    if (!view || view.height <= 0) {
+      // Not laid out (another screen lies above): looked at again once the list is in front.
+      this.rowsLeftUnseen = true;
+      return;
+    }
+    if (!endInView(this.shownCount() * this.rowHeight, view.scrollTop, view.height)) return;
+    this.getMailsLoadMore(this.nextPage(), this.limit, this.type(), this.keyword());
+  }
+
   private showPage(result: ListingPage, type: MailListType): void {
+    this.trashed.clear();
     this.datas.set(result?.data ? result.data.map(toRow) : undefined);
     // New rows (a search, a refresh, a folder loaded again) are shown from the first.
     this.rowWindow()?.scrollToTop();
@@ -234,13 +360,13 @@ export class MailsListPage implements OnInit {
     // The refresher shows its own indicator: a spinner left by a failed load goes away.
     this.doRefresher.set(true);
     this.loading.set(false);
-    this.getMails(this.page, this.limit, this.type(), this.keyword());
+    this.getMails(this.page, this.limit, this.type(), this.keyword(), 'pulled');
     const refresher = event.target as unknown as Completable | null;
     setTimeout(() => void refresher?.complete(), REFRESH_CLOSE_MS);
   }
 
   doInfinite(event: Event): void {
-    this.getMailsLoadMore(this.currentPage() + 1, this.limit, this.type(), this.keyword());
+    this.getMailsLoadMore(this.nextPage(), this.limit, this.type(), this.keyword());
     const trigger = event.target as unknown as Completable | null;
     setTimeout(() => void trigger?.complete(), MORE_RELEASE_MS);
   }
@@ -310,40 +436,77 @@ export class MailsListPage implements OnInit {
   }
 
   star(id: string, value: boolean): void {
+    const what = 'the star cannot be changed';
+    if (!this.canReachService(what)) return;
     this.mailsList.star(id, value).subscribe({
       next: () => this.datas.update((rows) => rows?.map((r) => (r._id === id ? { ...r, starred: value } : r))),
-      error: () => undefined,
+      error: (failure: unknown) => this.actionFailed(what, failure),
     });
   }
 
   moveTrash(id: string): void {
-    this.rowAction(this.mailsList.trash(id, true), id, 'Moved to trash');
+    const what = 'the mail cannot be moved to Trash';
+    if (!this.canReachService(what)) return;
+    this.mailsList.trash(id, true).subscribe({
+      next: () => void this.trashUndo.moved(id),
+      error: (failure: unknown) => this.actionFailed(what, failure),
+    });
   }
 
   restoreId(id: string): void {
-    this.rowAction(this.mailsList.trash(id, false), id, 'Restore email');
+    const what = 'the mail cannot be restored';
+    if (this.canReachService(what)) this.rowAction(this.mailsList.trash(id, false), id, 'Restore email', what);
   }
 
   deletePermanentId(id: string): void {
-    this.rowAction(this.mailsList.delete(id, true), id, 'Deleted Permanently');
+    const what = 'the mail cannot be deleted';
+    if (this.canReachService(what)) this.rowAction(this.mailsList.delete(id, true), id, 'Deleted Permanently', what);
   }
 
   discardDraftId(id: string): void {
-    this.rowAction(this.mailsList.discardDraft(id, true), id, 'Deleted Permanently');
+    const what = 'the draft cannot be discarded';
+    if (this.canReachService(what))
+      this.rowAction(this.mailsList.discardDraft(id, true), id, 'Deleted Permanently', what);
   }
 
   protected onRowAction(action: RowAction, id: string): void {
     this[action](id);
   }
 
-  private rowAction(request: ReturnType<MailsListService['trash']>, id: string, notice: string): void {
+  private rowAction(request: ReturnType<MailsListService['trash']>, id: string, notice: string, what: string): void {
     request.subscribe({
       next: () => {
-        this.datas.update((rows) => rows?.filter((r) => r._id !== id));
+        this.removeRow(id);
         this.phoneToast.show(notice, NOTICE_MS);
       },
-      error: () => undefined,
+      error: (failure: unknown) => this.actionFailed(what, failure),
     });
+  }
+
+  private removeRow(id: string): MailRow | undefined {
+    const rows = this.datas();
+    const index = rows?.findIndex((r) => r._id === id) ?? -1;
+    if (!rows || index < 0) return undefined;
+    const row = rows[index] as MailRow;
+    this.datas.set([...rows.slice(0, index), ...rows.slice(index + 1)]);
+    this.refillIfShort();
+    return row;
+  }
+
+  private onTrashChange(change: TrashChange): void {
+    if (change.kind === 'trashed') {
+      const index = this.datas()?.findIndex((r) => r._id === change.id) ?? -1;
+      const row = this.removeRow(change.id);
+      if (row) this.trashed.set(change.id, { row, index });
+      return;
+    }
+    const left = this.trashed.get(change.id);
+    this.trashed.delete(change.id);
+    const rows = this.datas();
+    if (!left || !rows || rows.some((r) => r._id === change.id)) return;
+    // Back where it was, or at the end when fewer rows are shown by now.
+    const at = Math.min(left.index, rows.length);
+    this.datas.set([...rows.slice(0, at), left.row, ...rows.slice(at)]);
   }
 
   renderMailFromNotification(notification: PushNotification): void {

@@ -193,6 +193,12 @@ export class RowWindowDirective<T> {
     destroyRef.onDestroy(() => detach?.());
   }
 
+  /** Where the list is scrolled and how tall its screen is, once laid out. */
+  viewport(): { scrollTop: number; height: number } | undefined {
+    const scroller = this.scroller;
+    return scroller ? { scrollTop: scroller.scrollTop, height: scroller.clientHeight } : undefined;
+  }
+
   /** Shows the first row, as a new set of rows should. */
   scrollToTop(): void {
     if (this.scroller) this.scroller.scrollTop = 0;

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import rateLimit from '@fastify/rate-limit';
 import { tooManyAttempts } from '../../../lib/errors.ts';
-import { AccountService } from './service.ts';
 import { TextResult } from '../../../lib/schema.ts';
 import {
   activationBody,
@@ -14,13 +13,12 @@ import {
   registerBody,
   resetBody,
 } from './schemas.ts';
-import { userRecord } from '../profile/records.ts';
 
 // The account family works without an access token (it is how a person gets one); only
 // logout, which ends a session, carries one.
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const confirms = { 200: TextResult };
-  const accounts = new AccountService(app);
+  const accounts = app.accounts.access;
 
   // One budget per client address for the whole family, checked before a body is read, so a
   // refused request costs no password hash and no code.
@@ -47,7 +45,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/login', { schema: { body: loginBody, response: { 200: loginReply } } }, async (req) => {
     const { user, token } = await accounts.login(req.body.email, req.body.password, req.ip);
-    return { result: { user: { token, ...userRecord(app, user) } } };
+    return { result: { user: { token, ...app.accounts.records.user(user) } } };
   });
 
   // Signing out ends the session here too, so a token copied from the phone stops working.

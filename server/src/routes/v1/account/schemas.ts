@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { Result, StringEnum } from '../../../lib/schema.ts';
-import { UserRecord } from '../profile/schemas.ts';
+import { UserRecord } from '../../../accounts/records.ts';
 
 const email = Type.String({ minLength: 3, maxLength: 254 });
 const password = Type.String({ minLength: 6, maxLength: 1024 });

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Readable } from 'node:stream';
 import { badRequest } from '../../../lib/errors.ts';
 import { TextResult } from '../../../lib/schema.ts';
 import {
@@ -28,6 +29,33 @@ const mailRoutes: FastifyPluginAsyncTypebox = async (app) => {
     result: mail.conversation(req.user, req.params.id),
   }));
 
+  // One message's whole body, for a message the conversation carried cut. It can run to tens of
+  // megabytes, so it goes out piece by piece with the event loop free between pieces.
+  app.get('/message/:id/body', { schema: { params: idParam } }, async (req, reply) => {
+    const pieces = mail.wholeBody(req.user, req.params.id);
+    // The first step finds the message, so an unknown id answers 404 before anything is sent.
+    const first = pieces.next();
+    const id = JSON.stringify(req.params.id);
+    async function* json() {
+      yield `{"result":{"id":${id},"htmlbody":"`;
+      let part = 'htmlbody';
+      for (let step = first; !step.done; step = pieces.next()) {
+        if (step.value.part !== part) {
+          part = step.value.part;
+          yield '","textbody":"';
+        }
+        yield JSON.stringify(step.value.data).slice(1, -1);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      if (part === 'htmlbody') yield '","textbody":"';
+      yield '"}}';
+    }
+    return reply
+      .type('application/json; charset=utf-8')
+      .header('Cache-Control', 'private, no-store')
+      .send(Readable.from(json(), { objectMode: false }));
+  });
+
   app.put('/starred-status', { schema: { body: statusBody, response: confirms } }, async (req) => {
     mail.setStarred(req.user, req.body.id, req.body.action);
     return { result: { text: req.body.action ? 'Starred' : 'Star removed' } };
@@ -52,19 +80,19 @@ const mailRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // A mail may be as large as the message limit; its JSON text a little larger (escapes).
   const bodyLimit = app.config.messageLimitBytes * 2 + 1024 * 1024;
-  const prepared = async (body: { body?: string | null }) => {
-    const html = body.body ?? '';
-    mail.sender.checkBodySize(html);
-    return mail.bodies.prepare(html);
-  };
+  const prepared = (body: { body?: string | null }) => mail.prepareBody(body.body ?? '');
 
   app.post(
     '/send-message',
     { bodyLimit, schema: { body: outgoingMailBody, response: { 200: sentReply } } },
     async (req) => {
       const body = req.body ?? {};
+      app.accounts.sending.spend(req.user.id, body, app.now());
       const sent = mail.send(req.user, body, undefined, await prepared(body));
-      return { result: { ...sent, text: 'Email sent' } };
+      const text = sent.notdelivered.length
+        ? `Email sent; not delivered to ${sent.notdelivered.join(', ')}: mailbox full`
+        : 'Email sent';
+      return { result: { ...sent, text } };
     },
   );
 

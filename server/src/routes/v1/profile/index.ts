@@ -1,11 +1,8 @@
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { badRequest, conflict, formError, notFound, tooLarge } from '../../../lib/errors.ts';
+import { badRequest, formError, notFound, tooLarge } from '../../../lib/errors.ts';
 import { sniffImage } from '../../../lib/images.ts';
-import { avatarUrl, userRecord } from './records.ts';
-import { canonicalPhone } from '../../../lib/phone.ts';
 import { TextResult } from '../../../lib/schema.ts';
 import { avatarParam, avatarReply, profileBody, profileReply } from './schemas.ts';
-import { ProfileStore } from './store.ts';
 
 const AVATAR_TYPES: Record<string, string> = {
   png: 'image/png',
@@ -15,7 +12,7 @@ const AVATAR_TYPES: Record<string, string> = {
 };
 
 const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const profiles = new ProfileStore(app.db);
+  const { users, records, access } = app.accounts;
 
   // Profile pictures are shown by <img> elements, which cannot carry a token. The answer is
   // the picture's bytes, so it has no response schema.
@@ -35,27 +32,11 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     authed.addHook('onRequest', app.authenticate);
 
     authed.get('/profile', { schema: { response: { 200: profileReply } } }, async (req) => ({
-      result: userRecord(app, profiles.get(req.user.id)),
+      result: records.user(users.get(req.user.id)),
     }));
 
     authed.put('/profile', { schema: { body: profileBody, response: { 200: TextResult } } }, async (req) => {
-      const firstname = req.body.firstname.trim();
-      const lastname = req.body.lastname.trim();
-      if (!firstname || !lastname) throw badRequest('First and last name are required');
-      let phone: string | undefined;
-      if (req.body.phone !== undefined && req.body.phone !== null && String(req.body.phone).trim() !== '') {
-        phone = canonicalPhone(String(req.body.phone));
-        if (profiles.phoneTakenByOther(phone, req.user.id))
-          throw conflict('This phone number belongs to another account');
-      }
-      const replaced = profiles.update(req.user.id, { firstname, lastname, phone }, app.now());
-      if (replaced) {
-        app.codes.notice(
-          replaced.replacedPhone,
-          replaced.email,
-          `the phone number of your Mirdan account ${replaced.email} was changed. If this was not you, reset your password now.`,
-        );
-      }
+      access.changeProfile(req.user.id, req.tokenHash, req.body);
       return { result: { text: 'Your profile was updated' } };
     });
 
@@ -84,9 +65,9 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw formError(err);
       }
       if (!saved) throw badRequest('The form has no "avatar" picture');
-      const old = profiles.setAvatar(req.user.id, saved.stored);
+      const old = users.setAvatar(req.user.id, saved.stored);
       if (old) app.files.remove('avatars', old);
-      return { result: { avatar: avatarUrl(app, saved.stored), text: 'Your picture was updated' } };
+      return { result: { avatar: records.avatarUrl(saved.stored), text: 'Your picture was updated' } };
     });
   });
 };

@@ -1,5 +1,6 @@
-import { Type, type Static } from 'typebox';
+import { Type } from 'typebox';
 import { Result } from '../../../lib/schema.ts';
+import { UserRecord } from '../../../accounts/records.ts';
 
 const name = Type.String({ minLength: 1, maxLength: 100 });
 
@@ -15,20 +16,6 @@ export const profileBody = Type.Object({
 });
 
 export const avatarParam = Type.Object({ name: Type.String({ pattern: '^[a-f0-9]{32}\\.(png|jpg|gif|webp)$' }) });
-
-/** The signed-in user as the client keeps it (login) and shows it (profile). */
-export const UserRecord = Type.Object({
-  id: Type.String(),
-  email: Type.String(),
-  firstname: Type.String(),
-  lastname: Type.String(),
-  // "" when the account has no number.
-  phonenumber: Type.String(),
-  // "" when the user has no picture.
-  avatar: Type.String(),
-});
-
-export type UserRecord = Static<typeof UserRecord>;
 
 export const profileReply = Result(UserRecord);
 export const avatarReply = Result(Type.Object({ avatar: Type.String(), text: Type.String() }));

@@ -1,0 +1,91 @@
+import { Injectable, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { type Observable, Subject } from 'rxjs';
+import { MailsListService } from '../../services/api/mails-list.service';
+import { HttpFailure } from '../../services/http/api-types';
+import { SessionService } from '../../services/session.service';
+
+/** "Moved to trash" offers its "Undo" this long. */
+export const UNDO_MS = 5000;
+/** A failed restore says so a little longer: it asks the person to look in Trash. */
+export const UNDO_FAILED_MS = 4000;
+const UNDO_ROLE = 'undo';
+
+/** A conversation left the folders for Trash, or came back from it by "Undo". */
+export interface TrashChange {
+  readonly kind: 'trashed' | 'restored';
+  readonly id: string;
+}
+
+interface Dismissible {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/**
+ * A move to Trash that may still be undone, wherever it was made (a row's swipe, the conversation screen):
+ * the lists hear the move and its undoing on one channel, so the row leaves and comes back to its place in
+ * whichever list shows it. The move itself has already been answered by the service when the notice shows,
+ * so closing the app meanwhile loses nothing; "Undo" sends the restore.
+ */
+@Injectable({ providedIn: 'root' })
+export class TrashUndo {
+  private readonly toasts = inject(ToastController);
+  private readonly mailsList = inject(MailsListService);
+  private readonly session = inject(SessionService);
+  private readonly changes = new Subject<TrashChange>();
+  private shown: Dismissible | undefined;
+
+  watch(): Observable<TrashChange> {
+    return this.changes.asObservable();
+  }
+
+  /** The service moved conversation `id` to Trash: its row leaves, and the notice offers "Undo" for 5 s. */
+  async moved(id: string): Promise<void> {
+    this.changes.next({ kind: 'trashed', id });
+    // One notice at a time: a newer move's notice replaces the older one, whose move then stays.
+    const older = this.shown;
+    this.shown = undefined;
+    void older?.dismiss(undefined, 'replaced').catch(() => undefined);
+    let toast;
+    try {
+      toast = await this.toasts.create({
+        message: 'Moved to trash',
+        duration: UNDO_MS,
+        position: 'bottom',
+        cssClass: 'trash-undo',
+        buttons: [{ text: 'Undo', role: UNDO_ROLE }],
+      });
+      this.shown = toast;
+      await toast.present();
+    } catch {
+      return;
+    }
+    const { role } = await toast.onDidDismiss();
+    if (this.shown === toast) this.shown = undefined;
+    if (role === UNDO_ROLE) this.undo(id);
+  }
+
+  private undo(id: string): void {
+    this.changes.next({ kind: 'restored', id });
+    this.mailsList.trash(id, false).subscribe({
+      error: (failure: unknown) => {
+        // Still in Trash: the row put back goes again.
+        this.changes.next({ kind: 'trashed', id });
+        if (failure instanceof HttpFailure && failure.status === 401) {
+          this.session.signOut();
+          return;
+        }
+        const network = failure instanceof HttpFailure && failure.reason === 'network';
+        void this.toasts
+          .create({
+            message: `The mail could not be restored. ${network ? 'Check your connection and try again' : 'It is in Trash'}.`,
+            duration: UNDO_FAILED_MS,
+            position: 'bottom',
+            cssClass: 'trash-undo-failed',
+          })
+          .then((toast) => toast.present())
+          .catch(() => undefined);
+      },
+    });
+  }
+}

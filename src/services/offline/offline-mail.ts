@@ -1,0 +1,155 @@
+import { Injectable, inject } from '@angular/core';
+import { LocalstorageService } from '../localstorage.service';
+import type { ListingPage, MailConversation, MailListType, MailMessage } from '../api/mail-types';
+import { KEPT_RECORDS, ownerOfAddress } from './kept-records';
+
+/** What the phone keeps for reading without a connection, at most, for one address. */
+export const OFFLINE_LIMIT_BYTES = 50 * 1024 * 1024;
+/** A conversation stays this long after it was last opened. */
+export const CONVERSATION_DAYS = 14;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export const LISTINGS = 'offline-listing';
+export const CONVERSATIONS = 'offline-conversation';
+const INDEX = 'offline-index';
+const INDEX_KEY = 'entries';
+
+/** The folders whose first page is kept; a search is asked anew every time. */
+const KEPT_FOLDERS: ReadonlySet<MailListType> = new Set(['inbox', 'starred', 'sent', 'drafts', 'trash']);
+
+/** One kept record, as the bound sees it. */
+export interface KeptEntry {
+  collection: string;
+  key: string;
+  /** The record's size as JSON text, which is how it is counted against the bound. */
+  bytes: number;
+  savedAt: number;
+}
+
+export interface KeptListing {
+  page: ListingPage;
+  savedAt: number;
+}
+
+export interface KeptConversation {
+  conversation: MailConversation;
+  /** Bodies as prepared for showing, by message id: an offline open prepares nothing again. */
+  bodies: ReadonlyMap<string, string>;
+  savedAt: number;
+}
+
+interface StoredConversation {
+  conversation: MailConversation;
+  bodies: Record<string, string>;
+}
+
+/** A message that came with only the start of its body: the whole is the service's to give. */
+export function isCut(message: MailMessage): boolean {
+  return (message as MailMessage & { bodycut?: unknown }).bodycut === true;
+}
+
+/**
+ * The records to remove so that what stays fits: conversations last opened
+ * more than `days` ago first, then the oldest of everything until the rest is
+ * within `limit` bytes. A record alone larger than the limit is never kept, and takes no other with it.
+ */
+export function evictions(entries: readonly KeptEntry[], now: number, limit: number, days: number): KeptEntry[] {
+  const expired = (e: KeptEntry) =>
+    e.bytes > limit || (e.collection === CONVERSATIONS && now - e.savedAt > days * DAY_MS);
+  const gone = entries.filter(expired);
+  const left = entries.filter((e) => !expired(e)).sort((a, b) => a.savedAt - b.savedAt);
+  let total = left.reduce((sum, e) => sum + e.bytes, 0);
+  for (const entry of left) {
+    if (total <= limit) break;
+    gone.push(entry);
+    total -= entry.bytes;
+  }
+  return gone;
+}
+
+/**
+ * The mail kept on the phone for reading without a connection: the first page
+ * of each folder and the conversations opened lately, each belonging to the
+ * address signed in when it was kept. Writes of one address are made one after
+ * the other, so the list of what is kept (the bound's index) stays true.
+ */
+@Injectable({ providedIn: 'root' })
+export class OfflineMail {
+  private readonly records = inject(KEPT_RECORDS);
+  private readonly users = inject(LocalstorageService);
+  private queue: Promise<unknown> = Promise.resolve();
+  /** Bytes one address may keep; a setting for tests. */
+  limit = OFFLINE_LIMIT_BYTES;
+
+  keepListing(type: MailListType, page: ListingPage): Promise<void> {
+    if (!KEPT_FOLDERS.has(type) || !page || page.current_page !== 1) return Promise.resolve();
+    return this.keep(LISTINGS, type, page);
+  }
+
+  async listing(type: MailListType): Promise<KeptListing | undefined> {
+    const owner = this.owner();
+    if (!owner || !KEPT_FOLDERS.has(type)) return undefined;
+    const record = await this.records.get<ListingPage>(LISTINGS, owner, type).catch(() => undefined);
+    return record ? { page: record.value, savedAt: record.savedAt } : undefined;
+  }
+
+  /**
+   * Keeps a conversation with the bodies prepared so far. A message that came
+   * cut is kept without its body, never as if the start were the whole.
+   */
+  keepConversation(conversation: MailConversation, bodies: ReadonlyMap<string, string>): Promise<void> {
+    if (!conversation?._id) return Promise.resolve();
+    const cut = new Set(conversation.convmessages.filter(isCut).map((m) => m.id));
+    const stored: StoredConversation = {
+      conversation: {
+        ...conversation,
+        convmessages: conversation.convmessages.map((m) => (cut.has(m.id) ? { ...m, htmlbody: '', textbody: '' } : m)),
+      },
+      bodies: Object.fromEntries([...bodies].filter(([id]) => !cut.has(id))),
+    };
+    return this.keep(CONVERSATIONS, conversation._id, stored);
+  }
+
+  async conversation(id: string): Promise<KeptConversation | undefined> {
+    const owner = this.owner();
+    if (!owner || !id) return undefined;
+    const record = await this.records.get<StoredConversation>(CONVERSATIONS, owner, id).catch(() => undefined);
+    if (!record || Date.now() - record.savedAt > CONVERSATION_DAYS * DAY_MS) return undefined;
+    return {
+      conversation: record.value.conversation,
+      bodies: new Map(Object.entries(record.value.bodies ?? {})),
+      savedAt: record.savedAt,
+    };
+  }
+
+  private owner(): string | undefined {
+    return ownerOfAddress(this.users.getUser()?.email);
+  }
+
+  private keep(collection: string, key: string, value: unknown): Promise<void> {
+    const owner = this.owner();
+    if (!owner) return Promise.resolve();
+    const savedAt = Date.now();
+    const bytes = JSON.stringify(value).length;
+    const work = this.queue.then(async () => {
+      const index = await this.records.get<KeptEntry[]>(INDEX, owner, INDEX_KEY);
+      const entries = (index?.value ?? []).filter((e) => !(e.collection === collection && e.key === key));
+      entries.push({ collection, key, bytes, savedAt });
+      const gone = evictions(entries, savedAt, this.limit, CONVERSATION_DAYS);
+      const goneKeys = new Set(gone.map((e) => `${e.collection}\n${e.key}`));
+      const kept = !goneKeys.has(`${collection}\n${key}`);
+      if (kept) await this.records.put({ collection, owner, key, savedAt, value });
+      for (const entry of gone) await this.records.remove(entry.collection, owner, entry.key);
+      await this.records.put({
+        collection: INDEX,
+        owner,
+        key: INDEX_KEY,
+        savedAt,
+        value: entries.filter((e) => !goneKeys.has(`${e.collection}\n${e.key}`)),
+      });
+    });
+    // A write that fails (storage full or refused) leaves the next one to try again.
+    this.queue = work.catch(() => undefined);
+    return work.catch(() => undefined);
+  }
+}
