@@ -309,6 +309,40 @@ test('words typed above a quoted mail go out before it, the quote whole with its
   );
 });
 
+test('every file attached or uploading is on screen as it is added, also below a long quoted mail', async ({
+  page,
+  request,
+}) => {
+  const user = await createUser(request);
+  const quote = `<blockquote>${Array.from({ length: 60 }, (_, i) => `<p>Quoted line ${i + 1}</p>`).join('')}</blockquote>`;
+  await openDraftWith(page, user, `<p>Hi Ann,</p>${quote}`, ['ann@elsewhere.test']);
+  // Written at the end of the quote, far below the top of the screen.
+  await editor(page).getByText('Quoted line 60').click();
+  await page.keyboard.press('End');
+  await page.keyboard.type(' Reply at the end.');
+  await expect(editor(page).getByText('Quoted line 60')).toBeInViewport();
+  // One upload stays on its way, so both an uploading entry and an attached one are shown.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/v1/upload-file', async (route) => {
+    if (route.request().postDataBuffer()?.includes('slow.bin')) await held;
+    await route.continue();
+  });
+  await pickFiles(page, [
+    { name: 'agenda.pdf', bytes: 2048 },
+    { name: 'slow.bin', bytes: 4096 },
+  ]);
+  const files = composer(page).locator('.compose-file');
+  await expect(files).toHaveCount(2);
+  await expect(composer(page).locator('.compose-upload .file-name')).toHaveText(['slow.bin']);
+  for (const name of ['agenda.pdf', 'slow.bin']) {
+    await expect(files.filter({ hasText: name })).toBeInViewport({ ratio: 1 });
+  }
+  release();
+  await expect(composer(page).locator('.compose-upload')).toHaveCount(0);
+  await expect(files).toHaveCount(2);
+});
+
 test('the arrow keys carry the caret between the part being written and the quoted mail', async ({ page, request }) => {
   const user = await createUser(request);
   await openDraftWith(page, user, '<p>Hi Ann,</p><blockquote><p>Agenda</p></blockquote>');

@@ -1,31 +1,12 @@
-import { type Page, expect, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { cpSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
+import { workerInCharge } from './fixtures/app-worker';
 import { OwnService } from './fixtures/own-service';
 
 test.use({ serviceWorkers: 'allow' });
-
-/**
- * Waits until the app's worker answers this page and has every file of the build in the phone's cache
- * (it fetches them once the page has left it idle for a few seconds).
- */
-export async function workerInCharge(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 });
-  const files = (
-    (await (await page.request.get(new URL('/ngsw.json', page.url()).href)).json()) as {
-      assetGroups: { urls: string[] }[];
-    }
-  ).assetGroups[0].urls;
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async (urls) => (await Promise.all(urls.map((url) => caches.match(url)))).every(Boolean), files),
-      { timeout: 45_000 },
-    )
-    .toBe(true);
-}
 
 test('installable: the manifest names the app with its icons and colours', async ({ page }) => {
   await page.goto('/');

@@ -1,7 +1,7 @@
 import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { type TestUser, createUser, openSignedIn, pressBack, sendMail } from './fixtures/api';
-import { accessibilityViolations } from './fixtures/axe';
+import { accessibilityViolations, settled } from './fixtures/axe';
 import { findConversation, messagesOf, saveDraft, sendConversation, upload } from './fixtures/conversation';
 
 // While one screen replaces another both are in the page for a moment: the newest is the one shown.
@@ -324,13 +324,10 @@ test('the conversation and its popover break no accessibility rule', async ({ pa
   await entries(page).last().locator('.head-toggle').click();
   await entries(page).last().getByRole('button', { name: 'view detail' }).click();
   await expect(entries(page).last().locator('app-attachment-row')).toBeVisible();
-  // The letter avatar's colour comes from the address by its own rule, and white letters on a light colour
-  // can fall short of the contrast line; the avatar is hidden from assistive technology beside the sender's
-  // name, and its colours are the avatar's business, not this screen's.
+  await settled(page);
   const violations = await accessibilityViolations(page, 'app-mails-detail');
-  expect(violations.filter((v) => !/^serious color-contrast: [^|]*\.avatar > \.letters/.test(v))).toEqual([]);
+  expect(violations).toEqual([]);
   await detail(page).locator('ion-header').getByRole('button', { name: 'More actions' }).click();
   await expect(page.locator('ion-popover ion-item', { hasText: 'Discard draft' })).toBeVisible();
-  // Ionic's own overlay element carries attributes of its making; the popover's content is this app's.
-  expect(await accessibilityViolations(page, 'ion-popover app-pop-list')).toEqual([]);
+  expect(await accessibilityViolations(page, 'ion-popover')).toEqual([]);
 });

@@ -255,6 +255,29 @@ test('a list that lost a row to Trash fetches its next page, and every conversat
   await expect(list(page).locator('app-mail-row[aria-posinset="22"] .row-subject')).toHaveText('Subject 1');
 });
 
+test('search results mark the words found in the subject and the first line, as text', async ({ page, request }) => {
+  const user = await createUser(request);
+  const sender = await fillInbox(request, user, 1);
+  await sendMail(request, sender, {
+    to: user.email,
+    subject: 'Budget <b>report</b> for Q3',
+    body: '<p>The Reports are in: see the budget</p>',
+  });
+  await openSignedIn(page, user);
+  await expect(rows(page)).toHaveCount(2);
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.locator('ion-searchbar input').fill('report budget');
+  await expect(rows(page)).toHaveCount(1);
+  await expect(topRow(page).locator('.row-subject mark')).toHaveText(['Budget', 'report']);
+  await expect(topRow(page).locator('.row-line mark')).toHaveText(['Report', 'budget']);
+  // The subject's markup is text: the tags are shown, nothing is made bold.
+  await expect(topRow(page).locator('.row-subject')).toHaveText('Budget <b>report</b> for Q3');
+  await expect(topRow(page).locator('.row-subject b')).toHaveCount(0);
+  await page.locator('ion-searchbar .searchbar-cancel-button').click();
+  await expect(rows(page)).toHaveCount(2);
+  await expect(list(page).locator('mark')).toHaveCount(0);
+});
+
 test('a starred conversation shows in Starred; the menu switches folders and "Draft" titles the list Drafts', async ({
   page,
   request,
@@ -351,9 +374,7 @@ test('the list and its rows pass the accessibility check', async ({ page, reques
   const violations = await page.evaluate(async () => {
     type Axe = { run: (context: unknown) => Promise<{ violations: unknown[] }> };
     const axe = (window as unknown as { axe: Axe }).axe;
-    // The avatar's letters are white on the colour its address gives, whatever that colour is;
-    // they repeat the name beside them and are hidden from screen readers as decoration.
-    const result = await axe.run({ include: [document], exclude: [['app-mail-row .row-avatar']] });
+    const result = await axe.run(document);
     return result.violations.map((v) => {
       const { id, impact, nodes } = v as { id: string; impact: string; nodes: { target: string[] }[] };
       return { id, impact, targets: nodes.slice(0, 3).map((n) => n.target.join(' ')) };

@@ -4,7 +4,8 @@ import { accessibilityViolations } from './fixtures/axe';
 
 const settings = (page: Page) => page.locator('app-setting');
 const toggle = (page: Page) => settings(page).locator('ion-toggle');
-const newMail = (page: Page) => page.locator('ion-toast.phone-toast');
+const NEW_MAIL = "You've got new message";
+const newMail = (page: Page) => page.locator('ion-toast', { hasText: NEW_MAIL });
 const inbox = (page: Page) => page.locator('app-mails-list').last();
 
 test('the card shows the picture, the name and "Owner"; tapping the picture only tells where to change it', async ({
@@ -31,6 +32,18 @@ test('the switch off stops new mail from being announced, on brings it back, and
 }) => {
   const user = await createUser(request);
   const sender = await createUser(request, { firstname: 'Sam', lastname: 'Sender' });
+  // Every toast the page ever shows, so the end can tell what arrived at any time before.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node.nodeName === 'ION-TOAST') seen.push(String((node as unknown as { message?: unknown }).message));
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
   // Signing in registers the token and opens the push stream: new mail would be announced from here on.
   const firstStream = page.waitForRequest((r) => r.url().includes('/v1/push/stream'));
   await signInThroughTheApp(page, user);
@@ -47,8 +60,6 @@ test('the switch off stops new mail from being announced, on brings it back, and
   await openFromMenu(page, 'Inbox');
   await expect(inbox(page).locator('ion-title')).toHaveText('Inbox');
   await sendMail(request, sender, { to: user.email, subject: 'Unannounced' });
-  // The service hands new mail to the push stream while it answers the send; give it a moment to arrive.
-  await page.waitForTimeout(1500);
   await expect(newMail(page)).toHaveCount(0);
   await expect(inbox(page).locator('app-mail-row')).toHaveCount(0);
 
@@ -65,9 +76,13 @@ test('the switch off stops new mail from being announced, on brings it back, and
   await openFromMenu(page, 'Inbox');
   await expect(inbox(page).locator('app-mail-row')).toHaveCount(1);
   await sendMail(request, sender, { to: user.email, subject: 'Announced' });
-  await expect(newMail(page)).toContainText("You've got new message");
+  await expect(newMail(page)).toHaveCount(1);
   // The top row of the list: its rows are not kept in the DOM in list order.
   await expect(inbox(page).locator('app-mail-row[aria-posinset="1"]')).toContainText('Announced');
+  // Turning the switch on replaced the stream, so a notice of "Unannounced" could only have come before:
+  // of all the toasts shown in the test, one announced new mail.
+  const seen = await page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+  expect(seen.filter((text) => text === NEW_MAIL)).toHaveLength(1);
 });
 
 test('with the switch off, signing in again registers no push token', async ({ page, request }) => {

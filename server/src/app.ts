@@ -1,4 +1,5 @@
 import Fastify, {
+  LogController,
   type FastifyInstance,
   type FastifyServerOptions,
   type FastifyRequest,
@@ -68,13 +69,16 @@ async function mirdan(app: FastifyInstance, opts: AppOptions): Promise<void> {
     // and that nothing of the write was kept (its transaction was rolled back, its file removed).
     const fault = storageFault(err);
     if (fault) {
-      req.log.error({ err }, fault === 'full' ? 'storage full' : 'storage read-only');
+      req.log.error(
+        { err, method: req.method, url: loggedUrl(req.routeOptions?.url, req.url) },
+        fault === 'full' ? 'storage full' : 'storage read-only',
+      );
       const answer = storageFailure(fault);
       return reply.status(answer.statusCode).send({ message: answer.message });
     }
     const status = err.validation ? 400 : err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) {
-      req.log.error({ err }, 'request failed');
+      req.log.error({ err, method: req.method, url: loggedUrl(req.routeOptions?.url, req.url) }, 'request failed');
       return reply.status(status).send({ message: 'Something went wrong on our side; please try again' });
     }
     return reply.status(status).send({ message: err.message });
@@ -150,6 +154,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { requestTimeoutMs, idleTimeoutMs } = opts.config;
   const app = Fastify({
     logger,
+    // One line per request, and only at the debug level (below): the default output is for people.
+    logController: new LogController({ disableRequestLogging: true }),
     requestTimeout: requestTimeoutMs,
     connectionTimeout: idleTimeoutMs,
     // Given to the server itself too: set only afterwards, Node does not enforce it.
@@ -158,6 +164,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     trustProxy: false,
     routerOptions: { maxParamLength: 4096 },
   });
+  if (app.log.level === 'debug' || app.log.level === 'trace') {
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.debug({ req, res: reply, responseTime: reply.elapsedTime }, 'request');
+    });
+  }
   await app.register(service, { config: opts.config, now: opts.now });
   return app;
 }

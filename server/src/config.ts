@@ -48,6 +48,8 @@ export interface Config {
   testMode: boolean;
   staticDir: string;
   logLevel: string;
+  /** "text": readable lines for a terminal; "json": one JSON record per line, for machines. */
+  logFormat: 'text' | 'json';
 }
 
 const MB = 1024 * 1024;
@@ -57,6 +59,22 @@ function positiveNumber(name: string, raw: string | undefined, fallback: number)
   const n = Number(raw);
   if (!Number.isFinite(n) || n <= 0) throw new StartupError(`${name} must be a positive number, got "${raw}"`);
   return n;
+}
+
+const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'];
+
+function logLevel(raw: string | undefined): string {
+  const value = raw?.trim().toLowerCase() || 'info';
+  if (!LOG_LEVELS.includes(value))
+    throw new StartupError(`MIRDAN_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return value;
+}
+
+function logFormat(raw: string | undefined): 'text' | 'json' {
+  const value = raw?.trim().toLowerCase() || 'text';
+  if (value !== 'text' && value !== 'json')
+    throw new StartupError(`MIRDAN_LOG_FORMAT must be "text" or "json", got "${raw}"`);
+  return value;
 }
 
 /** Reads the settings from the environment; every setting has a documented default (README). */
@@ -104,6 +122,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     recipientsPerHour: Math.floor(positiveNumber('MIRDAN_RECIPIENTS_PER_HOUR', env.MIRDAN_RECIPIENTS_PER_HOUR, 500)),
     testMode: env.MIRDAN_TEST_MODE === '1',
     staticDir: resolve(env.MIRDAN_STATIC_DIR?.trim() || resolve(repoRoot, 'dist', 'mirdan', 'browser')),
-    logLevel: env.MIRDAN_LOG_LEVEL?.trim() || 'info',
+    logLevel: logLevel(env.MIRDAN_LOG_LEVEL),
+    logFormat: logFormat(env.MIRDAN_LOG_FORMAT),
   };
 }

@@ -2,10 +2,22 @@ import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
 import { DEMO_USERS } from './seed/demo.ts';
 import { startOrExit } from './lib/startup.ts';
+import { readableLog } from './lib/console-log.ts';
 
 // Listens and shuts down cleanly; the demo data is the seed command's job (npm start runs it first).
+// The terminal shows where to go, who to sign in as, and then only what a person needs: each
+// code "sent by SMS" and each failure. MIRDAN_LOG_LEVEL=debug adds a line per request.
 const config = await startOrExit(async () => loadConfig());
-const app = await startOrExit(() => buildApp({ config }));
+const app = await startOrExit(() =>
+  buildApp({
+    config,
+    // The framework's own "listening" line says what the lines below say better.
+    logger:
+      config.logFormat === 'json'
+        ? true
+        : { stream: readableLog(process.stdout, (r) => r.msg?.startsWith('Server listening at') === true) },
+  }),
+);
 await app.listen({ host: config.host, port: config.port });
 
 const accounts = DEMO_USERS.map((u) => `  ${u.local}@${config.domain}`).join('\n');
@@ -15,7 +27,7 @@ process.stdout.write(
       process.env.MIRDAN_DEMO_PASSWORD ? '' : `, by default "${config.demoPassword}"`
     }):\n${accounts}\n` +
     (config.testMode ? 'Test mode is ON: /v1/test/outbox and /v1/test/reset are available over loopback.\n' : '') +
-    '\n',
+    'Registration and password reset codes will be printed here, one line each (there is no SMS gateway).\n\n',
 );
 
 let closing = false;

@@ -41,17 +41,22 @@ describe('settings', () => {
       sendsPerMinute: 20,
       recipientsPerHour: 500,
       testMode: false,
+      logLevel: 'info',
+      logFormat: 'text',
     });
     expect(c.dataDir).toMatch(/server[\\/]data$/);
     expect(c.staticDir).toMatch(/dist[\\/]mirdan[\\/]browser$/);
   });
 
-  it.each([{ MIRDAN_PORT: 'eighty' }, { MIRDAN_SCRYPT_N: '1000' }, { MIRDAN_UPLOAD_LIMIT_MB: '-1' }])(
-    'refuses %j',
-    (env) => {
-      expect(() => loadConfig(env)).toThrow();
-    },
-  );
+  it.each([
+    { MIRDAN_PORT: 'eighty' },
+    { MIRDAN_SCRYPT_N: '1000' },
+    { MIRDAN_UPLOAD_LIMIT_MB: '-1' },
+    { MIRDAN_LOG_LEVEL: 'loud' },
+    { MIRDAN_LOG_FORMAT: 'xml' },
+  ])('refuses %j', (env) => {
+    expect(() => loadConfig(env)).toThrow();
+  });
 });
 
 describe('test-only endpoints', () => {

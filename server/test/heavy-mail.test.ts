@@ -122,14 +122,15 @@ describe('large bodies', () => {
     expect(res.body.length).toBeLessThan(MB);
     const [msg] = JSON.parse(res.body).result.convmessages;
     expect(msg.bodycut).toBe(true);
-    const shortConv = await conversationOf(t, bob);
+    const shortRow = (await inbox(t.app, bob)).data!.find((r) => r.subject === 'Short');
+    const shortConv = (await api(t.app, 'GET', `/v1/mail/${shortRow._id}`, { token: bob.token })).body.result;
     expect(shortConv.convmessages[0]).not.toHaveProperty('bodycut');
     expect(decodeQuotedPrintable(shortConv.convmessages[0].htmlbody)).toBe('<p>Short one</p>');
 
     const whole = await wholeBody(t, bob, msg.id);
     expect(whole.headers['content-type']).toMatch(/^application\/json/);
     expect(whole.body.result.id).toBe(msg.id);
-    expect(whole.body.result.htmlbody.startsWith(msg.htmlbody)).toBe(true);
+    expect(body.startsWith(decodeQuotedPrintable(msg.htmlbody))).toBe(true);
     expect(decodeQuotedPrintable(whole.body.result.htmlbody)).toBe(body);
     // Only the owner of the message reads it.
     expect((await wholeBody(t, eve, msg.id)).status).toBe(404);
@@ -155,6 +156,29 @@ describe('large bodies', () => {
     expect(big.startsWith(row.htmlbody)).toBe(true);
     // Drafts come as the composer wrote them, not encoded.
     expect((await wholeBody(t, gail, row._id)).body.result.htmlbody).toBe(big);
+  });
+});
+
+describe('a large request', () => {
+  it('is refused as a small one is, and leaves no body behind', async () => {
+    const t = await fresh();
+    const ann = await createUser(t.app, 'ann');
+    const big = 'x'.repeat(300 * KB);
+    const post = (payload: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/v1/send-message',
+        headers: { authorization: `Bearer ${ann.token}`, 'content-type': 'application/json' },
+        payload,
+      });
+    const cases: Array<[string, number]> = [
+      [`{"to": "bob@mirdan.test", "body": "${big}"`, 400],
+      [`{"to": "bob@mirdan.test", "__proto__": {"x": 1}, "body": "${big}"}`, 400],
+      [`{"to": "not an address", "body": "${big}"}`, 400],
+      [`{"to": "bob@mirdan.test", "body": 5, "subject": "${big}"}`, 400],
+    ];
+    for (const [payload, status] of cases) expect((await post(payload)).statusCode).toBe(status);
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM bodies').pluck().get()).toBe(0);
   });
 });
 

@@ -17,7 +17,7 @@ beforeAll(async () => {
       done();
     },
   });
-  t = await makeTestApp({}, { level: 'info', stream: sink } as never);
+  t = await makeTestApp({}, { level: 'debug', stream: sink } as never);
   await t.app.listen({ host: '127.0.0.1', port: 0 });
   const addr = t.app.server.address() as { port: number };
   base = `http://127.0.0.1:${addr.port}`;

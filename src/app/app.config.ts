@@ -6,7 +6,8 @@ import {
 } from '@angular/core';
 import { provideEarlyStart } from './early-start';
 import { provideIonic } from './ionic-setup';
-import { IonNavNavigator, Navigator } from './navigator.service';
+import { Navigator } from './navigator';
+import { IonNavNavigator } from './navigator.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [

@@ -1,9 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { APP_PLATFORM } from '../platform/app-platform';
-
-/** The prompt's lifetime; a second press within it closes nothing and shows nothing. */
-export const EXIT_PROMPT_MS = 2000;
+import { EXIT_PROMPT_MS } from '../services/durations';
 const EXIT_ROLE = 'exit';
 
 /** The question the login screen and the Inbox ask on the back button before the app closes. */

@@ -11,7 +11,7 @@ import { LetterAvatar } from '../components/letter-avatar/letter-avatar.componen
 import { LocalstorageService } from '../services/localstorage.service';
 import { registerMenuIcons } from './icons';
 import { ACCOUNT_ENTRIES, FOLDER_ENTRIES, LOGOUT_ENTRY, type MenuEntry } from './menu';
-import { Navigator } from './navigator.service';
+import { Navigator } from './navigator';
 
 interface HeaderUser {
   email: string;
@@ -78,6 +78,8 @@ export class MenuContentComponent implements OnInit {
 
   protected async choose(page: MenuEntry): Promise<void> {
     await this.menu.close();
-    void this.navigator.setRoot(page.component, page.titleNav);
+    // A folder is the list opened on it; the account screens take no parameter.
+    if (page.component === 'MailsListPage') void this.navigator.setRoot('MailsListPage', page.titleNav);
+    else void this.navigator.setRoot(page.component);
   }
 }

@@ -1,4 +1,4 @@
-import type { RouteName } from './routes';
+import type { RouteName } from './navigator';
 
 export interface MenuEntry {
   title: string;

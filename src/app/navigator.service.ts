@@ -1,24 +1,10 @@
 import { Injectable, Injector, type Type, inject } from '@angular/core';
-import { ROUTES, type RouteEntry, type RouteName } from './routes';
+import { NAV_PARAM, Navigator, type ParamOf, type RouteName } from './navigator';
+import { ROUTES } from './routes';
 
 export const SCREEN_UNAVAILABLE_MESSAGE = 'This screen could not be opened. Check your connection and try again.';
 
-/** The navigation stack as the screens see it: every move is by route name. */
-export abstract class Navigator {
-  abstract setRoot(name: RouteName, param?: unknown): Promise<void>;
-  abstract push(name: RouteName, param?: unknown): Promise<void>;
-  abstract pop(): Promise<void>;
-  abstract popToRoot(): Promise<void>;
-  /** Takes the named screen out of the stack wherever it stands. */
-  abstract remove(name: RouteName): Promise<void>;
-  /** How many screens the stack holds. */
-  abstract length(): Promise<number>;
-}
-
 const loadToastCode = () => import('@ionic/angular/toast-controller');
-
-/** Screens read their navigation parameter from this input, unchanged. */
-export const NAV_PARAM = 'navParam';
 
 interface ViewLike {
   component: unknown;
@@ -40,14 +26,19 @@ export class IonNavNavigator extends Navigator {
     nav.addEventListener('ionNavDidChange', () => void this.showSegment());
   }
 
-  async setRoot(name: RouteName, param?: unknown): Promise<void> {
-    const [nav, component] = await Promise.all([this.ready(), this.component(name, () => this.setRoot(name, param))]);
+  async setRoot<N extends RouteName>(name: N, ...given: ParamOf<N>): Promise<void> {
+    const [param] = given;
+    const [nav, component] = await Promise.all([
+      this.ready(),
+      this.component(name, () => this.setRoot(name, ...given)),
+    ]);
     await nav.setRoot(component, this.props(param));
     this.fetchToastCode();
   }
 
-  async push(name: RouteName, param?: unknown): Promise<void> {
-    const [nav, component] = await Promise.all([this.ready(), this.component(name, () => this.push(name, param))]);
+  async push<N extends RouteName>(name: N, ...given: ParamOf<N>): Promise<void> {
+    const [param] = given;
+    const [nav, component] = await Promise.all([this.ready(), this.component(name, () => this.push(name, ...given))]);
     await nav.push(component, this.props(param));
   }
 
@@ -84,7 +75,7 @@ export class IonNavNavigator extends Navigator {
     if (known) return known;
     let component: Type<unknown>;
     try {
-      component = await (ROUTES[name] as RouteEntry).load();
+      component = await ROUTES[name].load();
     } catch (error) {
       // A screen's code comes over the network the first time it opens; without it
       // the tap would do nothing at all, and a first screen would leave the app blank.

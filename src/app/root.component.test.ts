@@ -110,7 +110,8 @@ describe('RootComponent', () => {
 
   it.each([
     ['Draft', 'MailsListPage', 'drafts'],
-    ['Settings', 'SettingPage', 'Setting'],
+    // The settings screen takes no parameter.
+    ['Settings', 'SettingPage', undefined],
   ])('choosing %s closes the menu and sets %s as root with %j', async (title, component, param) => {
     const { fakes, menu, el, fixture } = await start(ann);
     const entry = [...FOLDER_ENTRIES, ...ACCOUNT_ENTRIES].find((e) => e.title === title)!;

@@ -16,7 +16,8 @@ import { SPLASH_SCREEN } from '../platform/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar';
 import { SessionService } from '../services/session.service';
 import { MenuContentComponent } from './menu-content.component';
-import { IonNavNavigator, Navigator } from './navigator.service';
+import { Navigator } from './navigator';
+import { IonNavNavigator } from './navigator.service';
 import { PushIntake } from './push-intake';
 
 function whenIdle(work: () => void): void {

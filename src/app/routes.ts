@@ -1,18 +1,5 @@
 import type { Type } from '@angular/core';
-
-export type RouteName =
-  | 'AccountPage'
-  | 'ForgotpasswordPage'
-  | 'ResetPage'
-  | 'LoginPage'
-  | 'LogoutComponent'
-  | 'MailsComposeComponent'
-  | 'MailsDetailComponent'
-  | 'PopListPage'
-  | 'MailsListPage'
-  | 'RegisterPage'
-  | 'VerifyPage'
-  | 'SettingPage';
+import type { RouteName } from './navigator';
 
 export interface RouteEntry {
   /** The screen's address in the app's deep-link path. */

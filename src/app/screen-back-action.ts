@@ -4,6 +4,26 @@ import { APP_PLATFORM } from '../platform/app-platform';
 import { BACK_BUTTON } from '../platform/back-button';
 
 /**
+ * Who answers the phone's back button, one table for every screen: the
+ * highest number that is given answers, the latest among equals. Ionic's own
+ * overlays (100) and side menu (99) come before all of these.
+ */
+export const BACK_PRIORITIES = {
+  /** The mail list, a root under every mail screen: another folder, Inbox, or "Press exit to close". */
+  list: 0,
+  /** The login screen, a root: "Press exit to close". */
+  login: 0,
+  /** Registration and recovery, over the login screen: back to it. */
+  signIn: 2,
+  /** Account and settings, roots of their own: back to Inbox. */
+  profile: 2,
+  /** A conversation, over the list. */
+  detail: 2,
+  /** The composer, over the conversation it may have been opened from. */
+  compose: 3,
+} as const;
+
+/**
  * A screen's own action on the phone's back button: given once the platform
  * is ready, withdrawn when the screen is left or destroyed, and given again
  * should the screen come back to the top of the stack.

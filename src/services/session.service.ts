@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { type Observable, catchError, concat, defer, finalize, of, timeout } from 'rxjs';
-import { Navigator } from '../app/navigator.service';
+import { Navigator } from '../app/navigator';
 import { PHONE_STORE, ownerOf } from '../platform/phone-store';
 import { ProfileApiService } from './api/profile-api.service';
 import type { CurrentUser } from './current-user';

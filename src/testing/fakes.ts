@@ -1,7 +1,7 @@
 import type { Provider } from '@angular/core';
 import { Subject, Subscription } from 'rxjs';
-import { Navigator } from '../app/navigator.service';
-import type { RouteName } from '../app/routes';
+import { Navigator } from '../app/navigator';
+import type { ParamOf, RouteName } from '../app/navigator';
 import { APP_PLATFORM, type AppPlatform } from '../platform/app-platform';
 import { BACK_BUTTON, type BackButton } from '../platform/back-button';
 import { DEVICE_INFO, type DeviceDetails, type DeviceInfo } from '../platform/device-info';
@@ -138,11 +138,11 @@ export interface NavCall {
 export class FakeNavigator extends Navigator {
   readonly calls: NavCall[] = [];
   stackLength = 1;
-  setRoot(name: RouteName, param?: unknown): Promise<void> {
+  setRoot<N extends RouteName>(name: N, ...[param]: ParamOf<N>): Promise<void> {
     this.calls.push({ op: 'setRoot', name, param });
     return Promise.resolve();
   }
-  push(name: RouteName, param?: unknown): Promise<void> {
+  push<N extends RouteName>(name: N, ...[param]: ParamOf<N>): Promise<void> {
     this.calls.push({ op: 'push', name, param });
     return Promise.resolve();
   }

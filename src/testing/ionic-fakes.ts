@@ -68,7 +68,7 @@ export class FakeToastController {
 export class FakeAlertController {
   readonly shown: { message: string; buttons: unknown[]; dismissed: boolean }[] = [];
   create(options: { message: string; buttons: unknown[] }) {
-    const alert = { ...options, dismissed: false };
+    const alert = { message: options.message, buttons: options.buttons, dismissed: false };
     this.shown.push(alert);
     return Promise.resolve({ present: () => Promise.resolve() });
   }

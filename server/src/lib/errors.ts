@@ -18,14 +18,18 @@ export const mailboxFull = () => new ApiError(413, 'Your mailbox is full; delete
 export const wrongCode = (message = 'The code is wrong or has expired') => new ApiError(422, message);
 export const tooManyAttempts = (message: string) => new ApiError(429, message);
 
+const WRITES = new Set(['write', 'mkdir', 'rename', 'unlink', 'rmdir', 'copyfile', 'ftruncate', 'fsync']);
+
 /** Which storage failure an error is, if any: a full disk, or storage that cannot be written. */
 export function storageFault(err: unknown): 'full' | 'read-only' | null {
   const code = (err as { code?: unknown } | null)?.code;
   if (typeof code !== 'string') return null;
   if (code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT') return 'full';
   if (code.startsWith('SQLITE_READONLY') || code === 'EROFS') return 'read-only';
-  // The data folder refusing a write is, to the person asking, storage that cannot be written.
-  if ((code === 'EACCES' || code === 'EPERM') && 'syscall' in (err as object)) return 'read-only';
+  // The data folder refusing a write is, to the person asking, storage that cannot be written;
+  // a refused open may be a read, which stays a fault of its own.
+  const syscall = (err as { syscall?: unknown }).syscall;
+  if ((code === 'EACCES' || code === 'EPERM') && typeof syscall === 'string' && WRITES.has(syscall)) return 'read-only';
   return null;
 }
 

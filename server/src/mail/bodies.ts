@@ -5,10 +5,29 @@ import { encodeQuotedPrintable } from '../lib/qp.ts';
 
 /** A body as the composer sent it, with the plain text that previews, search and the text part use. */
 export interface PreparedBody {
+  /** The HTML; empty once a large body is stored (bodyId), which then holds it. */
   html: string;
+  /** The plain text, or at least its start (SEARCH_CHARS) once the body is stored. */
   plain: string;
+  /** The HTML's bytes, when known beforehand. */
+  bytes?: number;
   /** Set when the body is already stored (a large body, written in steps before the send). */
   bodyId?: number;
+}
+
+/** A large mail parsed off the event loop: its other members, and its body in pieces. */
+export interface ParsedMail {
+  mail: Record<string, unknown>;
+  /** Absent when the mail's body member is not a text (the route's schema refuses it). */
+  body?: {
+    html: string[];
+    plain: string[];
+    htmlChars: number;
+    plainChars: number;
+    /** The HTML's bytes and the plain text's. */
+    bytes: number;
+    plainBytes: number;
+  };
 }
 
 export function prepareBody(html: string): PreparedBody {
@@ -25,6 +44,10 @@ const INLINE_BYTES = 64 * 1024;
 export class BodyPreparer {
   private worker: Worker | null = null;
   private readonly pending = new Map<number, { resolve: (b: PreparedBody) => void; reject: (e: Error) => void }>();
+  private readonly parsing = new Map<
+    number,
+    { html: string[]; plain: string[]; resolve: (m: ParsedMail) => void; reject: (e: Error) => void }
+  >();
   private nextId = 0;
 
   prepare(html: string): Promise<PreparedBody> {
@@ -35,6 +58,21 @@ export class BodyPreparer {
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: (b) => resolve({ html, plain: b.plain }), reject });
       worker.postMessage({ id, html });
+    });
+  }
+
+  /**
+   * Parses a large mail's JSON text on the worker thread, which also converts its body and cuts
+   * both parts into pieces. Turning 25 MB of request into text, parsing it and copying its body
+   * between threads in one piece each held the event loop for a tenth of a second and more; the
+   * pieces come back one message each.
+   */
+  parseMail(json: Uint8Array): Promise<ParsedMail> {
+    const worker = this.start();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.parsing.set(id, { html: [], plain: [], resolve, reject });
+      worker.postMessage({ id, json });
     });
   }
 
@@ -49,7 +87,20 @@ export class BodyPreparer {
     const worker = new Worker(new URL('./bodies.worker.mjs', import.meta.url));
     // An idle worker does not keep the process alive.
     worker.unref();
-    worker.on('message', (m: { id: number; body?: PreparedBody; error?: string }) => {
+    worker.on('message', (m: WorkerAnswer) => {
+      const parse = this.parsing.get(m.id);
+      if (parse) {
+        if (m.pieces) {
+          for (const [part, data] of m.pieces) (part === HTML ? parse.html : parse.plain).push(data);
+          setImmediate(() => worker.postMessage({ id: m.id, next: true }));
+        }
+        if (m.parsed || m.error !== undefined) this.parsing.delete(m.id);
+        if (m.parsed) {
+          const { mail, body } = m.parsed;
+          parse.resolve({ mail, body: body && { ...body, html: parse.html, plain: parse.plain } });
+        } else if (m.error !== undefined) parse.reject(Object.assign(new Error(m.error), { statusCode: m.status }));
+        return;
+      }
       const task = this.pending.get(m.id);
       this.pending.delete(m.id);
       if (!task) return;
@@ -66,9 +117,20 @@ export class BodyPreparer {
   }
 
   private fail(err: Error): void {
-    for (const task of this.pending.values()) task.reject(err);
+    for (const task of [...this.pending.values(), ...this.parsing.values()]) task.reject(err);
     this.pending.clear();
+    this.parsing.clear();
   }
+}
+
+interface WorkerAnswer {
+  id: number;
+  body?: PreparedBody;
+  pieces?: Array<[Part, string]>;
+  parsed?: { mail: Record<string, unknown>; body?: Omit<NonNullable<ParsedMail['body']>, 'html' | 'plain'> };
+  error?: string;
+  /** The status a parse failure answers (400 for text that is not JSON). */
+  status?: number;
 }
 
 /**
@@ -77,8 +139,14 @@ export class BodyPreparer {
  * piece at a time as well.
  */
 export const PIECE_CHARS = 128 * 1024;
+/**
+ * What a cut body carries of each part: enough for the first lines the conversation shows of a
+ * closed message. Fifteen 20 MB answers in one conversation made each open a 7 MB answer when a
+ * cut body carried a whole piece.
+ */
+export const CUT_CHARS = 16 * 1024;
 /** Pieces written per transaction when a large body is stored in steps. */
-const PIECES_PER_STEP = 4;
+const PIECES_PER_STEP = 2;
 
 export const HTML = 0;
 export const TEXT = 1;
@@ -139,9 +207,15 @@ export class BodyStore {
         [id: number],
         { encoding: 'utf8' | 'qp'; html_chars: number; text_chars: number; html: string | null; text: string | null }
       >(
+        // A cut body's start is taken by SQLite, so a conversation of large mails reads only
+        // what it carries.
         `SELECT encoding, html_chars, text_chars,
-          (SELECT data FROM body_pieces WHERE body_id = b.id AND part = 0 AND n = 0) AS html,
-          (SELECT data FROM body_pieces WHERE body_id = b.id AND part = 1 AND n = 0) AS text
+          (SELECT CASE WHEN b.html_chars > ${PIECE_CHARS} OR b.text_chars > ${PIECE_CHARS}
+            THEN substr(data, 1, ${CUT_CHARS}) ELSE data END
+            FROM body_pieces WHERE body_id = b.id AND part = 0 AND n = 0) AS html,
+          (SELECT CASE WHEN b.html_chars > ${PIECE_CHARS} OR b.text_chars > ${PIECE_CHARS}
+            THEN substr(data, 1, ${CUT_CHARS}) ELSE data END
+            FROM body_pieces WHERE body_id = b.id AND part = 1 AND n = 0) AS text
         FROM bodies b WHERE id = ?`,
       ),
       piece: db
@@ -187,17 +261,30 @@ export class BodyStore {
     return id;
   }
 
-  /** The first piece of each part, and whether there is more. */
+  /** Stores a body already cut into pieces, a few pieces per transaction (see writeInSteps). */
+  async writePiecesInSteps(body: NonNullable<ParsedMail['body']>): Promise<number> {
+    const steps: Array<[Part, number, string]> = [];
+    body.html.forEach((p, n) => steps.push([HTML, n, p]));
+    body.plain.forEach((p, n) => steps.push([TEXT, n, p]));
+    const bytes = body.bytes + body.plainBytes;
+    const id = Number(this.q.insert.run(body.htmlChars, body.plainChars, bytes, this.now()).lastInsertRowid);
+    for (let i = 0; i < steps.length; i += PIECES_PER_STEP) {
+      if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+      this.db.transaction(() => {
+        for (const [part, n, data] of steps.slice(i, i + PIECES_PER_STEP)) this.q.insertPiece.run(id, part, n, data);
+      })();
+    }
+    return id;
+  }
+
+  /** The body as a conversation carries it: whole up to one piece a part, its start (CUT_CHARS) past that. */
   head(id: number): BodyHead {
     const h = this.q.head.get(id);
     if (!h) return { encoding: 'utf8', html: '', text: '', cut: false, chars: [0, 0] };
-    // A body moved from an older data folder is one piece however long; it is cut here.
-    const html = h.html ?? '';
-    const text = h.text ?? '';
     return {
       encoding: h.encoding,
-      html: html.length > PIECE_CHARS ? pieces(html)[0]! : html,
-      text: text.length > PIECE_CHARS ? pieces(text)[0]! : text,
+      html: h.html ?? '',
+      text: h.text ?? '',
       cut: h.html_chars > PIECE_CHARS || h.text_chars > PIECE_CHARS,
       chars: [h.html_chars, h.text_chars],
     };

@@ -125,7 +125,7 @@ export class DeliveryQueue {
             this.q.doneDelivery.run(next.outgoing_id, next.recipient);
             notifications.push([target.id, n]);
           } else {
-            this.opts.log.info({ from: mail.copy.from, to: next.recipient }, 'mailbox full; mail not delivered');
+            this.opts.log.debug({ from: mail.copy.from, to: next.recipient }, 'mailbox full; mail not delivered');
             this.q.failDelivery.run(next.outgoing_id, next.recipient);
           }
         }

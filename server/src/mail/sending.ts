@@ -94,8 +94,8 @@ export class MailSender {
   ) {}
 
   /** Refuses a body that alone is past the limit, before anything converts it. */
-  checkBodySize(html: string): void {
-    if (Buffer.byteLength(html) > this.opts.messageLimitBytes) throw this.tooLarge();
+  checkBodySize(bytes: number): void {
+    if (bytes > this.opts.messageLimitBytes) throw this.tooLarge();
   }
 
   /** `prepared` is the body converted (and, when large, stored) beforehand, off the event loop. */
@@ -105,17 +105,20 @@ export class MailSender {
     const cc = splitAddresses(mail.cc);
     const bcc = splitAddresses(mail.bcc);
     checkAddresses([...to, ...cc, ...bcc]);
+    // A prepared body was made from this mail's body by the route (and a large one is kept
+    // only in the body store by then).
     const html = mail.body ?? '';
-    this.checkBodySize(html);
-    const body = prepared?.html === html ? prepared : prepareBody(html);
+    const bytes = prepared?.bytes ?? Buffer.byteLength(html);
+    this.checkBodySize(bytes);
+    const body = prepared ?? prepareBody(html);
     return this.db.transaction(() => {
       const draft = this.draftNamed(user, mail.msgid);
       // A stored draft stays in its conversation unless the composer names another one, as
       // when it is sent.
       const convId = mail.convid ? this.mailbox.owned(user.id, mail.convid) : (draft?.conv_id ?? null);
-      const attachmentIds = this.usableAttachments(user, mail, html);
+      const attachmentIds = this.usableAttachments(user, mail, bytes);
       // Drafts keep the composer's HTML as it is: the composer reopens it unchanged.
-      const bodyId = body.bodyId ?? this.bodies.write(html, body.plain);
+      const bodyId = body.bodyId ?? this.bodies.write(body.html, body.plain);
       // The draft it replaces goes first, so its room counts for the new one.
       if (draft) this.mailbox.remove(draft.seq);
       const id = draft?.id ?? newId();
@@ -168,15 +171,18 @@ export class MailSender {
     if (all.length === 0) throw badRequest('Add at least one recipient');
     if (all.length > MAX_RECIPIENTS) throw badRequest(`A mail can have at most ${MAX_RECIPIENTS} recipients`);
     checkAddresses(all);
+    // A prepared body was made from this mail's body by the route (and a large one is kept
+    // only in the body store by then).
     const html = mail.body ?? '';
-    this.checkBodySize(html);
-    const body = prepared?.html === html ? prepared : prepareBody(html);
+    const bytes = prepared?.bytes ?? Buffer.byteLength(html);
+    this.checkBodySize(bytes);
+    const body = prepared ?? prepareBody(html);
 
     return this.db.transaction((): SendResult => {
       const draft = this.draftNamed(user, mail.msgid);
       let convId = mail.convid ? this.mailbox.owned(user.id, mail.convid) : (draft?.conv_id ?? null);
-      const attachmentIds = this.usableAttachments(user, mail, html);
-      const bodyId = body.bodyId ?? this.bodies.write(html, body.plain);
+      const attachmentIds = this.usableAttachments(user, mail, bytes);
+      const bodyId = body.bodyId ?? this.bodies.write(body.html, body.plain);
       const plain = body.plain.slice(0, SEARCH_CHARS);
       const copy: MailCopy = {
         from: user.email,
@@ -223,12 +229,12 @@ export class MailSender {
       const bodyBytes = this.bodies.bytes(bodyId);
       for (const rcpt of all) {
         if (domainOf(rcpt) !== this.opts.domain) {
-          this.opts.log.info({ from: user.email, to: rcpt }, 'mail relayed to another domain');
+          this.opts.log.debug({ from: user.email, to: rcpt }, 'mail relayed to another domain');
           continue;
         }
         const target = this.q.userByEmail.get(rcpt);
         if (!target) {
-          this.opts.log.info({ from: user.email, to: rcpt }, 'no such mailbox on this domain; mail kept in Sent only');
+          this.opts.log.debug({ from: user.email, to: rcpt }, 'no such mailbox on this domain; mail kept in Sent only');
           continue;
         }
         // A full mailbox takes no more mail, so nobody can fill another user's disk; the copy is
@@ -367,9 +373,9 @@ export class MailSender {
    * The attachments the composer names, each one the user may see (404 for any other), and
    * the whole mail within the size limit (413).
    */
-  private usableAttachments(user: Sender, mail: OutgoingMail, html: string): string[] {
+  private usableAttachments(user: Sender, mail: OutgoingMail, bodyBytes: number): string[] {
     const ids: string[] = [];
-    let bytes = Buffer.byteLength(html) + Buffer.byteLength(mail.subject ?? '');
+    let bytes = bodyBytes + Buffer.byteLength(mail.subject ?? '');
     for (const r of mail.attachment ?? []) {
       const id =
         typeof r._id === 'string' ? r._id : typeof r.urlpath === 'string' ? (r.urlpath.split('/').pop() ?? '') : '';

@@ -8,6 +8,7 @@ import { MailReader, type Sender } from './reading.ts';
 import { MailRecords } from './records.ts';
 import { MailSender, type OutgoingMail, type SendingOptions } from './sending.ts';
 import { mailStatements, type MailStatements } from './statements.ts';
+import type { ListingPage } from './wire.ts';
 
 /**
  * The mailboxes: every user owns their own conversations and messages; every read and change
@@ -24,9 +25,11 @@ export class MailStore {
   readonly bodyStore: BodyStore;
   readonly deliveries: DeliveryQueue;
   private readonly q: MailStatements;
+  private readonly storageLimitBytes: number;
 
   constructor(db: Db, opts: SendingOptions & { publicUrl: string }) {
     const q = (this.q = mailStatements(db));
+    this.storageLimitBytes = opts.storageLimitBytes;
     this.attachments = new AttachmentStore(db);
     this.bodyStore = new BodyStore(db, opts.now);
     this.records = new MailRecords(opts.publicUrl);
@@ -47,7 +50,7 @@ export class MailStore {
    * save that uses it, so that neither holds other requests for long.
    */
   async prepareBody(html: string): Promise<PreparedBody> {
-    this.sender.checkBodySize(html);
+    this.sender.checkBodySize(Buffer.byteLength(html));
     const body = await this.bodies.prepare(html);
     if (html.length + body.plain.length <= 4 * PIECE_CHARS) return body;
     return { ...body, bodyId: await this.bodyStore.writeInSteps(html, body.plain) };
@@ -74,7 +77,11 @@ export class MailStore {
     }
   }
 
-  readonly list: MailReader['list'] = (...a) => this.reader.list(...a);
+  /** A listing page, with how full the owner's mailbox is (the app warns from 90 % on). */
+  list(...a: Parameters<MailReader['list']>): ListingPage {
+    return { ...this.reader.list(...a), storage: { used: this.storedBytes(a[0].id), limit: this.storageLimitBytes } };
+  }
+
   readonly conversation: MailReader['conversation'] = (...a) => this.reader.conversation(...a);
   readonly wholeBody: MailReader['wholeBody'] = (...a) => this.reader.wholeBody(...a);
   readonly prepare: MailReader['prepare'] = (...a) => this.reader.prepare(...a);

@@ -47,6 +47,8 @@ const ListingPage = Type.Object({
   data: Type.Unsafe<Static<typeof MailSummary>[] | null>({ type: ['array', 'null'], items: MailSummary }),
   current_page: Type.Number(),
   last_page: Type.Number(),
+  // What the owner keeps and may keep, in bytes; the app warns when the mailbox is nearly full.
+  storage: Type.Optional(Type.Object({ used: Type.Number(), limit: Type.Number() })),
 });
 
 const MessageRecord = Type.Object({

@@ -93,7 +93,8 @@ export class CodeService {
           now,
         );
     })();
-    for (const phone of to.phones) this.sms(phone, account, purpose, code, `your Mirdan ${purpose} code is ${code}`);
+    const what = purpose === 'activation' ? 'registration' : 'password reset';
+    for (const phone of to.phones) this.sms(phone, account, purpose, code, `your Mirdan ${what} code is ${code}`);
   }
 
   /** A message without a code, such as the notice to a number that an account left. */

@@ -45,7 +45,7 @@ export default fp(
       try {
         const removed = app.housekeeping();
         if (removed.uploads + removed.bodies + removed.tokens + removed.codes > 0)
-          app.log.info(removed, 'housekeeping');
+          app.log.debug(removed, 'housekeeping');
       } catch (err) {
         app.log.error({ err }, 'housekeeping failed');
       }

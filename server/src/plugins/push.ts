@@ -108,7 +108,7 @@ export class PushHub {
       }
     }
     if (tokens.length > 0) {
-      this.log.info({ user: userId, devices: tokens.length, streams: streamed }, 'new-mail push notification');
+      this.log.debug({ user: userId, devices: tokens.length, streams: streamed }, 'new-mail push notification');
     }
   }
 }

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { getImageSource, getLetter, getRandomColorFromName } from './letter-avatar.logic';
+import { getImageSource, getLetter, getRandomColorFromName, letterColour } from './letter-avatar.logic';
 
 /** The round badge for a person: their picture, or letters on a colour derived from the address. */
 @Component({
@@ -9,7 +9,7 @@ import { getImageSource, getLetter, getRandomColorFromName } from './letter-avat
     @if (picture()) {
       <img class="picture" [src]="picture()" alt="" />
     } @else {
-      <span class="letters" [style.background]="background()">{{ letter() }}</span>
+      <span class="letters" [style.background]="background()" [style.color]="colour()">{{ letter() }}</span>
     }
   `,
   styles: `
@@ -34,7 +34,6 @@ import { getImageSource, getLetter, getRandomColorFromName } from './letter-avat
       height: 100%;
       align-items: center;
       justify-content: center;
-      color: #fff;
       font-weight: 600;
       font-size: calc(var(--avatar-size, 40px) * 0.4);
       letter-spacing: 0.02em;
@@ -49,5 +48,6 @@ export class LetterAvatar {
 
   protected readonly letter = computed(() => getLetter(this.name()));
   protected readonly background = computed(() => getRandomColorFromName(this.email()));
+  protected readonly colour = computed(() => letterColour(this.background()));
   protected readonly picture = computed(() => getImageSource(this.image()));
 }

@@ -1,4 +1,12 @@
-import { getImageSource, getLetter, getRandomColorFromName } from './letter-avatar.logic';
+import {
+  LETTERS_DARK,
+  LETTERS_WHITE,
+  contrastRatio,
+  getImageSource,
+  getLetter,
+  getRandomColorFromName,
+  letterColour,
+} from './letter-avatar.logic';
 
 describe('letter avatar', () => {
   it.each([
@@ -44,5 +52,38 @@ describe('letter avatar', () => {
     ['x.p', false],
   ])('picture test of %j passes: %s', (image, passes) => {
     expect(getImageSource(image)).toBe(passes ? image : '');
+  });
+});
+
+describe('the colour of the letters', () => {
+  it.each([
+    // Light colours of real addresses, whose white letters were unreadable (1.35 to 3.9 : 1).
+    ['#e2a475', LETTERS_DARK],
+    ['#3fd9e5', LETTERS_DARK],
+    ['#7fcd16', LETTERS_DARK],
+    ['#efefef', LETTERS_DARK],
+    ['#610000', LETTERS_WHITE],
+    ['#000000', LETTERS_WHITE],
+    ['#1f5fa8', LETTERS_WHITE],
+  ])('on %s is %s', (background, colour) => {
+    expect(letterColour(background)).toBe(colour);
+  });
+
+  it('reaches 4.5:1 on every background the addresses can give', () => {
+    let worst = 21;
+    for (let r = 0; r < 256; r += 5) {
+      for (let g = 0; g < 256; g += 5) {
+        for (let b = 0; b < 256; b += 5) {
+          const background = `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+          worst = Math.min(worst, contrastRatio(letterColour(background), background));
+        }
+      }
+    }
+    expect(worst).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('measures contrast as the web does', () => {
+    expect(contrastRatio('#ffffff', '#000000')).toBeCloseTo(21, 5);
+    expect(contrastRatio('#777777', '#ffffff')).toBeCloseTo(4.48, 2);
   });
 });

@@ -28,7 +28,6 @@ import {
 import { APP_PLATFORM } from '../../platform/app-platform';
 import { PHOTO_LIBRARY } from '../../platform/photo-library';
 import type { Profile, ProfileChange } from '../../services/api/profile-api.service';
-import type { HttpFailure } from '../../services/http/api-types';
 import { LocalstorageService } from '../../services/localstorage.service';
 import {
   type AccountProfile,
@@ -160,8 +159,8 @@ export class AccountPage extends ProfileScreen {
 
   /** Replies are applied as they arrive: of two uploads, the last reply's picture stays. */
   updateAvatar(picture: Blob): void {
-    this.profileService.updateAvatar(picture).subscribe({
-      next: (reply) => {
+    this.requests.send(this.profileService.updateAvatar(picture), {
+      done: (reply) => {
         const avatar = reply?.result?.avatar;
         if (typeof avatar !== 'string') {
           void this.showMessage(PICTURE_NOT_SAVED);
@@ -171,7 +170,7 @@ export class AccountPage extends ProfileScreen {
         this.localstorage.updateAvatar(avatar);
         void this.showMessage(reply.result.text);
       },
-      error: (failure: HttpFailure) => this.failed(failure, PICTURE_NOT_SAVED),
+      ...this.failed(PICTURE_NOT_SAVED),
     });
   }
 
@@ -179,17 +178,16 @@ export class AccountPage extends ProfileScreen {
   updateProfile(): void {
     const { firstname, lastname, phonenumber } = this.profile();
     const change: ProfileChange = { firstname: firstname ?? '', lastname: lastname ?? '', phone: phonenumber ?? '' };
-    this.profileService.updateProfile(change).subscribe({
-      next: (reply) => {
+    this.requests.send(this.profileService.updateProfile(change), {
+      done: (reply) => {
         this.localstorage.updateProfile(change);
         void this.showMessage(reply?.result?.text);
       },
-      error: (failure: HttpFailure) => this.failed(failure, PROFILE_NOT_SAVED),
+      ...this.failed(PROFILE_NOT_SAVED),
     });
   }
 
-  private failed(failure: HttpFailure, what: string): void {
-    const text = profileFailure(this.session, failure, what);
-    if (text !== undefined) void this.showMessage(text);
+  private failed(what: string) {
+    return profileFailure(what, (text) => void this.showMessage(text));
   }
 }

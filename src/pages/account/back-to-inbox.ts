@@ -1,7 +1,7 @@
 import { DOCUMENT, inject } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { Navigator } from '../../app/navigator.service';
-import { ScreenBackAction } from '../../app/screen-back-action';
+import { Navigator } from '../../app/navigator';
+import { BACK_PRIORITIES, ScreenBackAction } from '../../app/screen-back-action';
 
 /** What the phone's back button does on the account and settings screens, in this order. */
 export type BackStep = 'close-menu' | 'dismiss-overlay' | 'inbox';
@@ -11,9 +11,6 @@ export function backStep(menuOpen: boolean, overlayOpen: boolean): BackStep {
   if (overlayOpen) return 'dismiss-overlay';
   return 'inbox';
 }
-
-/** Above the mail list's (0), below Ionic's own overlays and menu. */
-export const PROFILE_BACK_PRIORITY = 2;
 
 const OVERLAYS = 'ion-alert, ion-action-sheet, ion-popover, ion-loading, ion-toast, ion-modal, ion-picker';
 
@@ -38,7 +35,7 @@ export function backToInbox(): ScreenBackAction {
   const menu = inject(MenuController);
   const navigator = inject(Navigator);
   const doc = inject(DOCUMENT);
-  const back: ScreenBackAction = new ScreenBackAction(PROFILE_BACK_PRIORITY, () => {
+  const back: ScreenBackAction = new ScreenBackAction(BACK_PRIORITIES.profile, () => {
     void (async () => {
       const overlay = topOverlay(doc);
       const step = backStep(await menu.isOpen(), overlay !== undefined);

@@ -1,6 +1,6 @@
-import type { HttpFailure } from '../../services/http/api-types';
+import type { Outcome } from '../../services/request-outcome';
+import { HttpFailure } from '../../services/http/api-types';
 import { toErrorBody } from '../../services/http/families';
-import type { SessionService } from '../../services/session.service';
 
 export const PROFILE_NOT_READ = 'Your profile could not be loaded.';
 export const PROFILE_NOT_SAVED = 'Your profile was not saved.';
@@ -8,13 +8,21 @@ export const PICTURE_NOT_SAVED = 'Your picture was not saved.';
 
 /**
  * What the account and settings screens tell a person when a request fails:
- * our words for what did not happen, then the service's reason. A refused
- * token signs the person out instead, and there is nothing to tell.
+ * our words for what did not happen, then the service's reason (or `otherwise`
+ * for a failure that is no reply of the service). A refused token signs out
+ * through the request policy before this is asked, and is never told.
  */
-export function profileFailure(session: SessionService, failure: HttpFailure, what: string): string | undefined {
-  if (failure?.status === 401) {
-    session.signOut();
-    return undefined;
-  }
-  return `${what} ${toErrorBody(failure).message}`;
+export function profileFailure(
+  what: string,
+  show: (text: string) => void,
+  otherwise?: string,
+): Pick<Outcome<never>, 'failed'> {
+  return {
+    failed: (failure) =>
+      show(
+        failure instanceof HttpFailure || otherwise === undefined
+          ? `${what} ${toErrorBody(failure as HttpFailure).message}`
+          : `${what} ${otherwise}`,
+      ),
+  };
 }

@@ -12,8 +12,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { type Profile, ProfileService } from '../../services/api/profile-api.service';
-import type { HttpFailure } from '../../services/http/api-types';
-import { SessionService } from '../../services/session.service';
+import { RequestOutcome } from '../../services/request-outcome';
 import { backToInbox } from './back-to-inbox';
 import { PROFILE_NOT_READ, profileFailure } from './profile-failure';
 
@@ -25,7 +24,7 @@ import { PROFILE_NOT_READ, profileFailure } from './profile-failure';
 @Directive()
 export abstract class ProfileScreen implements OnInit {
   protected readonly profileService = inject(ProfileService);
-  protected readonly session = inject(SessionService);
+  protected readonly requests = inject(RequestOutcome);
   private readonly menu = inject(MenuController);
   private readonly alerts = inject(AlertController);
   // Follows the screen's view lifecycle by itself.
@@ -41,9 +40,9 @@ export abstract class ProfileScreen implements OnInit {
 
   getProfile(): void {
     this.profileUnread.set(undefined);
-    this.profileService.getProfile().subscribe({
-      next: (reply) => this.showProfile(reply?.result),
-      error: (failure: HttpFailure) => this.profileUnread.set(profileFailure(this.session, failure, PROFILE_NOT_READ)),
+    this.requests.send(this.profileService.getProfile(), {
+      done: (reply) => this.showProfile(reply?.result),
+      ...profileFailure(PROFILE_NOT_READ, (text) => this.profileUnread.set(text)),
     });
   }
 
@@ -51,7 +50,12 @@ export abstract class ProfileScreen implements OnInit {
 
   /** The screens' messages: an alert with one "Ok" button. */
   protected async showMessage(text: unknown): Promise<void> {
-    const alert = await this.alerts.create({ message: typeof text === 'string' ? text : '', buttons: ['Ok'] });
+    const alert = await this.alerts.create({
+      message: typeof text === 'string' ? text : '',
+      buttons: ['Ok'],
+      // The alert has no title to take its name from.
+      htmlAttributes: { 'aria-label': 'Your profile' },
+    });
     await alert.present();
   }
 }

@@ -4,8 +4,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ExitPrompt } from '../../app/exit-prompt';
-import { Navigator } from '../../app/navigator.service';
-import { ScreenBackAction } from '../../app/screen-back-action';
+import { Navigator } from '../../app/navigator';
+import { BACK_PRIORITIES, ScreenBackAction } from '../../app/screen-back-action';
 import { APP_PLATFORM } from '../../platform/app-platform';
 import { LoginService } from '../../services/api/auth-api.service';
 import { asCurrentUser } from '../../services/current-user';
@@ -39,7 +39,7 @@ export class LoginPage implements OnInit {
   private readonly platform = inject(APP_PLATFORM);
   private readonly pushRegistration = inject(PushRegistration);
   private readonly exitPrompt = inject(ExitPrompt);
-  private readonly back = new ScreenBackAction(0, () => void this.exitPrompt.show());
+  private readonly back = new ScreenBackAction(BACK_PRIORITIES.login, () => void this.exitPrompt.show());
 
   readonly form = new FormGroup({ email: emailControl(), password: passwordControl() });
 

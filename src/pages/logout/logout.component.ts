@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { OfflineMail } from '../../services/offline/offline-mail';
 import { SessionService } from '../../services/session.service';
 
 @Component({
@@ -10,7 +11,7 @@ import { SessionService } from '../../services/session.service';
   template: `
     <ion-content>
       <div class="logging-out" role="status">
-        <ion-spinner name="crescent" color="primary" />
+        <ion-spinner name="crescent" color="primary" aria-hidden="true" />
         <p>Logging Out...</p>
       </div>
     </ion-content>
@@ -38,8 +39,11 @@ import { SessionService } from '../../services/session.service';
  */
 export class LogoutComponent implements OnInit {
   private readonly session = inject(SessionService);
+  private readonly offlineMail = inject(OfflineMail);
 
   ngOnInit(): void {
+    // A logout the person chose leaves none of the account's mail on the phone; a refused token keeps it.
+    void this.offlineMail.forgetAll();
     this.unregisterFCM();
   }
 

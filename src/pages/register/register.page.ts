@@ -3,7 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { type AbstractControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { Navigator } from '../../app/navigator.service';
+import { Navigator } from '../../app/navigator';
 import { APP_CONFIG } from '../../config/app-config';
 import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
 import { type AvailabilityType, RegisterService } from '../../services/api/auth-api.service';

@@ -31,7 +31,7 @@ async function open(arrange: (fakes: Fakes) => void = () => undefined) {
     name: textOf(opened.el.querySelector('.card-name')),
     role: textOf(opened.el.querySelector('.card-role')),
   });
-  const toasts = () => opened.toasts.created.map((t) => t.options['message']);
+  const toasts = () => opened.fakes.toast.shown.map((t) => t.text);
   return { ...opened, alerts, readProfile, card, toasts };
 }
 

@@ -12,17 +12,14 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { Navigator } from '../../app/navigator.service';
+import { Navigator } from '../../app/navigator';
 import type { Profile } from '../../services/api/profile-api.service';
-import { HttpFailure } from '../../services/http/api-types';
 import { PushRegistration } from '../../services/push-registration.service';
 import { PLACEHOLDER_PICTURE } from '../account/account.logic';
 import { profileFailure } from '../account/profile-failure';
 import { ProfileScreen, ProfileUnread } from '../account/profile-screen';
 import { cardName } from './setting.logic';
 
-export const TOAST_MS = 2000;
 export const NOTIFICATIONS_NOT_ON = 'Notifications could not be turned on.';
 export const NOTIFICATIONS_NOT_OFF = 'Notifications could not be turned off.';
 /** The push token comes from the phone; without one the service cannot be told. */
@@ -58,7 +55,6 @@ interface CardUser {
 })
 export class SettingPage extends ProfileScreen {
   private readonly navigator = inject(Navigator);
-  private readonly toasts = inject(ToastController);
   private readonly pushRegistration = inject(PushRegistration);
 
   readonly user = signal<CardUser>({});
@@ -74,7 +70,7 @@ export class SettingPage extends ProfileScreen {
   }
 
   protected pictureTapped(): void {
-    void this.toast('Change profile picture');
+    this.requests.tell('Change profile picture');
   }
 
   protected chooseLanguage(event: Event): void {
@@ -86,24 +82,23 @@ export class SettingPage extends ProfileScreen {
   toggleNotifications(event: Event): void {
     const on = (event as CustomEvent<{ checked: boolean }>).detail?.checked === true;
     this.enableNotifications.set(on);
-    void this.toast(on ? 'Notifications enabled.' : 'Notifications disabled.');
-    this.pushRegistration.turn(on).subscribe({
-      error: (failure: unknown) => {
-        this.enableNotifications.set(!on);
-        const what = on ? NOTIFICATIONS_NOT_ON : NOTIFICATIONS_NOT_OFF;
-        const text =
-          failure instanceof HttpFailure ? profileFailure(this.session, failure, what) : `${what} ${NO_PUSH_TOKEN}`;
-        if (text !== undefined) void this.showMessage(text);
-      },
+    this.requests.tell(on ? 'Notifications enabled.' : 'Notifications disabled.');
+    const putBack = () => this.enableNotifications.set(!on);
+    const what = on ? NOTIFICATIONS_NOT_ON : NOTIFICATIONS_NOT_OFF;
+    this.requests.send(this.pushRegistration.turn(on), {
+      beforeSignOut: putBack,
+      ...profileFailure(
+        what,
+        (text) => {
+          putBack();
+          void this.showMessage(text);
+        },
+        NO_PUSH_TOKEN,
+      ),
     });
   }
 
   logOut(): void {
     void this.navigator.setRoot('LogoutComponent');
-  }
-
-  private async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: TOAST_MS, position: 'bottom' });
-    await toast.present();
   }
 }

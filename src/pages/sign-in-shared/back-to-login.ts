@@ -1,9 +1,6 @@
 import { inject } from '@angular/core';
-import { Navigator } from '../../app/navigator.service';
-import { ScreenBackAction } from '../../app/screen-back-action';
-
-/** Above the login screen's exit prompt (0), below Ionic's overlays and menu. */
-export const ACCOUNT_BACK_PRIORITY = 2;
+import { Navigator } from '../../app/navigator';
+import { BACK_PRIORITIES, ScreenBackAction } from '../../app/screen-back-action';
 
 /**
  * The back action of the registration and recovery screens: the login screen
@@ -11,7 +8,7 @@ export const ACCOUNT_BACK_PRIORITY = 2;
  */
 export function backToLogin(): ScreenBackAction {
   const navigator = inject(Navigator);
-  const back: ScreenBackAction = new ScreenBackAction(ACCOUNT_BACK_PRIORITY, () => {
+  const back: ScreenBackAction = new ScreenBackAction(BACK_PRIORITIES.signIn, () => {
     back.withdraw();
     void navigator.setRoot('LoginPage');
   });

@@ -10,6 +10,7 @@ import type {
   OutgoingMail,
   PreparedReply,
   SavedDraft,
+  WholeBody,
 } from './mail-types';
 
 /** The mail family's operations as they go on the wire. */
@@ -26,6 +27,8 @@ export const mailEndpoints = {
     ],
   }),
   getDetail: (id: string): Endpoint => ({ method: 'GET', path: `/mail/${encodeURIComponent(id)}` }),
+  /** A message the conversation or the Drafts listing carried cut (`bodycut`), whole. */
+  getBody: (messageId: string): Endpoint => ({ method: 'GET', path: `/message/${encodeURIComponent(messageId)}/body` }),
   star: (id: string, action: boolean): Endpoint => ({ method: 'PUT', path: '/starred-status', body: { id, action } }),
   trash: (id: string, action: boolean): Endpoint => ({ method: 'PUT', path: '/trash-status', body: { id, action } }),
   delete: (id: string, action: boolean): Endpoint => ({ method: 'PUT', path: '/delete-status', body: { id, action } }),
@@ -53,6 +56,10 @@ export class ApiService {
 
   getDetail(id: string): Observable<ApiResponse<MailConversation>> {
     return this.request.json(this.family, mailEndpoints.getDetail(id));
+  }
+
+  getBody(messageId: string): Observable<ApiResponse<WholeBody>> {
+    return this.request.json(this.family, mailEndpoints.getBody(messageId));
   }
 
   star(id: string, action: boolean): Observable<ApiResponse<unknown>> {

@@ -91,6 +91,7 @@ describe('mail family clients and facades', () => {
     ],
     ['conversation', (s) => s.detail.getDetail('c1'), 'GET', '/mail/c1', null],
     ['conversation id kept in its segment', (s) => s.detail.getDetail('a/b?c'), 'GET', '/mail/a%2Fb%3Fc', null],
+    ['a whole body', (s) => s.detail.getBody('m/1'), 'GET', '/message/m%2F1/body', null],
     ['reply', (s) => s.detail.prepareReply('m1'), 'GET', '/reply?id=m1', null],
     ['reply all', (s) => s.detail.prepareReplyAll('m1'), 'GET', '/replyall?id=m1', null],
     ['forward', (s) => s.detail.prepareForward('m1'), 'GET', '/forward?id=m1', null],

@@ -3,7 +3,7 @@ import type { Observable } from 'rxjs';
 import type { ApiResponse } from '../http/api-types';
 import { ApiService } from './api.service';
 import { FileService } from './file.service';
-import type { MailConversation, PreparedReply } from './mail-types';
+import type { MailConversation, PreparedReply, WholeBody } from './mail-types';
 
 /** The detail screen's (and its popover's) way to the mail family; every call is forwarded unchanged. */
 @Injectable({ providedIn: 'root' })
@@ -13,6 +13,10 @@ export class MailDetailService {
 
   getDetail(id: string): Observable<ApiResponse<MailConversation>> {
     return this.api.getDetail(id);
+  }
+
+  getBody(messageId: string): Observable<ApiResponse<WholeBody>> {
+    return this.api.getBody(messageId);
   }
 
   prepareReply(id: string): Observable<ApiResponse<{ data: PreparedReply }>> {

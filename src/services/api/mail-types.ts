@@ -28,6 +28,8 @@ export interface MailSummary {
   subject: string;
   textbody: string;
   htmlbody: string;
+  /** Drafts only, when true: `htmlbody` is only the start of the draft; the whole comes from `getBody`. */
+  bodycut?: boolean;
   date: string;
   count: number;
   attachments?: MailAttachment[];
@@ -44,6 +46,8 @@ export interface ListingPage {
   data: MailSummary[] | null;
   current_page: number;
   last_page: number;
+  /** How full the mailbox is, in bytes; a service without it says nothing of it. */
+  storage?: { used: number; limit: number };
 }
 
 export interface MailMessage {
@@ -57,6 +61,8 @@ export interface MailMessage {
   subject: string;
   htmlbody: string;
   textbody: string;
+  /** When true the bodies are only their start; the whole comes from `getBody`. A service without the flag sends them whole. */
+  bodycut?: boolean;
   created: string;
   attachments?: MailAttachment[];
   'in-reply-to'?: string[];
@@ -111,6 +117,13 @@ export interface ContactEntry {
   name?: string;
   nik?: string;
   avatar?: string;
+}
+
+/** `result` of `getBody`: one message's whole bodies, in the form its conversation carries them. */
+export interface WholeBody {
+  id: string;
+  htmlbody: string;
+  textbody: string;
 }
 
 /** `result` of a draft save: the id under which the draft is now stored. */

@@ -105,6 +105,19 @@ describe('what the phone keeps for reading offline', () => {
       expect((await offline.listing('inbox'))?.page.data?.[0].subject).toBe('first');
     });
 
+    it("a logout's removal takes the address's mail and leaves another's", async () => {
+      await offline.keepListing('inbox', page('ann'));
+      await offline.keepConversation(conversation('c1', [message('m1')]), new Map());
+      signIn('bob@mirdan.test');
+      await offline.keepListing('inbox', page('bob'));
+      signIn('ann@mirdan.test');
+      await offline.forgetAll();
+      expect(await offline.listing('inbox')).toBeUndefined();
+      expect(await offline.conversation('c1')).toBeUndefined();
+      signIn('bob@mirdan.test');
+      expect((await offline.listing('inbox'))?.page.data?.[0].subject).toBe('bob');
+    });
+
     it('keeps a conversation with its prepared bodies, but a cut body neither as source nor as prepared', async () => {
       const conv = conversation('c1', [message('m1'), message('m2', { bodycut: true, htmlbody: '<p>only the start' })]);
       await offline.keepConversation(

@@ -122,6 +122,15 @@ export class OfflineMail {
     };
   }
 
+  /** Removes everything kept for the address signed in now, once the writes under way are done. */
+  forgetAll(): Promise<void> {
+    const owner = this.owner();
+    if (!owner) return Promise.resolve();
+    const work = this.queue.then(() => this.records.removeOwner(owner));
+    this.queue = work.catch(() => undefined);
+    return work.catch(() => undefined);
+  }
+
   private owner(): string | undefined {
     return ownerOfAddress(this.users.getUser()?.email);
   }

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from 
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { Navigator } from '../../../app/navigator.service';
+import { Navigator } from '../../../app/navigator';
 import { STORAGE_KEYS } from '../../../config/storage-keys';
 import { KEY_VALUE_STORAGE } from '../../../platform/key-value-storage';
 import { ForgotpasswordService } from '../../../services/api/auth-api.service';

@@ -172,15 +172,21 @@ describe('compose rules', () => {
   it.each([
     [
       { email: 'john.doe@x', name: 'John Doe' },
-      { picture: '', letters: 'JD', colour: '#4fb2b0', label: 'John Doe' },
+      { picture: '', letters: 'JD', colour: '#4fb2b0', letterColour: '#050505', label: 'John Doe' },
     ],
     [
       { email: 'ann.lee', name: '' },
-      { picture: '', letters: 'AL', colour: '#7fcd16', label: 'ann.lee' },
+      { picture: '', letters: 'AL', colour: '#7fcd16', letterColour: '#050505', label: 'ann.lee' },
     ],
     [
       { email: 'ann.lee', avatar: 'https://cdn.example/a.png' },
-      { picture: 'https://cdn.example/a.png', letters: 'AL', colour: '#7fcd16', label: 'ann.lee' },
+      {
+        picture: 'https://cdn.example/a.png',
+        letters: 'AL',
+        colour: '#7fcd16',
+        letterColour: '#050505',
+        label: 'ann.lee',
+      },
     ],
     [
       { email: 'ann.lee', avatar: '/public/profilepictures/a.png' },

@@ -1,33 +1,14 @@
 import { formatNumber } from '@angular/common';
-import { getLetter, getRandomColorFromName } from '../../../components/letter-avatar/letter-avatar.logic';
+import { getLetter, getRandomColorFromName, letterColour } from '../../../components/letter-avatar/letter-avatar.logic';
 import type { ContactEntry, MailAttachment, OutgoingMail } from '../../../services/api/mail-types';
 
-/** Recipients as openers hand them over: a list whose elements may each hold several comma-separated addresses. */
-export type GivenRecipients = readonly (string | null | undefined)[] | string | null | undefined;
+import type { ComposeParams, GivenRecipients } from '../../../app/navigator';
 
-/**
- * What the mail list, the conversation and its popover open the composer with.
- * Only these members are read: an opener's `body` or singular `attachment` is not.
- */
-export interface ComposeParams {
-  /** The stored draft being edited; absent for a mail never saved. */
-  msgid?: string;
-  convid?: string | null;
-  to?: GivenRecipients;
-  cc?: GivenRecipients;
-  bcc?: GivenRecipients;
-  subject?: string;
-  /** For answers and forwards the opener has already put the quoted mail in it. */
-  htmlbody?: string;
-  replyto?: string;
-  references?: string;
-  /** "Reply", "Reply All", "Forward"; none gives "Compose". */
-  title?: string;
-  attachments?: MailAttachment[] | null;
-  /** "listdrafts" when a draft was opened from the Draft folder. */
-  fromPage?: string;
-  /** The phone's record of a mail being written, when the composer continues one. */
-  keptKey?: string;
+export type { ComposeParams, GivenRecipients } from '../../../app/navigator';
+
+/** Whether the composer must read the draft's whole body before it can be edited, saved or sent. */
+export function needsWholeDraft(p: ComposeParams | undefined): p is ComposeParams & { msgid: string } {
+  return p?.bodycut === true && typeof p.msgid === 'string' && p.msgid !== '';
 }
 
 /** The mail being written, until it is sent, saved or dropped. */
@@ -195,6 +176,8 @@ export interface SuggestionFace {
   picture: string;
   letters: string;
   colour: string;
+  /** The letters' own colour: white or near-black, whichever reads on `colour`. */
+  letterColour: string;
   label: string;
 }
 
@@ -206,6 +189,7 @@ export function suggestionFace(contact: Pick<ContactEntry, 'email' | 'name' | 'a
     picture: WEB_ADDRESS.test(avatar) ? avatar : '',
     letters: getLetter(contact.email),
     colour: getRandomColorFromName(contact.email),
+    letterColour: letterColour(getRandomColorFromName(contact.email)),
     label: contact.name || contact.email,
   };
 }

@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { Navigator } from '../../../app/navigator.service';
+import { Navigator } from '../../../app/navigator';
 import { ownerOf } from '../../../platform/phone-store';
 import { LocalstorageService } from '../../../services/localstorage.service';
 import type { ComposeParams } from './compose.logic';

@@ -11,10 +11,14 @@ import { HttpFailure } from '../../../services/http/api-types';
 import type { ComposeParams } from './compose.logic';
 import {
   DISCARDED,
+  DRAFT_LOAD_FAILED,
+  DRAFT_NOT_WHOLE,
   MailsComposeComponent,
   SAVED,
   SAVE_FAILED,
   SEND_FAILED,
+  SEND_OFFLINE,
+  SAVE_OFFLINE,
   SENT,
   uploadFailed,
 } from './mails-compose.component';
@@ -26,6 +30,7 @@ class FakeRequests extends RecordedRequests {
   searchContact = this.operation('searchContact');
   uploadFile = this.operation('uploadFile');
   discardDraft = this.operation('discardDraft');
+  getBody = this.operation('getBody');
   refuse(op: string, status: number): void {
     this.fail(op, new HttpFailure(status, '', `https://mail.example/v1/${op}`, status ? 'status' : 'network'));
   }
@@ -158,6 +163,60 @@ describe('compose screen', () => {
     expect(body.attachment.map((a) => a.filename)).toEqual(['a.pdf', 'c.pdf']);
   });
 
+  describe('a draft that came cut', () => {
+    const cut: ComposeParams = {
+      msgid: 'd9',
+      to: ['a@x.com'],
+      subject: 'Plan',
+      htmlbody: '<p>Start of the plan',
+      bodycut: true,
+      fromPage: 'listdrafts',
+    };
+    const editor = () => element().querySelector('app-compose-body');
+
+    it('is read whole before the editor starts from it, and saved whole', async () => {
+      await open(cut);
+      expect(requests.of('getBody')).toEqual([['d9']]);
+      expect(editor()).toBeNull();
+      expect(element().querySelector('[role="status"]')?.textContent).toContain('Loading the draft');
+      expect(sendButton().disabled).toBe(true);
+      screen.saveDraft();
+      expect(requests.of('saveDraft')).toEqual([]);
+      expect(toasts()).toEqual([DRAFT_NOT_WHOLE]);
+
+      requests.answer('getBody', {
+        result: { id: 'd9', htmlbody: '<p>Start of the plan and all the rest</p>', textbody: '' },
+      });
+      await render();
+      expect(editor()).not.toBeNull();
+      screen.saveDraft();
+      expect(requests.of('saveDraft')[0]?.[0]).toMatchObject({
+        msgid: 'd9',
+        body: '<p>Start of the plan and all the rest</p>',
+      });
+    });
+
+    it('that cannot be read says so, saves nothing, and tries again when asked', async () => {
+      await open(cut);
+      requests.refuse('getBody', 500);
+      await render();
+      expect(toasts()).toEqual([expect.stringContaining(DRAFT_LOAD_FAILED)]);
+      expect(element().querySelector('[role="alert"]')?.textContent).toContain('could not be loaded');
+      expect(sendButton().disabled).toBe(true);
+      (element().querySelector('.compose-retry') as HTMLButtonElement).click();
+      expect(requests.of('getBody')).toHaveLength(2);
+    });
+
+    it.each<[string, ComposeParams]>([
+      ['a whole draft', { ...cut, bodycut: undefined }],
+      ['a new mail', newMail],
+    ])('is not asked for with %s', async (_case, params) => {
+      await open(params);
+      expect(requests.of('getBody')).toEqual([]);
+      expect(editor()).not.toBeNull();
+    });
+  });
+
   describe('sending', () => {
     it('two quick taps make one request; its success tells "Email sent" and opens Inbox', async () => {
       await open(reply);
@@ -179,18 +238,24 @@ describe('compose screen', () => {
       expect(navigations()).toEqual([{ op: 'setRoot', name: 'MailsListPage', param: undefined }]);
     });
 
-    it('a refused send keeps everything, says it was not sent and lets the user try again', async () => {
-      await open(reply);
-      screen.sendMessage();
-      requests.refuse('sendMessage', 400);
-      await render();
-      expect(toasts()).toEqual([SEND_FAILED]);
-      expect(navigations()).toEqual([]);
-      expect(sendButton().disabled).toBe(false);
-      expect(screen.mail().to).toEqual(['Ann@X.com', 'bob@y.com']);
-      screen.sendMessage();
-      expect(requests.of('sendMessage')).toHaveLength(2);
-    });
+    it.each([
+      [400, SEND_FAILED],
+      [0, SEND_OFFLINE],
+    ])(
+      'a send refused with %i keeps everything, says why it was not sent and lets the user try again',
+      async (status, told) => {
+        await open(reply);
+        screen.sendMessage();
+        requests.refuse('sendMessage', status);
+        await render();
+        expect(toasts()).toEqual([told]);
+        expect(navigations()).toEqual([]);
+        expect(sendButton().disabled).toBe(false);
+        expect(screen.mail().to).toEqual(['Ann@X.com', 'bob@y.com']);
+        screen.sendMessage();
+        expect(requests.of('sendMessage')).toHaveLength(2);
+      },
+    );
 
     it('a send refused for an expired sign-in keeps the mail on the phone first, then signs out', async () => {
       await open(reply);
@@ -308,11 +373,14 @@ describe('compose screen', () => {
       expect(navigations()).toEqual([{ op: 'setRoot', name: 'MailsListPage', param: undefined }]);
     });
 
-    it('a failed save keeps the composer with everything entered', async () => {
+    it.each([
+      [500, SAVE_FAILED],
+      [0, SAVE_OFFLINE],
+    ])('a save failed with %i keeps the composer with everything entered', async (status, told) => {
       await open(reply);
       screen.saveDraft();
-      requests.refuse('saveDraft', 0);
-      expect(toasts()).toEqual([SAVE_FAILED]);
+      requests.refuse('saveDraft', status);
+      expect(toasts()).toEqual([told]);
       expect(navigations()).toEqual([]);
       expect(screen.mail()).toMatchObject({ subject: 'Re: plans', to: ['Ann@X.com', 'bob@y.com'] });
       expect(screen.attach()).toHaveLength(3);

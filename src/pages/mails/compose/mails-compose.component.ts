@@ -3,8 +3,10 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
   type OnDestroy,
   type OnInit,
+  afterNextRender,
   computed,
   inject,
   input,
@@ -21,16 +23,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, close, documentOutline } from 'ionicons/icons';
-import { Navigator } from '../../../app/navigator.service';
-import { ScreenBackAction } from '../../../app/screen-back-action';
+import { Navigator } from '../../../app/navigator';
+import { BACK_PRIORITIES, ScreenBackAction } from '../../../app/screen-back-action';
 import { ownerOf } from '../../../platform/phone-store';
-import { PHONE_TOAST } from '../../../platform/phone-toast';
 import { ComposeService } from '../../../services/api/compose.service';
 import { MailDetailService } from '../../../services/api/mail-detail.service';
 import type { ContactEntry, MailAttachment } from '../../../services/api/mail-types';
-import { isSignedOut } from '../detail/request-failures';
 import { LocalstorageService } from '../../../services/localstorage.service';
-import { SessionService } from '../../../services/session.service';
+import { NOTICE_MS } from '../../../services/durations';
+import { RequestOutcome } from '../../../services/request-outcome';
 import { sanitizeToFragment } from '../body/sanitize';
 import { BODY_PAUSE_MS, ComposeBodyComponent } from './compose-body.component';
 import {
@@ -40,6 +41,7 @@ import {
   initialAttachments,
   isTouched,
   keptMailOf,
+  needsWholeDraft,
   newMailInit,
   outgoingMail,
   removeAt,
@@ -50,20 +52,21 @@ import {
 import { KeptMails } from './kept-mails';
 import { type ContactSearch, RecipientBoxComponent } from './recipient-box.component';
 import { UploadQueue } from './upload-queue';
+import { isUnreachable } from '../../../services/offline/offline-notice';
 
 addIcons({ 'arrow-back': arrowBack, document: documentOutline, close });
-
-/** Above the mail list (0) and the conversation (2), below Ionic's overlays and menu. */
-export const COMPOSE_BACK_PRIORITY = 3;
-export const NOTICE_MS = 2000;
 
 export const SENT = 'Email sent';
 export const SAVED = 'Email saved to draft...';
 export const DISCARDED = 'Email not saved...';
 export const SAVE_FAILED = 'Failed save to draft...';
 export const SEND_FAILED = 'Email not sent. Your mail is kept here, try again.';
+export const SEND_OFFLINE = 'Offline: the mail was not sent. It is kept here: send it once the connection is back.';
+export const SAVE_OFFLINE = 'Offline: the draft was not saved. It is kept here: save it once the connection is back.';
 export const DISCARD_FAILED = 'The draft could not be discarded.';
 export const SEARCH_FAILED = 'Contacts could not be searched. You can still type addresses.';
+export const DRAFT_LOAD_FAILED = 'The whole draft could not be loaded. Try again.';
+export const DRAFT_NOT_WHOLE = 'The draft is still loading; nothing was saved.';
 export const uploadFailed = (name: string): string => `${name} was not attached. Pick it again to retry.`;
 
 let instances = 0;
@@ -91,9 +94,8 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
 
   private readonly compose = inject(ComposeService);
   private readonly mailDetail = inject(MailDetailService);
-  private readonly session = inject(SessionService);
   private readonly navigator = inject(Navigator);
-  private readonly phoneToast = inject(PHONE_TOAST);
+  private readonly requests = inject(RequestOutcome);
   private readonly sheets = inject(ActionSheetController);
   private readonly kept = inject(KeptMails);
   private readonly users = inject(LocalstorageService);
@@ -105,8 +107,10 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
    * a press after the sheet was dismissed asks again rather than reaching
    * the screens below, which would leave the mail behind.
    */
-  private readonly back = new ScreenBackAction(COMPOSE_BACK_PRIORITY, () => void this.closeCompose());
+  private readonly back = new ScreenBackAction(BACK_PRIORITIES.compose, () => void this.closeCompose());
   private readonly body = viewChild(ComposeBodyComponent);
+  private readonly files = viewChild<ElementRef<HTMLElement>>('files');
+  private readonly injector = inject(Injector);
 
   readonly mail = signal<ComposeMail>(newMailInit(undefined));
   readonly attach = signal<readonly MailAttachment[]>([]);
@@ -119,9 +123,13 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
       this.attach.update((list) => [...list, record]);
       void this.keepNow();
     },
-    failed: (name, failure) => this.fail(failure, uploadFailed(name)),
+    failed: (name, failure) => this.requests.fail(failure, this.told(uploadFailed(name))),
   });
-  readonly canSend = computed(() => this.isenabled() && !this.saving() && !this.uploader.isUploading());
+  /** 'loading' or 'failed' while a draft that came cut is read whole; the editor waits for it. */
+  readonly wholeDraft = signal<'whole' | 'loading' | 'failed'>('whole');
+  readonly canSend = computed(
+    () => this.isenabled() && !this.saving() && !this.uploader.isUploading() && this.wholeDraft() === 'whole',
+  );
 
   /** What the form opened with: the boxes and the editor start from it. */
   protected opened: ComposeMail = this.mail();
@@ -155,7 +163,12 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
       if (document.visibilityState === 'hidden') this.keepBeforeLeaving();
     };
     document.addEventListener('visibilitychange', hidden);
-    inject(DestroyRef).onDestroy(() => document.removeEventListener('visibilitychange', hidden));
+    // A refused token signs out: the mail is kept first, for the next sign-in of the same address.
+    const unkeep = this.requests.keepBeforeSignOut(() => this.keepBeforeLeaving());
+    inject(DestroyRef).onDestroy(() => {
+      document.removeEventListener('visibilitychange', hidden);
+      unkeep();
+    });
   }
 
   ngOnInit(): void {
@@ -163,13 +176,37 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
     this.opened = newMailInit(params);
     this.mail.set(this.opened);
     this.attach.set(initialAttachments(params));
-    this.openedMail = { mail: this.opened, attach: this.attach() };
     this.offered = [...this.opened.to, ...this.opened.cc, ...this.opened.bcc];
     this.is_show_recipient_cc.set(showsCcFromStart(this.opened));
+    this.openedMail = { mail: this.opened, attach: this.attach() };
     this.continued = typeof params?.keptKey === 'string' && params.keptKey !== '';
     this.keptKey = this.continued ? (params?.keptKey as string) : this.kept.newKey();
     this.keptOnce = this.continued;
     this.kept.opened(this.keptKey);
+    if (needsWholeDraft(params)) this.loadWholeDraft();
+  }
+
+  /** A draft listed cut: its whole body, before the editor starts from it (saving the start would lose the rest). */
+  loadWholeDraft(): void {
+    const params = this.navParam();
+    if (!needsWholeDraft(params)) return;
+    this.wholeDraft.set('loading');
+    this.requests.send(this.mailDetail.getBody(params.msgid), {
+      done: (reply) => {
+        const body = reply?.result?.htmlbody;
+        if (typeof body !== 'string') {
+          this.wholeDraft.set('failed');
+          if (!this.destroyed) this.requests.tell(DRAFT_LOAD_FAILED, NOTICE_MS);
+          return;
+        }
+        this.opened = { ...this.opened, body };
+        this.openedMail = { ...this.openedMail, mail: { ...this.openedMail.mail, body } };
+        this.mail.update((mail) => ({ ...mail, body }));
+        this.wholeDraft.set('whole');
+      },
+      failed: () => this.wholeDraft.set('failed'),
+      ...this.told(DRAFT_LOAD_FAILED),
+    });
   }
 
   ngOnDestroy(): void {
@@ -203,12 +240,13 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
   /**
    * Writes the mail to the phone's record when something was written, or
    * removes a record that no longer holds anything. Never fails: a phone
-   * that refuses to store keeps the mail on the screen only.
+   * that refuses to store keeps the mail on the screen only. A draft still
+   * being read whole is not kept: its record would hold only its start.
    */
   keepNow(): Promise<void> {
     clearTimeout(this.keepTimer);
     this.keepTimer = undefined;
-    if (this.finished || !this.owner) return Promise.resolve();
+    if (this.finished || !this.owner || this.wholeDraft() !== 'whole') return Promise.resolve();
     if (this.touched()) {
       this.keptOnce = true;
       return this.kept
@@ -244,11 +282,29 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
     this.is_show_recipient_cc.set(true);
   }
 
+  /** Scrolls the screen (only it: the page around it stays) so the whole list of files is in view. */
+  private async showFiles(): Promise<void> {
+    const list = this.files()?.nativeElement;
+    const content = list?.closest('ion-content') as
+      (HTMLElement & { getScrollElement?(): Promise<HTMLElement> }) | null;
+    const scroller = await content?.getScrollElement?.().catch(() => undefined);
+    if (!list || !scroller) return;
+    const view = scroller.getBoundingClientRect();
+    const box = list.getBoundingClientRect();
+    if (box.top >= view.top && box.bottom <= view.bottom) return;
+    // Its top first, should it be taller than the screen.
+    const by = box.top < view.top || box.height > view.height ? box.top - view.top : box.bottom - view.bottom;
+    scroller.scrollBy({ top: by });
+  }
+
   protected pickFiles(event: Event): void {
     const picker = event.target as HTMLInputElement;
-    this.uploader.add(Array.from(picker.files ?? []));
+    const picked = Array.from(picker.files ?? []);
+    this.uploader.add(picked);
     // The same file can be picked again after a failed upload.
     picker.value = '';
+    // Written far down the body, the person still sees what was added.
+    if (picked.length > 0) afterNextRender(() => void this.showFiles(), { injector: this.injector });
   }
 
   removeAttach(index: number): void {
@@ -259,17 +315,14 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
   sendMessage(): void {
     if (!this.canSend()) return;
     this.isenabled.set(false);
-    this.compose.sendMessage(this.requestBody('send')).subscribe({
-      next: () => {
-        this.isenabled.set(true);
+    this.requests.send(this.compose.sendMessage(this.requestBody('send')), {
+      ended: () => this.isenabled.set(true),
+      done: () => {
         this.finish();
-        this.phoneToast.show(SENT, NOTICE_MS);
+        this.requests.tell(SENT, NOTICE_MS);
         void this.navigator.setRoot('MailsListPage');
       },
-      error: (failure: unknown) => {
-        this.isenabled.set(true);
-        this.fail(failure, SEND_FAILED);
-      },
+      ...this.told(SEND_FAILED, SEND_OFFLINE),
     });
   }
 
@@ -279,33 +332,33 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
    */
   saveDraft(): void {
     if (this.saving()) return;
+    if (this.wholeDraft() !== 'whole') {
+      this.requests.tell(DRAFT_NOT_WHOLE, NOTICE_MS);
+      return;
+    }
     this.saving.set(true);
-    this.compose.saveDraft(this.requestBody('draft')).subscribe({
-      next: (reply) => {
-        this.saving.set(false);
+    this.requests.send(this.compose.saveDraft(this.requestBody('draft')), {
+      ended: () => this.saving.set(false),
+      done: (reply) => {
         const msgid = reply?.result?.msgid;
         if (typeof msgid === 'string') this.mail.update((mail) => ({ ...mail, msgid }));
         this.finish();
-        this.phoneToast.show(SAVED, NOTICE_MS);
+        this.requests.tell(SAVED, NOTICE_MS);
         void this.navigator.setRoot('MailsListPage');
       },
-      error: (failure: unknown) => {
-        this.saving.set(false);
-        this.fail(failure, SAVE_FAILED);
-      },
+      ...this.told(SAVE_FAILED, SAVE_OFFLINE),
     });
   }
 
   discardDraft(): void {
     const msgid = this.mail().msgid;
-    this.mailDetail.discardDraft(msgid, true).subscribe({
-      // A mail never saved has no draft: the service refusing the empty id is no news.
-      error: (failure: unknown) => {
-        if (msgid !== '' || isSignedOut(failure)) this.fail(failure, DISCARD_FAILED, true);
-      },
+    this.requests.send(this.mailDetail.discardDraft(msgid, true), {
+      // A mail never saved has no draft: the service refusing the empty id is no news. Told after leaving too.
+      notice: msgid !== '' ? DISCARD_FAILED : undefined,
+      noticeMs: NOTICE_MS,
     });
     this.finish();
-    this.phoneToast.show(DISCARDED, NOTICE_MS);
+    this.requests.tell(DISCARDED, NOTICE_MS);
     const fromDrafts = this.navParam()?.fromPage === 'listdrafts';
     void this.navigator.setRoot('MailsListPage', fromDrafts ? { backfrom: 'listdrafts' } : undefined);
   }
@@ -333,6 +386,7 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
   private async presentActionSheet(): Promise<void> {
     const opening = this.sheets.create({
       cssClass: 'compose-close-sheet',
+      htmlAttributes: { 'aria-label': 'Close the mail' },
       buttons: [
         { text: 'Discard', role: 'destructive', handler: () => this.discardDraft() },
         { text: 'Save to Draft', handler: () => this.saveDraft() },
@@ -358,33 +412,30 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
   }
 
   private searchContact(keyword: string, done: (contacts: readonly ContactEntry[]) => void): void {
-    this.compose.searchContact(keyword).subscribe({
-      next: (reply) => {
+    this.requests.send(this.compose.searchContact(keyword), {
+      done: (reply) => {
         this.searchFailing = false;
         const found = reply?.result?.data;
         done(Array.isArray(found) ? found : []);
       },
-      error: (failure: unknown) => {
-        done([]);
-        // One notice for a run of failed searches, not one per keystroke.
-        if (this.searchFailing && !isSignedOut(failure)) return;
+      beforeSignOut: () => done([]),
+      failed: () => done([]),
+      noticeMs: NOTICE_MS,
+      // One notice for a run of failed searches, not one per keystroke.
+      notice: () => {
+        const first = !this.searchFailing;
         this.searchFailing = true;
-        this.fail(failure, SEARCH_FAILED);
+        return first && !this.destroyed ? SEARCH_FAILED : undefined;
       },
     });
   }
 
-  /**
-   * A refused token signs out, once the mail is kept on the phone for the
-   * next sign-in of the same address; any other failure is told in a toast,
-   * with everything entered kept.
-   */
-  private fail(failure: unknown, message: string, evenWhenLeft = false): void {
-    if (isSignedOut(failure)) {
-      this.body()?.flush();
-      void this.keepNow().then(() => this.session.signOut());
-      return;
-    }
-    if (!this.destroyed || evenWhenLeft) this.phoneToast.show(message, NOTICE_MS);
+  /** A failure is told while the screen is up, with everything entered kept; a refused token signs out. */
+  /** `offline`: what to say instead when the service could not be reached at all. */
+  private told(message: string, offline = message) {
+    return {
+      noticeMs: NOTICE_MS,
+      notice: (failure: unknown) => (this.destroyed ? undefined : isUnreachable(failure) ? offline : message),
+    };
   }
 }

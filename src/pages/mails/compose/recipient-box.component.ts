@@ -56,6 +56,9 @@ export class RecipientBoxComponent implements AfterViewInit, OnDestroy {
       },
       onItemRemove: () => this.report(),
     });
+    // The box moves the label to its own text field; the original field only carries the value and is no
+    // field a person uses.
+    this.field().nativeElement.setAttribute('aria-hidden', 'true');
     for (const item of box.control.querySelectorAll<HTMLElement>('[data-value]')) {
       nameRemoveControl(item, item.dataset['value'] ?? '');
     }

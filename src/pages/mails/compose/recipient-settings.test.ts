@@ -28,6 +28,8 @@ describe('recipient box drawing', () => {
     expect(letters.querySelector('img')).toBeNull();
     expect(letters.querySelector('.contact-letters')?.textContent).toBe('JD');
     expect((letters.querySelector('.contact-letters') as HTMLElement).style.backgroundColor).toBe('rgb(79, 178, 176)');
+    // White letters would read at 2.3:1 on that colour.
+    expect((letters.querySelector('.contact-letters') as HTMLElement).style.color).toBe('rgb(5, 5, 5)');
     expect(letters.querySelector('.contact-name')?.textContent).toBe('john.doe@x');
     const picture = parse(
       renderOption({ email: 'a@x', name: 'A', avatar: 'https://cdn.example/a.png" onload="alert(1)' }, escape_html),

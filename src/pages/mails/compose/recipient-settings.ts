@@ -23,7 +23,7 @@ export function renderOption(option: RecipientOption, escape: Escape): string {
   const face = suggestionFace({ email, name: text(option.name), avatar: text(option.avatar) });
   const picture = face.picture
     ? `<img class="contact-picture" src="${escape(face.picture)}" alt="" referrerpolicy="no-referrer">`
-    : `<span class="contact-picture contact-letters" style="background-color:${face.colour}" aria-hidden="true">${escape(face.letters)}</span>`;
+    : `<span class="contact-picture contact-letters" style="background-color:${face.colour};color:${face.letterColour}" aria-hidden="true">${escape(face.letters)}</span>`;
   return (
     `<div class="contact-option">${picture}<span class="contact-lines">` +
     `<span class="contact-name">${escape(face.label)}</span>` +

@@ -46,8 +46,10 @@ describe('answer bodies', () => {
     );
   });
 
-  it('writes an empty link when the forwarded message had no recipient', () => {
-    expect(forwardTemplate(prepared({ to: [] }))).toContain('To: &lt;<a href="mailto:"></a>&gt;<br>');
+  it('writes no link, which would be an empty one, when the forwarded message had no recipient', () => {
+    const body = forwardTemplate(prepared({ to: [] }));
+    expect(body).toContain('To: <br>');
+    expect(body).not.toContain('mailto:"');
   });
 });
 

@@ -31,6 +31,8 @@ export function getSignature(): string {
 
 function mailtoLink(address: string | null | undefined): string {
   const text = escapeText(address);
+  // A link without text is a stop that tells a screen reader nothing.
+  if (text === '') return '';
   return `&lt;<a href="mailto:${text}">${text}</a>&gt;`;
 }
 

@@ -127,6 +127,12 @@ describe('the conversation draft', () => {
       fromPage: 'listdrafts',
     });
     expect(openDraftParams(mail, 'inbox')).not.toHaveProperty('fromPage');
+    expect(fromDrafts).not.toHaveProperty('bodycut');
+  });
+
+  it('that came cut opens the compose screen asking for the whole draft', () => {
+    const params = openDraftParams(draftRecord({ ...draft, bodycut: true }, 'conv1'), 'inbox');
+    expect(params).toMatchObject({ msgid: 'd1', bodycut: true });
   });
 });
 

@@ -1,14 +1,8 @@
 import { formatDate, formatNumber } from '@angular/common';
-import type { RouteName } from '../../../app/routes';
-import type { MailAttachment, MailListType, MailMessage } from '../../../services/api/mail-types';
+import type { ComposeParams, DetailParams, MailsListParam } from '../../../app/navigator';
+import type { MailAttachment, MailMessage } from '../../../services/api/mail-types';
 
-/** What the mail list hands the detail screen. */
-export interface DetailParams {
-  _id?: string;
-  type?: MailListType | string;
-  /** Only with `type` "search": the search text to return to. */
-  query?: string;
-}
+export type { DetailParams } from '../../../app/navigator';
 
 /** The mail list's parameters after a discard through the popover. */
 export interface BackPage {
@@ -96,6 +90,8 @@ export interface DraftMail {
   references?: string;
   attachment: MailAttachment[];
   embed: unknown[];
+  /** The service sent only the start of the draft's body; the composer reads it whole. */
+  bodycut?: true;
 }
 
 /** A stored list of addresses; a list present without a value counts as none. */
@@ -114,7 +110,8 @@ export function draftRecord(draft: MailMessage, convId: string): DraftMail {
     cc: recipients(draft.cc),
     bcc: recipients(draft.bcc),
     subject: draft.subject,
-    body: draft.htmlbody,
+    // A reply without the member still shows an empty body, never a failure.
+    body: draft.htmlbody ?? '',
     attachment: draft.attachments ?? [],
     embed: [],
   };
@@ -122,6 +119,7 @@ export function draftRecord(draft: MailMessage, convId: string): DraftMail {
   const references = draft.references?.[0];
   if (replyto !== undefined) record.replyto = replyto;
   if (references !== undefined) record.references = references;
+  if (draft.bodycut === true) record.bodycut = true;
   return record;
 }
 
@@ -133,7 +131,7 @@ export function collapseRecipient(mail: Pick<DraftMail, 'to' | 'cc' | 'bcc'>): s
 }
 
 /** The compose screen's parameters for the conversation's draft. */
-export function openDraftParams(mail: DraftMail, typefrom: string | undefined): Record<string, unknown> {
+export function openDraftParams(mail: DraftMail, typefrom: string | undefined): ComposeParams {
   return {
     ...mail,
     htmlbody: mail.body,
@@ -143,7 +141,7 @@ export function openDraftParams(mail: DraftMail, typefrom: string | undefined): 
   };
 }
 
-export type BackMove = { op: 'setRoot'; name: RouteName; param: unknown } | { op: 'pop' };
+export type BackMove = { op: 'setRoot'; name: 'MailsListPage'; param: MailsListParam } | { op: 'pop' };
 
 /** Back from a search result returns to that search; after a discard the list is rebuilt; else one step back. */
 export function backMove(params: DetailParams, finishDiscard: boolean, backPage: BackPage | undefined): BackMove {

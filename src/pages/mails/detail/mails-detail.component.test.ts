@@ -1,8 +1,8 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { type Fakes, provideFakes } from '../../../testing/fakes';
 import { flushPromises } from '../../../testing/flush';
 import { MailDetailService } from '../../../services/api/mail-detail.service';
@@ -10,20 +10,14 @@ import { MailsListService } from '../../../services/api/mails-list.service';
 import type { MailConversation, MailMessage, PreparedReply } from '../../../services/api/mail-types';
 import { HttpFailure } from '../../../services/http/api-types';
 import { MailEventService } from '../../../services/mail-event.service';
-import { SessionService } from '../../../services/session.service';
+import { FakeSession, provideFakeSession } from '../../../testing/fake-session';
 import { FakeMenuController, FakePopoverController, FakeToastController } from '../../../testing/ionic-fakes';
 import { RecordedRequests } from '../../../testing/recorded-requests';
 import { MailBodyPreparer } from '../body/mail-body-preparer';
 import { TrashUndo } from '../trash-undo';
 import { AttachmentDownloads, type DownloadOutcome } from './attachment-download';
-import { MailsDetailComponent, SLOW_REPLY_MS } from './mails-detail.component';
-
-class FakeSession {
-  signOuts = 0;
-  signOut(): void {
-    this.signOuts++;
-  }
-}
+import { SLOW_REPLY_MS } from '../../../services/durations';
+import { MailsDetailComponent } from './mails-detail.component';
 
 /** Bodies are prepared when the test says so. */
 class FakeBodyPreparer {
@@ -82,6 +76,7 @@ describe('conversation screen', () => {
   let screen: MailsDetailComponent;
   let fakes: Fakes;
   let requests: RecordedRequests;
+  /** The Trash notice with its "Undo" button, an Ionic toast of its own. */
   let toasts: FakeToastController;
   let popovers: FakePopoverController;
   let menu: FakeMenuController;
@@ -89,6 +84,7 @@ describe('conversation screen', () => {
   let downloads: FakeDownloads;
   let bodies: FakeBodyPreparer;
   let read: string[];
+  const told = () => fakes.toast.shown.map((t) => t.text);
 
   function open(param: unknown = { _id: 'conv1', type: 'inbox' }): void {
     const setup = provideFakes();
@@ -123,7 +119,7 @@ describe('conversation screen', () => {
         { provide: ToastController, useValue: toasts },
         { provide: PopoverController, useValue: popovers },
         { provide: MenuController, useValue: menu },
-        { provide: SessionService, useValue: session },
+        provideFakeSession(session),
         { provide: AttachmentDownloads, useValue: downloads },
         { provide: MailBodyPreparer, useValue: bodies },
       ],
@@ -276,7 +272,7 @@ describe('conversation screen', () => {
     await load([message('m1')]);
     expect(el().querySelector('.draft-entry')).toBeNull();
     expect(el().querySelector('ion-footer')).not.toBeNull();
-    expect(toasts.messages()).toEqual([]);
+    expect(told()).toEqual([]);
     screen.goBack();
     expect(fakes.navigator.calls.at(-1)).toEqual({ op: 'setRoot', name: 'MailsListPage', param: 'drafts' });
   });
@@ -321,7 +317,7 @@ describe('conversation screen', () => {
     requests.fail('star', new HttpFailure(500, '', '/starred-status', 'status'));
     await settle();
     expect(star().getAttribute('aria-pressed')).toBe('true');
-    expect(toasts.messages()).toEqual(['The star could not be changed. Please try again.']);
+    expect(told()).toEqual(['The star could not be changed. Please try again.']);
   });
 
   it.each([
@@ -343,7 +339,7 @@ describe('conversation screen', () => {
     expect(requests.of('trash')).toEqual([['conv1', true]]);
     requests.fail('trash', new HttpFailure(500, '', '/trash', 'status'));
     await settle();
-    expect(toasts.messages()).toEqual(['The mail could not be moved to trash. Please try again.']);
+    expect(told()).toEqual(['The mail could not be moved to trash. Please try again.']);
     expect(fakes.navigator.calls).toEqual([]);
     await click(button);
     requests.answer('trash', { result: {} });
@@ -370,7 +366,7 @@ describe('conversation screen', () => {
     expect(fakes.navigator.calls).toEqual([]);
     requests.answer(op, { result: {} });
     await settle();
-    expect(toasts.created.map((t) => [t.options.message, t.options.duration])).toEqual([[notice, 2000]]);
+    expect(fakes.toast.shown.map((t) => [t.text, t.durationMs])).toEqual([[notice, 2000]]);
     expect(fakes.navigator.calls).toEqual([{ op: 'pop' }]);
   });
 
@@ -384,9 +380,7 @@ describe('conversation screen', () => {
     await settle();
     expect(el().querySelector('ion-spinner')).toBeNull();
     expect(el().querySelector('.load-failed')).not.toBeNull();
-    expect(toasts.messages()[0]).toMatch(
-      new RegExp(`^The conversation could not be opened\\. .*${ending.replace('.', '\\.')}$`),
-    );
+    expect(told()[0]).toMatch(new RegExp(`^The conversation could not be opened\\. .*${ending.replace('.', '\\.')}$`));
     await click(el().querySelector('.load-failed ion-button'));
     expect(requests.of('getDetail')).toHaveLength(2);
     await load(many(2));
@@ -400,7 +394,7 @@ describe('conversation screen', () => {
       vi.advanceTimersByTime(SLOW_REPLY_MS);
       fixture.detectChanges();
       expect(el().querySelector('.load-failed')).not.toBeNull();
-      expect(toasts.messages()).toEqual(['The Mirdan service is slow to answer. Please try again.']);
+      expect(told()).toEqual(['The Mirdan service is slow to answer. Please try again.']);
       requests.answer('getDetail', conversation(many(2)));
       fixture.detectChanges();
       expect(shownEntries()).toHaveLength(2);
@@ -422,7 +416,7 @@ describe('conversation screen', () => {
     screen.downloadAttachment({ urlpath: 'u', contenttype: 't', filename: 'f' });
     await settle();
     expect(session.signOuts).toBe(3);
-    expect(toasts.messages()).toEqual([]);
+    expect(told()).toEqual([]);
   });
 
   it('says so when a download fails, and nothing when it was only refused permission', async () => {
@@ -434,7 +428,7 @@ describe('conversation screen', () => {
     downloads.outcome = { kind: 'failed', error: new HttpFailure(0, '', '/files/f', 'network') };
     screen.downloadAttachment({ urlpath: 'u', contenttype: 't', filename: 'f' });
     await settle();
-    expect(toasts.messages()).toEqual(['The attachment could not be downloaded. Check your connection and try again.']);
+    expect(told()).toEqual(['The attachment could not be downloaded. Check your connection and try again.']);
   });
 
   it('opens the popover for the last message with the draft, and reloads whenever it closes', async () => {
@@ -446,14 +440,14 @@ describe('conversation screen', () => {
     popovers.created[0]!.close(undefined);
     await settle();
     expect(requests.of('getDetail')).toHaveLength(2);
-    expect(toasts.messages()).toEqual([]);
+    expect(told()).toEqual([]);
 
     await load([message('m1'), message('m2'), message('d1', { type: 'drafts' })]);
     await screen.presentPopover(new Event('click'), 'm1');
     expect(popovers.created[1]!.options.componentProps).toEqual({ navParam: { id: 'm1', draft: 'd1' } });
     popovers.created[1]!.close(true);
     await settle();
-    expect(toasts.messages()).toEqual(['Draft discard']);
+    expect(told()).toEqual(['Draft discard']);
     expect(requests.of('getDetail')).toHaveLength(3);
     screen.goBack();
     expect(fakes.navigator.calls.at(-1)).toEqual({
@@ -526,7 +520,7 @@ describe('conversation screen', () => {
       await click(el().querySelector('button.star'));
       screen.reply('m2');
       expect(requests.calls).toHaveLength(sent);
-      expect(toasts.messages()).toEqual([
+      expect(told()).toEqual([
         'Offline: the star cannot be changed until the connection is back.',
         'Offline: an answer cannot be prepared until the connection is back.',
       ]);

@@ -21,7 +21,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import {
   archiveOutline,
@@ -34,8 +33,8 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import type { Observable } from 'rxjs';
-import { Navigator } from '../../../app/navigator.service';
-import { ScreenBackAction } from '../../../app/screen-back-action';
+import { Navigator } from '../../../app/navigator';
+import { BACK_PRIORITIES, ScreenBackAction } from '../../../app/screen-back-action';
 import { StarIcon } from '../../../components/star-icon/star-icon.component';
 import { ROUTES } from '../../../app/routes';
 import { TappedNotificationStore } from '../../../app/tapped-notification';
@@ -43,7 +42,8 @@ import { MailDetailService } from '../../../services/api/mail-detail.service';
 import { MailsListService } from '../../../services/api/mails-list.service';
 import type { MailAttachment, MailConversation, MailMessage } from '../../../services/api/mail-types';
 import { MailEventService } from '../../../services/mail-event.service';
-import { SessionService } from '../../../services/session.service';
+import { FAILURE_NOTICE_MS, NOTICE_MS } from '../../../services/durations';
+import { RequestOutcome, failureText } from '../../../services/request-outcome';
 import { TrashUndo } from '../trash-undo';
 import { OfflineMail, isCut } from '../../../services/offline/offline-mail';
 import { Reconnection, isUnreachable, offlineMark, offlineRefusal } from '../../../services/offline/offline-notice';
@@ -68,16 +68,6 @@ import {
   separateDraft,
 } from './detail.logic';
 import { MessageEntryComponent, type ShownMessage } from './message-entry.component';
-import { failureText, isSignedOut } from './request-failures';
-
-/** Confirmations stay this long at the bottom of the screen. */
-export const NOTICE_MS = 2000;
-/** Above the mail list's handler, below the compose screen's. */
-export const DETAIL_BACK_PRIORITY = 2;
-/** A failure stays a little longer: it asks the user to do something. */
-export const FAILURE_NOTICE_MS = 4000;
-/** A load that has not been answered by then gives way to a retry, though its reply is still taken. */
-export const SLOW_REPLY_MS = 15_000;
 
 /** Bodies prepared in a row are kept on the phone together, this long after the last. */
 const KEEP_PAUSE_MS = 1000;
@@ -130,8 +120,7 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
   private readonly tapped = inject(TappedNotificationStore);
   private readonly menu = inject(MenuController);
   private readonly popovers = inject(PopoverController);
-  private readonly toasts = inject(ToastController);
-  private readonly session = inject(SessionService);
+  private readonly requests = inject(RequestOutcome);
   private readonly downloads = inject(AttachmentDownloads);
   private readonly preparer = inject(MailBodyPreparer);
   private readonly trashUndo = inject(TrashUndo);
@@ -182,7 +171,7 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
   private keepTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** The back rule, in force while this screen is the active one. */
-  private readonly back = new ScreenBackAction(DETAIL_BACK_PRIORITY, () => void this.onBackButton());
+  private readonly back = new ScreenBackAction(BACK_PRIORITIES.detail, () => void this.onBackButton());
   private left = false;
   private destroyed = false;
   private loadGeneration = 0;
@@ -223,11 +212,11 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
     this.destroyed = true;
     this.leave();
     this.reconnect.stop();
-    if (this.keepTimer !== undefined) this.keepNow();
   }
 
   /** However the screen is left, the mail list learns that the conversation was read. */
   private leave(): void {
+    if (this.keepTimer !== undefined) this.keepNow();
     if (this.left) return;
     this.left = true;
     const id = this.convId();
@@ -250,14 +239,14 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
       return;
     }
     const generation = ++this.loadGeneration;
-    const slow = setTimeout(() => {
-      if (generation === this.loadGeneration && this.loading()) {
-        this.failLoad('The Mirdan service is slow to answer. Please try again.');
-      }
-    }, SLOW_REPLY_MS);
-    this.detail.getDetail(id).subscribe({
-      next: (reply) => {
-        clearTimeout(slow);
+    this.requests.send(this.detail.getDetail(id), {
+      // A reload since (a discarded draft, a closed popover) brings its own reply.
+      stale: () => generation !== this.loadGeneration,
+      // A slow load gives way to a retry, though its reply is still taken.
+      slow: () => {
+        if (this.loading()) this.failLoad('The Mirdan service is slow to answer. Please try again.');
+      },
+      done: (reply) => {
         const conversation = reply?.result;
         if (!conversation || typeof conversation !== 'object' || !Array.isArray(conversation.convmessages)) {
           this.failLoad('The Mirdan service sent an answer the app cannot read. Please try again.');
@@ -267,15 +256,10 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
         this.reconnect.stop();
         this.showConversation(conversation);
         this.shownSource = conversation;
-        this.scheduleKeep();
+        // Kept at once, for an app closed right after reading; again once its bodies are prepared.
+        this.keepNow();
       },
-      error: (failure: unknown) => {
-        clearTimeout(slow);
-        if (generation !== this.loadGeneration) return;
-        if (isSignedOut(failure)) {
-          this.session.signOut();
-          return;
-        }
+      failed: (failure) => {
         if (quiet) return; // the kept conversation stays, and the next try comes
         if (isUnreachable(failure)) {
           void this.showKept(id, generation, failure);
@@ -323,14 +307,14 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
   /** Whether an action that needs the service may go; while the kept conversation is shown it is refused. */
   private canReachService(what: string): boolean {
     if (!this.offline()) return true;
-    this.notify(offlineRefusal(what), FAILURE_NOTICE_MS);
+    this.requests.tell(offlineRefusal(what), FAILURE_NOTICE_MS);
     return false;
   }
 
   private failLoad(text: string): void {
     this.loading.set(false);
     this.loadFailed.set(true);
-    this.notify(text, FAILURE_NOTICE_MS);
+    this.requests.tell(text, FAILURE_NOTICE_MS);
   }
 
   private showConversation(conversation: MailConversation): void {
@@ -466,7 +450,7 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
   }
 
   private leaveAfter(text: string): void {
-    this.notify(text, NOTICE_MS);
+    this.requests.tell(text, NOTICE_MS);
     void this.navigator.pop();
   }
 
@@ -518,19 +502,21 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
     try {
       component = await ROUTES.PopListPage.load();
     } catch {
-      this.notify('The actions could not be opened. Check your connection and try again.', FAILURE_NOTICE_MS);
+      this.requests.tell('The actions could not be opened. Check your connection and try again.', FAILURE_NOTICE_MS);
       return;
     }
     const popover = await this.popovers.create({
       component,
       componentProps: { navParam: { id: messageId ?? this.last_msg_id() ?? '', draft: this.idDraft() } },
       event,
+      // Named and marked as the dialog it is: the overlay's own element carries the modal flag.
+      htmlAttributes: { role: 'dialog', 'aria-label': 'More actions' },
     });
     void popover.onDidDismiss().then(({ data }) => {
       if (data === true) {
         this.finishDiscard.set(true);
         this.backPage.set({ backfrom: 'afterdiscard' });
-        this.notify('Draft discard', NOTICE_MS);
+        this.requests.tell('Draft discard', NOTICE_MS);
       }
       this.getDetailMail();
     });
@@ -539,9 +525,9 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
 
   downloadAttachment(attachment: Pick<MailAttachment, 'urlpath' | 'contenttype' | 'filename'>): void {
     void this.downloads.download(attachment).then((outcome) => {
-      if (outcome.kind !== 'failed') return;
-      if (isSignedOut(outcome.error)) this.session.signOut();
-      else this.notify(failureText('The attachment could not be downloaded.', outcome.error), FAILURE_NOTICE_MS);
+      if (outcome.kind === 'failed') {
+        this.requests.fail(outcome.error, { what: 'The attachment could not be downloaded.' });
+      }
     });
   }
 
@@ -562,31 +548,8 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
     this.goBack();
   }
 
-  /** Sends one request of this screen; any failure ends in a toast, or the sign-out on 401. */
+  /** Sends one request of this screen: its failure is told, with a notice when it is slow. */
   private watch<T>(request: Observable<T>, what: string, done: (reply: T) => unknown): void {
-    let answered = false;
-    const slow = setTimeout(() => {
-      if (!answered) this.notify(`${what} The Mirdan service is slow to answer.`, FAILURE_NOTICE_MS);
-    }, SLOW_REPLY_MS);
-    request.subscribe({
-      next: (reply) => {
-        answered = true;
-        clearTimeout(slow);
-        done(reply);
-      },
-      error: (failure: unknown) => {
-        answered = true;
-        clearTimeout(slow);
-        if (isSignedOut(failure)) this.session.signOut();
-        else this.notify(failureText(what, failure), FAILURE_NOTICE_MS);
-      },
-    });
-  }
-
-  private notify(message: string, duration: number): void {
-    void this.toasts
-      .create({ message, duration, position: 'bottom', cssClass: 'detail-toast' })
-      .then((toast) => toast.present())
-      .catch(() => undefined);
+    this.requests.send(request, { what, slow: true, done });
   }
 }

@@ -40,7 +40,12 @@ export class MessageEntryComponent {
     const from = this.message().from_parsed;
     return from?.name || from?.email || '';
   });
-  protected readonly email = computed(() => this.message().from?.email ?? '');
+  // The bare address, as the list passes it: the same sender has the same letters and colour on both screens.
+  protected readonly email = computed(() => {
+    // "<ann@x.test>" or "<ann@x.test,bo@x.test>": the first address, without its brackets.
+    const parsed = (this.message().from_parsed?.email ?? '').replace(/^<|>$/g, '').split(',')[0];
+    return parsed || this.message().from?.email || '';
+  });
   protected readonly avatar = computed(() => this.message().from?.avatar ?? '');
   protected readonly short = computed(() => shortDate(this.message().created));
   protected readonly full = computed(() => fullDate(this.message().created));

@@ -47,4 +47,29 @@ describe('a mail row', () => {
     // "ann.lee" is #7fcd16.
     expect(badgeOf(row(users))).toEqual({ letters: 'AL', background: 'rgb(127, 205, 22)' });
   });
+
+  it('marks the words of a search in the subject and the first line, as text', () => {
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideIonicAngular({})] });
+    const fixture = TestBed.createComponent(MailRowComponent);
+    const shown = row([]);
+    fixture.componentRef.setInput('row', {
+      ...shown,
+      subject: '<img src=x onerror=alert(1)> Lunch plans',
+      firstline_textbody: 'Lunch at noon, lunchtime',
+    });
+    fixture.componentRef.setInput('type', 'search');
+    fixture.componentRef.setInput('today', new Date('2026-03-01T12:00:00Z'));
+    fixture.componentRef.setInput('query', 'lunch img');
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const marks = (selector: string) => [...el.querySelectorAll(`${selector} mark`)].map((m) => m.textContent);
+    expect(marks('.row-subject')).toEqual(['img', 'Lunch']);
+    expect(marks('.row-line')).toEqual(['Lunch', 'lunch']);
+    expect(el.querySelector('.row-subject')?.textContent).toBe('<img src=x onerror=alert(1)> Lunch plans');
+    expect(el.querySelector('img')).toBeNull();
+    fixture.componentRef.setInput('query', '');
+    fixture.detectChanges();
+    expect(el.querySelectorAll('mark')).toHaveLength(0);
+    expect(el.querySelector('.row-line')?.textContent).toBe('Lunch at noon, lunchtime');
+  });
 });

@@ -13,7 +13,15 @@ import {
 import { LetterAvatar } from '../../../components/letter-avatar/letter-avatar.component';
 import { StarIcon } from '../../../components/star-icon/star-icon.component';
 import type { MailListType } from '../../../services/api/mail-types';
-import { type MailRow, avatarImage, participantLine, rowDate, shownParticipant } from './mails-list.logic';
+import {
+  type MailRow,
+  avatarImage,
+  markTerms,
+  participantLine,
+  rowDate,
+  searchTerms,
+  shownParticipant,
+} from './mails-list.logic';
 import { type Gesture, decide, dragOffset, restingOffset } from './row-swipe';
 
 /** Every row is this tall, border included, so the list can stand in for rows off screen by their height. */
@@ -83,6 +91,8 @@ export class MailRowComponent {
   readonly row = input.required<MailRow>();
   readonly type = input.required<MailListType>();
   readonly today = input.required<Date>();
+  /** The search whose results these are: its words are marked in the subject and the first line. */
+  readonly query = input('');
 
   readonly opened = output<void>();
   readonly starred = output<boolean>();
@@ -97,6 +107,9 @@ export class MailRowComponent {
   // A non-breaking space keeps rows without text as tall as the others.
   protected readonly line = computed(() => this.row().firstline_textbody || '\u00a0');
   protected readonly date = computed(() => rowDate(this.row().date, this.today()));
+  private readonly terms = computed(() => searchTerms(this.query()));
+  protected readonly subjectParts = computed(() => markTerms(this.row().subject ?? '', this.terms()));
+  protected readonly lineParts = computed(() => markTerms(this.line(), this.terms()));
   protected readonly buttons = computed(() => BUTTONS[this.type()]);
 
   protected readonly optionsMade = signal(false);

@@ -6,8 +6,11 @@ import {
   participantLine,
   readParam,
   rowDate,
+  storageWarning,
   titleOf,
   toRow,
+  markTerms,
+  searchTerms,
 } from './mails-list.logic';
 
 const summary = (id: string, extra: Partial<MailSummary> = {}): MailRow =>
@@ -148,5 +151,56 @@ describe('mail list rules', () => {
       });
       expect(next[1]).toBe(rows[0]);
     });
+  });
+
+  describe('search hits', () => {
+    const marked = (text: string, query: string) =>
+      markTerms(text, searchTerms(query))
+        .map((p) => (p.hit ? `[${p.text}]` : p.text))
+        .join('');
+
+    it.each([
+      ['Quarterly report', 'report', 'Quarterly [report]'],
+      ['Reports are due; REPORT now', 'report', '[Report]s are due; [REPORT] now'],
+      ['Our rapport', 'port', 'Our rapport'],
+      ['Budget plan for Q3', 'plan q3', 'Budget [plan] for [Q3]'],
+      ['The report on reports', 'rep report', 'The [report] on [report]s'],
+      ['re: Re: plans', 're:', '[re]: [Re]: plans'],
+      ['Café au lait', 'café', '[Café] au lait'],
+      ['<b>bold</b> text', '<b>', '<[b]>[b]old</[b]> text'],
+      ['a+b (c) [d]', '(c) d', 'a+b ([c]) [[d]]'],
+      ['nothing here', '', 'nothing here'],
+      ['nothing here', '  ...  ', 'nothing here'],
+      ['', 'x', ''],
+    ])('%j searched for %j reads %j', (text, query, expected) => {
+      expect(marked(text, query)).toBe(expected);
+    });
+
+    it('keeps the text whole: the pieces join to it unchanged', () => {
+      const text = 'Meeting notes: meet me at the meeting point';
+      expect(
+        markTerms(text, searchTerms('meet'))
+          .map((p) => p.text)
+          .join(''),
+      ).toBe(text);
+    });
+  });
+});
+
+describe('the nearly full mailbox', () => {
+  it.each<[string, unknown, string | undefined]>([
+    ['no word of it', undefined, undefined],
+    ['an older service', { used: '5', limit: 10 }, undefined],
+    ['no limit', { used: 5, limit: 0 }, undefined],
+    ['89 %', { used: 89, limit: 100 }, undefined],
+    ['90 %', { used: 90, limit: 100 }, 'Your mailbox is 90 % full. Delete some mail to make room.'],
+    ['99.9 %', { used: 999, limit: 1000 }, 'Your mailbox is 99 % full. Delete some mail to make room.'],
+    [
+      'full',
+      { used: 100, limit: 100 },
+      'Your mailbox is full: new mail cannot reach you. Delete some mail to make room.',
+    ],
+  ])('%s', (_case, storage, text) => {
+    expect(storageWarning(storage as never)).toBe(text);
   });
 });

@@ -9,9 +9,7 @@ export interface MailRow extends MailSummary {
   firstline_textbody: string;
 }
 
-/** What the list was opened with: a folder name, a record from the detail or compose screen, or a search. */
-export type MailsListParam =
-  string | { backfrom?: 'listdrafts' | 'afterdiscard' | string; type?: string; query?: string } | null | undefined;
+export type { MailsListParam } from '../../../app/navigator';
 
 export interface ListOpening {
   folder: Folder;
@@ -133,4 +131,55 @@ export function applyNotification(rows: readonly MailRow[], notice: MailNotifica
     unread: true,
   };
   return [added, ...rows];
+}
+
+/** A piece of a row's text, and whether it is a word the search found. */
+export interface TextPart {
+  readonly text: string;
+  readonly hit: boolean;
+}
+
+/**
+ * The words a search text looks for, as the service finds them: each run of letters and digits, matched as
+ * the beginning of a word, whatever its case. Longest first, so "report" is marked whole where "rep" is also
+ * searched for.
+ */
+export function searchTerms(query: string | null | undefined): string[] {
+  const words = (query ?? '').toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
+  return [...new Set(words)].slice(0, 16).sort((a, b) => b.length - a.length);
+}
+
+const ESCAPE = /[.*+?^${}()|[\]\\]/g;
+
+/** `text` cut into the pieces a search for `terms` found and those between them; never markup. */
+export function markTerms(text: string, terms: readonly string[]): TextPart[] {
+  if (!text || terms.length === 0) return [{ text, hit: false }];
+  const pattern = new RegExp(`(?<![\\p{L}\\p{N}])(?:${terms.map((t) => t.replace(ESCAPE, '\\$&')).join('|')})`, 'giu');
+  const parts: TextPart[] = [];
+  let from = 0;
+  for (const found of text.matchAll(pattern)) {
+    const at = found.index ?? 0;
+    if (at > from) parts.push({ text: text.slice(from, at), hit: false });
+    parts.push({ text: found[0], hit: true });
+    from = at + found[0].length;
+  }
+  if (from < text.length) parts.push({ text: text.slice(from), hit: false });
+  return parts;
+}
+
+/** From this share of the quota on, the list tells the owner that the mailbox is nearly full. */
+export const STORAGE_WARNING_SHARE = 0.9;
+
+/**
+ * The warning for a mailbox nearly full, from the listing's `storage`; nothing below 90 % or when
+ * the service does not say (an older service, a kept page).
+ */
+export function storageWarning(storage: { used?: unknown; limit?: unknown } | null | undefined): string | undefined {
+  const used = storage?.used;
+  const limit = storage?.limit;
+  if (typeof used !== 'number' || typeof limit !== 'number' || !(limit > 0) || !(used >= 0)) return undefined;
+  const share = used / limit;
+  if (share < STORAGE_WARNING_SHARE) return undefined;
+  if (share >= 1) return 'Your mailbox is full: new mail cannot reach you. Delete some mail to make room.';
+  return `Your mailbox is ${Math.floor(share * 100)} % full. Delete some mail to make room.`;
 }

@@ -121,6 +121,20 @@ describe('mail list screen', () => {
       expect(fakes.backButton.handlers.map((h) => h.priority)).toEqual([0]);
     });
 
+    it('warns while the mailbox is 90 % full or more, and not once it has room again', async () => {
+      await open();
+      const page1 = listing(ids(2));
+      api.last('get').reply.next({ result: { ...page1.result, storage: { used: 95, limit: 100 } } });
+      await render();
+      const mark = () => (fixture.nativeElement as HTMLElement).querySelector('.storage-mark');
+      expect(mark()?.textContent).toContain('Your mailbox is 95 % full');
+      expect(mark()?.getAttribute('role')).toBe('status');
+      page.doRefresh(new Event('ionRefresh'));
+      api.last('get').reply.next({ result: { ...page1.result, storage: { used: 50, limit: 100 } } });
+      await render();
+      expect(mark()).toBeNull();
+    });
+
     it('titles the Draft folder "Drafts"', async () => {
       await open('drafts');
       expect(api.gets()).toEqual([[1, 10, 'drafts', undefined]]);
@@ -497,7 +511,7 @@ describe('mail list screen', () => {
       expect(fakes.navigator.calls.at(-1)).toEqual({
         op: 'push',
         name: 'MailsComposeComponent',
-        param: { msgid: '', convid: '', to: '', subject: '', body: '', replyto: '', references: '' },
+        param: { msgid: '', convid: '', to: '', subject: '', replyto: '', references: '' },
       });
     });
   });

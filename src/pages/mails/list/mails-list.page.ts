@@ -25,21 +25,27 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ExitPrompt } from '../../../app/exit-prompt';
 import { FirstListing } from '../../../app/early-start';
-import { Navigator } from '../../../app/navigator.service';
+import { Navigator } from '../../../app/navigator';
+import { BACK_PRIORITIES } from '../../../app/screen-back-action';
 import { TappedNotificationStore } from '../../../app/tapped-notification';
 import { APP_PLATFORM } from '../../../platform/app-platform';
 import { BACK_BUTTON } from '../../../platform/back-button';
-import { PHONE_TOAST } from '../../../platform/phone-toast';
 import type { PushNotification } from '../../../platform/push-messaging';
 import { MailsListService } from '../../../services/api/mails-list.service';
 import type { ListingPage, MailListType } from '../../../services/api/mail-types';
 import type { HttpFailure } from '../../../services/http/api-types';
 import { MailEventService, parseMailNotification } from '../../../services/mail-event.service';
-import { SessionService } from '../../../services/session.service';
+import {
+  MORE_RELEASE_MS,
+  NEW_MAIL_MS,
+  NOTICE_MS,
+  REFRESH_CLOSE_MS,
+  REFRESH_FAILED_MS,
+} from '../../../services/durations';
+import { RequestOutcome, failureText } from '../../../services/request-outcome';
 import { OfflineMail } from '../../../services/offline/offline-mail';
 import { Reconnection, isUnreachable, offlineMark, offlineRefusal } from '../../../services/offline/offline-notice';
 import { KeptMailOffer } from '../compose/kept-mail-offer';
-import { failureText } from '../detail/request-failures';
 import { MAIL_ROW_HEIGHT, MailRowComponent, type RowAction } from './mail-row.component';
 import {
   type ListOpening,
@@ -48,6 +54,7 @@ import {
   applyNotification,
   readParam,
   titleOf,
+  storageWarning,
   toRow,
 } from './mails-list.logic';
 import { NEW_PAGER, appends, endInView, loadSent, loadShown, moreSettled, moreWanted, nextPage } from './mail-pager';
@@ -62,15 +69,6 @@ import {
   IonRefresher,
   IonRefresherContent,
 } from './mails-list.controls';
-
-/** The refresher closes this long after the pull, whether or not the reply is in. */
-export const REFRESH_CLOSE_MS = 2000;
-/** The endless-scroll trigger is released this long after it fired. */
-export const MORE_RELEASE_MS = 1000;
-export const NOTICE_MS = 2000;
-export const NEW_MAIL_MS = 5000;
-/** A failed pull to refresh asks the person to do something: the system toast's long length. */
-export const REFRESH_FAILED_MS = 3500;
 
 /**
  * How a full load shows: with the spinner, under a pull's own indicator (whose
@@ -117,11 +115,10 @@ export class MailsListPage implements OnInit {
   private readonly mailsList = inject(MailsListService);
   private readonly firstListing = inject(FirstListing);
   private readonly mail = inject(MailEventService);
-  private readonly session = inject(SessionService);
+  private readonly requests = inject(RequestOutcome);
   private readonly tapped = inject(TappedNotificationStore);
   private readonly platform = inject(APP_PLATFORM);
   private readonly backButton = inject(BACK_BUTTON);
-  private readonly phoneToast = inject(PHONE_TOAST);
   private readonly navigator = inject(Navigator);
   private readonly menu = inject(MenuController);
   private readonly exitPrompt = inject(ExitPrompt);
@@ -143,6 +140,8 @@ export class MailsListPage implements OnInit {
   readonly toggled = signal(false);
   readonly titleNav = signal('');
   readonly queryKeyword = signal('');
+  /** The search whose results are shown ("" for a folder): its words are marked in the rows. */
+  readonly shownQuery = signal('');
   readonly today = new Date();
   protected readonly rowHeight = MAIL_ROW_HEIGHT;
   protected readonly noRows: readonly MailRow[] = [];
@@ -151,6 +150,8 @@ export class MailsListPage implements OnInit {
 
   /** Set while the service cannot be reached: when the kept rows shown were fetched, if any are kept. */
   readonly offline = signal<{ savedAt?: number } | undefined>(undefined);
+  /** Set while the mailbox is 90 % full or more, as the last listing said. */
+  readonly storageNote = signal<string | undefined>(undefined);
   protected readonly offlineText = computed(() => {
     const offline = this.offline();
     return offline ? offlineMark(offline.savedAt) : '';
@@ -211,7 +212,7 @@ export class MailsListPage implements OnInit {
     void this.menu.enable(true);
     this.titleNav.set(titleOf(this.type()));
     // Kept while other screens lie above (a list stays a root); a list that is gone must not answer it.
-    const back = this.backButton.register(0, () => void this.onBackButton());
+    const back = this.backButton.register(BACK_PRIORITIES.list, () => void this.onBackButton());
     this.destroyRef.onDestroy(() => back.unsubscribe());
     const notice = this.tapped.take();
     if (notice) void this.navigator.push('MailsDetailComponent', { _id: notice.id, type: 'inbox' });
@@ -227,19 +228,19 @@ export class MailsListPage implements OnInit {
     if (!this.doRefresher() && how !== 'quiet') this.loading.set(true);
     this.pager = loadSent(this.pager);
     const load = ++this.loads;
-    (this.firstListing.take(page, limit, type, q) ?? this.mailsList.get(page, limit, type, q)).subscribe({
-      next: (reply) => {
+    this.requests.send(this.firstListing.take(page, limit, type, q) ?? this.mailsList.get(page, limit, type, q), {
+      done: (reply) => {
         this.pager = loadShown(this.pager);
         this.showPage(reply.result, type);
+        this.shownQuery.set(type === 'search' ? (q ?? '') : '');
         this.backOnline();
         if (page === 1 && q === undefined) void this.offlineMail.keepListing(type, reply.result);
       },
-      error: (failure: HttpFailure) => {
-        if (failure?.status === 401) this.session.signOut();
-        else if (isUnreachable(failure)) void this.showKept(load, type, how, failure);
+      failed: (failure) => {
+        if (isUnreachable(failure)) void this.showKept(load, type, how, failure as HttpFailure);
         // A pull is a question the person asked: its indicator closes either way, so a failure must say so.
         else if (how === 'pulled')
-          this.phoneToast.show(failureText('The mail could not be refreshed.', failure), REFRESH_FAILED_MS);
+          this.requests.tell(failureText('The mail could not be refreshed.', failure), REFRESH_FAILED_MS);
       },
     });
   }
@@ -252,13 +253,14 @@ export class MailsListPage implements OnInit {
     const kept = await this.offlineMail.listing(type);
     if (load !== this.loads || this.destroyRef.destroyed) return; // a later load decides
     if (how === 'pulled')
-      this.phoneToast.show(failureText('The mail could not be refreshed.', failure), REFRESH_FAILED_MS);
+      this.requests.tell(failureText('The mail could not be refreshed.', failure), REFRESH_FAILED_MS);
     // Waiting for the service quietly changes nothing that is shown, not even the scroll position.
     if (how === 'quiet' && this.offline()) return;
     if (kept) {
       this.pager = loadShown(this.pager);
       // Only the kept page: there is no next one to ask for.
       this.showPage({ ...kept.page, current_page: 1, last_page: 1 }, type);
+      this.shownQuery.set('');
     } else {
       if (how === 'shown') this.datas.set(undefined);
       this.loading.set(false);
@@ -283,13 +285,13 @@ export class MailsListPage implements OnInit {
   /** Whether an action that needs the service may go; while offline it is refused, saying so. */
   private canReachService(what: string): boolean {
     if (!this.offline()) return true;
-    this.phoneToast.show(offlineRefusal(what), REFRESH_FAILED_MS);
+    this.requests.tell(offlineRefusal(what), REFRESH_FAILED_MS);
     return false;
   }
 
   /** An action's request found no service: say so (other failures stay silent, as the list's rule is). */
   private actionFailed(what: string, failure: unknown): void {
-    if (isUnreachable(failure)) this.phoneToast.show(offlineRefusal(what), REFRESH_FAILED_MS);
+    if (isUnreachable(failure)) this.requests.tell(offlineRefusal(what), REFRESH_FAILED_MS);
   }
 
   getMailsLoadMore(page: number, limit: number, type: MailListType, q?: string): void {
@@ -297,8 +299,8 @@ export class MailsListPage implements OnInit {
     this.pager = wanted.pager;
     const request = wanted.request;
     if (!request) return;
-    this.mailsList.get(page, limit, type, q).subscribe({
-      next: (reply) => {
+    this.requests.send(this.mailsList.get(page, limit, type, q), {
+      done: (reply) => {
         if (!appends(this.pager, request, this.shownCount())) {
           this.pager = moreSettled(this.pager, request);
           return;
@@ -313,7 +315,7 @@ export class MailsListPage implements OnInit {
         this.titleNav.set(titleOf(type));
         if (rows.length > 0) this.refillIfShort();
       },
-      error: () => {
+      failed: () => {
         this.pager = moreSettled(this.pager, request);
       },
     });
@@ -346,6 +348,7 @@ export class MailsListPage implements OnInit {
 
   private showPage(result: ListingPage, type: MailListType): void {
     this.trashed.clear();
+    this.storageNote.set(storageWarning(result?.storage));
     this.datas.set(result?.data ? result.data.map(toRow) : undefined);
     // New rows (a search, a refresh, a folder loaded again) are shown from the first.
     this.rowWindow()?.scrollToTop();
@@ -403,7 +406,6 @@ export class MailsListPage implements OnInit {
       } else {
         void this.navigator.push('MailsComposeComponent', {
           ...row,
-          unread: false,
           convid: '',
           replyto: '',
           references: '',
@@ -429,7 +431,6 @@ export class MailsListPage implements OnInit {
       convid: '',
       to: '',
       subject: '',
-      body: '',
       replyto: '',
       references: '',
     });
@@ -438,18 +439,18 @@ export class MailsListPage implements OnInit {
   star(id: string, value: boolean): void {
     const what = 'the star cannot be changed';
     if (!this.canReachService(what)) return;
-    this.mailsList.star(id, value).subscribe({
-      next: () => this.datas.update((rows) => rows?.map((r) => (r._id === id ? { ...r, starred: value } : r))),
-      error: (failure: unknown) => this.actionFailed(what, failure),
+    this.requests.send(this.mailsList.star(id, value), {
+      done: () => this.datas.update((rows) => rows?.map((r) => (r._id === id ? { ...r, starred: value } : r))),
+      failed: (failure) => this.actionFailed(what, failure),
     });
   }
 
   moveTrash(id: string): void {
     const what = 'the mail cannot be moved to Trash';
     if (!this.canReachService(what)) return;
-    this.mailsList.trash(id, true).subscribe({
-      next: () => void this.trashUndo.moved(id),
-      error: (failure: unknown) => this.actionFailed(what, failure),
+    this.requests.send(this.mailsList.trash(id, true), {
+      done: () => void this.trashUndo.moved(id),
+      failed: (failure) => this.actionFailed(what, failure),
     });
   }
 
@@ -474,12 +475,12 @@ export class MailsListPage implements OnInit {
   }
 
   private rowAction(request: ReturnType<MailsListService['trash']>, id: string, notice: string, what: string): void {
-    request.subscribe({
-      next: () => {
+    this.requests.send(request, {
+      done: () => {
         this.removeRow(id);
-        this.phoneToast.show(notice, NOTICE_MS);
+        this.requests.tell(notice, NOTICE_MS);
       },
-      error: (failure: unknown) => this.actionFailed(what, failure),
+      failed: (failure) => this.actionFailed(what, failure),
     });
   }
 
@@ -519,7 +520,7 @@ export class MailsListPage implements OnInit {
       () =>
         requestAnimationFrame(() =>
           setTimeout(() => {
-            if (!this.destroyRef.destroyed) this.phoneToast.show("You've got new message", NEW_MAIL_MS);
+            if (!this.destroyRef.destroyed) this.requests.tell("You've got new message", NEW_MAIL_MS);
           }),
         ),
       { injector: this.injector },

@@ -1,13 +1,12 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { type Fakes, provideFakes } from '../../../testing/fakes';
 import { MailDetailService } from '../../../services/api/mail-detail.service';
 import type { PreparedReply } from '../../../services/api/mail-types';
 import { HttpFailure } from '../../../services/http/api-types';
-import { SessionService } from '../../../services/session.service';
-import { FakePopoverController, FakeToastController } from '../../../testing/ionic-fakes';
+import { FakeSession, provideFakeSession } from '../../../testing/fake-session';
+import { FakePopoverController } from '../../../testing/ionic-fakes';
 import { RecordedRequests } from '../../../testing/recorded-requests';
 import { PopListPage } from './pop-list.page';
 
@@ -30,16 +29,14 @@ describe('actions popover', () => {
   let fakes: Fakes;
   let requests: RecordedRequests;
   let popovers: FakePopoverController;
-  let toasts: FakeToastController;
-  let signOuts: number;
+  let session: FakeSession;
 
   function open(draft = ''): void {
     const setup = provideFakes();
     fakes = setup.fakes;
     requests = new RecordedRequests();
     popovers = new FakePopoverController();
-    toasts = new FakeToastController();
-    signOuts = 0;
+    session = new FakeSession();
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -54,8 +51,7 @@ describe('actions popover', () => {
           },
         },
         { provide: PopoverController, useValue: popovers },
-        { provide: ToastController, useValue: toasts },
-        { provide: SessionService, useValue: { signOut: () => signOuts++ } },
+        provideFakeSession(session),
       ],
     });
     fixture = TestBed.createComponent(PopListPage);
@@ -114,14 +110,14 @@ describe('actions popover', () => {
     await settle();
     expect(popovers.dismissed).toEqual([]);
     expect(fakes.navigator.calls).toEqual([]);
-    expect(toasts.messages()).toEqual([
+    expect(fakes.toast.shown.map((t) => t.text)).toEqual([
       'The answer could not be prepared. Please try again.',
       'The draft could not be discarded. Check your connection and try again.',
     ]);
     tap('Forward');
     requests.fail('prepareForward', new HttpFailure(401, '', '/forward', 'status'));
     await settle();
-    expect(signOuts).toBe(1);
+    expect(session.signOuts).toBe(1);
   });
 
   it('a prepared reply without its record fails like an unreadable one', async () => {
@@ -130,7 +126,7 @@ describe('actions popover', () => {
     requests.answer('prepareReply', { result: {} });
     await settle();
     expect(fakes.navigator.calls).toEqual([]);
-    expect(toasts.messages()).toEqual([
+    expect(fakes.toast.shown.map((t) => t.text)).toEqual([
       'The answer could not be prepared. The Mirdan service sent an answer the app cannot read.',
     ]);
   });

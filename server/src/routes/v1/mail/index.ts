@@ -1,5 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
+import type { PreparedBody } from '../../../mail/bodies.ts';
+
+/** Requests past this size are parsed on the body worker. */
+const LARGE_REQUEST_BYTES = 256 * 1024;
 import { badRequest } from '../../../lib/errors.ts';
 import { TextResult } from '../../../lib/schema.ts';
 import {
@@ -80,7 +85,38 @@ const mailRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // A mail may be as large as the message limit; its JSON text a little larger (escapes).
   const bodyLimit = app.config.messageLimitBytes * 2 + 1024 * 1024;
-  const prepared = (body: { body?: string | null }) => mail.prepareBody(body.body ?? '');
+  // A large mail is parsed, converted and stored off the event loop before its route runs; its
+  // body member then arrives empty, and the stored body beside it.
+  const storedBodies = new WeakMap<object, PreparedBody>();
+  const jsonBody = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'buffer', bodyLimit },
+    async (_req: FastifyRequest, raw: Buffer) => {
+      if (raw.length < LARGE_REQUEST_BYTES) {
+        const text = raw.toString('utf8');
+        if (text.trim() === '') return undefined;
+        return new Promise((resolve, reject) =>
+          jsonBody(_req, text, (err: Error | null, value?: unknown) => (err ? reject(err) : resolve(value))),
+        );
+      }
+      const { mail: parsed, body } = await mail.bodies.parseMail(raw);
+      if (!body) return parsed;
+      mail.sender.checkBodySize(body.bytes);
+      const bodyId = await mail.bodyStore.writePiecesInSteps(body);
+      parsed.body = '';
+      storedBodies.set(parsed, { html: '', plain: body.plain.slice(0, 2).join(''), bytes: body.bytes, bodyId });
+      return parsed;
+    },
+  );
+  // A body stored for a mail that was then refused (a bad recipient, a full mailbox) goes at once.
+  app.addHook('onResponse', async (req) => {
+    const stored = req.body && typeof req.body === 'object' ? storedBodies.get(req.body) : undefined;
+    if (stored) mail.bodyStore.dropUnused(stored.bodyId);
+  });
+  const prepared = (body: { body?: string | null }) =>
+    Promise.resolve(storedBodies.get(body) ?? mail.prepareBody(body.body ?? ''));
 
   app.post(
     '/send-message',

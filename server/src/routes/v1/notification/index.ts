@@ -22,6 +22,8 @@ const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const headers: Record<string, string | number | string[]> = {};
     for (const [k, v] of Object.entries(reply.getHeaders())) if (v !== undefined) headers[k] = v as string;
     reply.hijack();
+    // A stream's answer never completes, so its request line is written as it opens.
+    req.log.debug({ req }, 'push stream opened');
     const res = reply.raw;
     res.writeHead(200, {
       ...headers,
