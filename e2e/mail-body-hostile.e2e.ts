@@ -17,11 +17,14 @@ interface Vector {
 
 const CORPUS = process.env.MIRDAN_HOSTILE_CORPUS ?? join('..', 'shared', 'hostile-mail', 'vectors.json');
 const vectors: Vector[] = JSON.parse(readFileSync(CORPUS, 'utf8'));
+// "remote: false" is the "Ask" choice before "Show images": then nothing at all may load.
 const MODES = [
-  { encoding: 'plain', sanitizer: 'builtin' },
-  { encoding: 'quoted-printable', sanitizer: 'builtin' },
-  { encoding: 'plain', sanitizer: 'fallback' },
-  { encoding: 'quoted-printable', sanitizer: 'fallback' },
+  { encoding: 'plain', sanitizer: 'builtin', remote: true },
+  { encoding: 'quoted-printable', sanitizer: 'builtin', remote: true },
+  { encoding: 'plain', sanitizer: 'fallback', remote: true },
+  { encoding: 'quoted-printable', sanitizer: 'fallback', remote: true },
+  { encoding: 'plain', sanitizer: 'builtin', remote: false },
+  { encoding: 'quoted-printable', sanitizer: 'fallback', remote: false },
 ] as const;
 
 /** Text that must still show: the sanitiser removes the attack, not the mail. */
@@ -148,9 +151,10 @@ for (const vector of vectors) {
     const before = await appState(page);
 
     for (const mode of MODES) {
-      const label = `${mode.encoding}, ${mode.sanitizer}`;
-      const loadsBefore = remote.length;
+      const label = `${mode.encoding}, ${mode.sanitizer}${mode.remote ? '' : ', remote images asked for'}`;
       expect(await page.evaluate((path) => window.bodyHarness.setSanitizer(path), mode.sanitizer)).toBe(mode.sanitizer);
+      await page.evaluate((allowed) => window.bodyHarness.setRemote(allowed), mode.remote);
+      const loadsBefore = remote.length;
       const body = mode.encoding === 'plain' ? vector.html : encodeQuotedPrintable(vector.html);
 
       const { prepared, pure } = await page.evaluate(async (htmlbody) => {
@@ -201,10 +205,25 @@ for (const vector of vectors) {
 
       const loads = remote.slice(loadsBefore);
       expect(
-        loads.filter((load) => !SHOWN_LOADS.has(load.type)),
+        loads.filter((load) => mode.remote === false || !SHOWN_LOADS.has(load.type)),
         label,
       ).toEqual([]);
       record(vector.id, label, loads);
+    }
+
+    // The composer edits the quoted mail in the app's own page: under "Ask" nothing in it may load either.
+    for (const sanitizer of ['builtin', 'fallback'] as const) {
+      await page.evaluate((path) => window.bodyHarness.setSanitizer(path), sanitizer);
+      const loadsBefore = remote.length;
+      await page.evaluate(
+        (html) => window.bodyHarness.compose(`<p></p><blockquote>${html}</blockquote>`, false),
+        vector.html,
+      );
+      await expect(page.getByTestId('compose').locator('.compose-written')).toBeAttached();
+      await page.waitForTimeout(/<(animate|set)\b/i.test(vector.html) ? 1_100 : 300);
+      expect(remote.slice(loadsBefore), `composer, ${sanitizer}`).toEqual([]);
+      expect(dialogs, `composer, ${sanitizer}`).toEqual([]);
+      expect(page.url(), `composer, ${sanitizer}`).toBe(appUrl);
     }
   });
 }

@@ -2,7 +2,14 @@
 // buttons, content, footer) around the real body frame, fed by the real preparation in its Worker.
 // Built apart from the app (angular.json "body-harness") and served on the app's origin by the tests
 // themselves, so it never reaches the production build.
-import { ChangeDetectionStrategy, Component, inject, provideZonelessChangeDetection, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  provideZonelessChangeDetection,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -18,7 +25,13 @@ import { type Lookups, inlineCss } from '../../src/pages/mails/body/css-inliner'
 import { MailBodyFrameComponent } from '../../src/pages/mails/body/mail-body-frame.component';
 import { MailBodyPreparer } from '../../src/pages/mails/body/mail-body-preparer';
 import { parseMailAddress, preparedBody } from '../../src/pages/mails/body/message-preparation';
-import { forceSanitizerPath, sanitizeInto, sanitizerPath } from '../../src/pages/mails/body/sanitize';
+import {
+  forceSanitizerPath,
+  sanitizeInto,
+  sanitizeToFragment,
+  sanitizerPath,
+} from '../../src/pages/mails/body/sanitize';
+import { ComposeBodyComponent } from '../../src/pages/mails/compose/compose-body.component';
 
 type Body = Pick<MailMessage, 'htmlbody' | 'textbody'>;
 
@@ -29,7 +42,15 @@ export interface BodyHarness {
   preparePure(body: Body, lookups?: Lookups): string;
   show(html: string, subject: string, sender: string): void;
   setSanitizer(path: 'builtin' | 'fallback'): string;
+  /** Whether the frame may load remote pictures and fonts (on until told otherwise, as under "Always"). */
+  setRemote(remote: boolean): void;
+  /** Whether the frame said it held a remote picture or font back since the last show. */
+  held(): boolean;
   taps(): number;
+  /** The composer's body, opened with `html` as an answer's quoted mail, remote pictures allowed or not. */
+  compose(html: string, remote: boolean): void;
+  /** What the composer's body would send now. */
+  composed(): string;
   /** For bench/: one timed run in the body frame, sanitising (or, the floor, raw) and laying out. */
   timeInsert(html: string, how: 'raw' | 'builtin' | 'fallback'): number;
 }
@@ -47,6 +68,7 @@ export interface BodyHarness {
     IonContent,
     IonFooter,
     MailBodyFrameComponent,
+    ComposeBodyComponent,
   ],
   template: `
     <ion-app>
@@ -60,8 +82,17 @@ export interface BodyHarness {
       </ion-header>
       <ion-content>
         <p data-testid="sender" class="sender">{{ sender() }}</p>
-        <mirdan-mail-body [html]="html()" />
+        <mirdan-mail-body [html]="html()" [remote]="remote()" (remoteHeld)="heldBack = true" />
         <p class="after">End of message</p>
+        @for (opened of composers(); track opened.id) {
+          <app-compose-body
+            data-testid="compose"
+            [initial]="opened.html"
+            [sanitize]="sanitizeFragment"
+            [remote]="opened.remote"
+            (bodyChange)="composedHtml = $event"
+          />
+        }
       </ion-content>
       <ion-footer>
         <ion-toolbar>
@@ -77,6 +108,11 @@ class HarnessRoot {
   protected readonly html = signal('');
   protected readonly subject = signal('Harness');
   protected readonly sender = signal('');
+  protected readonly remote = signal(true);
+  protected heldBack = false;
+  protected readonly composers = signal<{ id: number; html: string; remote: boolean }[]>([]);
+  protected readonly sanitizeFragment = sanitizeToFragment;
+  protected composedHtml = '';
   private tapCount = 0;
 
   constructor() {
@@ -94,6 +130,7 @@ class HarnessRoot {
         }),
       preparePure: (body, lookups) => preparedBody(body, (html) => inlineCss(html, lookups)),
       show: (html, subject, sender) => {
+        this.heldBack = false;
         this.subject.set(subject);
         this.sender.set(parseMailAddress(sender).name);
         this.html.set(html);
@@ -103,6 +140,16 @@ class HarnessRoot {
         return sanitizerPath();
       },
       taps: () => this.tapCount,
+      setRemote: (remote) => this.remote.set(remote),
+      compose: (html, remote) => {
+        this.composedHtml = '';
+        this.composers.set([{ id: ++id, html, remote }]);
+      },
+      composed: () => {
+        this.composeBody()?.flush();
+        return this.composedHtml;
+      },
+      held: () => this.heldBack,
       timeInsert: (html, how) => {
         const frame = document.querySelector('mirdan-mail-body iframe') as HTMLIFrameElement;
         const doc = frame.contentDocument as Document;
@@ -119,6 +166,8 @@ class HarnessRoot {
     };
     (window as unknown as { bodyHarness: BodyHarness }).bodyHarness = harness;
   }
+
+  private readonly composeBody = viewChild(ComposeBodyComponent);
 
   protected tap(): void {
     this.tapCount++;

@@ -34,6 +34,8 @@ export interface ComposeParams {
   bodycut?: boolean;
   /** The phone's record of a mail being written, when the composer continues one. */
   keptKey?: string;
+  /** The answered or forwarded mail's sender: whether its quoted pictures load without asking. */
+  from?: string;
 }
 
 /** What the mail list hands the conversation screen. */

@@ -17,6 +17,10 @@ export const STORAGE_KEYS = {
   pushToken: 'mirdan_push_token',
   /** "off" once new-mail notifications were turned off on this installation; kept across sign-ins. */
   notifications: 'mirdan_notifications',
+  /** "always" once remote images were set to load in every mail; asked for otherwise. */
+  remoteImages: 'mirdan_remote_images',
+  /** The senders whose mail loads its remote images without asking, as a JSON list of addresses. */
+  remoteImageSenders: 'mirdan_remote_image_senders',
 } as const;
 
 /** The prefix under which the secure store of native builds files its entries. */

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { PLACEHOLDER_PICTURE } from '../account/account.logic';
 import { openScreen, textOf } from '../../testing/screen';
+import { RemoteImages } from '../mails/body/remote-images';
 import { SettingPage } from './setting.page';
 import type { Fakes } from '../../testing/fakes';
 
@@ -73,12 +74,37 @@ describe('SettingPage', () => {
     expect(fakes.navigator.calls).toEqual([]);
   });
 
+  const select = (el: HTMLElement, label: string) => el.querySelector(`ion-select[label="${label}"]`) as HTMLElement;
+
   it('offers English as the one language; choosing sets it', async () => {
     const { el, screen } = await open();
-    expect([...el.querySelectorAll('ion-select-option')].map((o) => textOf(o))).toEqual(['English']);
+    const languages = select(el, 'App Language');
+    expect([...languages.querySelectorAll('ion-select-option')].map((o) => textOf(o))).toEqual(['English']);
     expect(screen.language()).toBeUndefined();
-    el.querySelector('ion-select')?.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'English' } }));
+    languages.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'English' } }));
     expect(screen.language()).toBe('English');
+  });
+
+  it('"Remote images" is "Ask" until "Always" is chosen, which the phone keeps until "Ask" again', async () => {
+    const { el, fakes, settle } = await open();
+    const remote = select(el, 'Remote images');
+    expect([...remote.querySelectorAll('ion-select-option')].map((o) => textOf(o))).toEqual(['Ask', 'Always']);
+    expect((remote as unknown as { value: unknown }).value).toBe('ask');
+    const images = TestBed.inject(RemoteImages);
+    expect(images.allowedFor('News <news@news.example>')).toBe(false);
+    expect(images.allowedFor('Bob <bob@mirdan.test>')).toBe(true);
+
+    remote.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'always' } }));
+    await settle();
+    expect(fakes.storage.getItem('mirdan_remote_images')).toBe('always');
+    expect(images.allowedFor('News <news@news.example>')).toBe(true);
+
+    remote.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'ask' } }));
+    expect(fakes.storage.getItem('mirdan_remote_images')).toBeNull();
+    expect(images.allowedFor('News <news@news.example>')).toBe(false);
+    images.alwaysFor('"News" <News@News.example>');
+    expect(images.allowedFor('news@news.example')).toBe(true);
+    expect(JSON.parse(fakes.storage.getItem('mirdan_remote_image_senders') ?? '[]')).toEqual(['news@news.example']);
   });
 
   describe('the notification switch', () => {

@@ -15,6 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigator } from '../../app/navigator';
 import type { Profile } from '../../services/api/profile-api.service';
 import { PushRegistration } from '../../services/push-registration.service';
+import { RemoteImages } from '../mails/body/remote-images';
 import { PLACEHOLDER_PICTURE } from '../account/account.logic';
 import { profileFailure } from '../account/profile-failure';
 import { ProfileScreen, ProfileUnread } from '../account/profile-screen';
@@ -56,6 +57,7 @@ interface CardUser {
 export class SettingPage extends ProfileScreen {
   private readonly navigator = inject(Navigator);
   private readonly pushRegistration = inject(PushRegistration);
+  protected readonly remoteImages = inject(RemoteImages);
 
   readonly user = signal<CardUser>({});
   readonly placeholderPicture = PLACEHOLDER_PICTURE;
@@ -71,6 +73,11 @@ export class SettingPage extends ProfileScreen {
 
   protected pictureTapped(): void {
     this.requests.tell('Change profile picture');
+  }
+
+  protected chooseRemoteImages(event: Event): void {
+    const value: unknown = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+    if (value === 'ask' || value === 'always') this.remoteImages.choose(value);
   }
 
   protected chooseLanguage(event: Event): void {

@@ -9,23 +9,21 @@ export interface BodyRequest {
 }
 
 /**
- * The decoded body comes first, so that a body whose inlining runs past its time is shown at once from
- * it; then the inlined one, or "failed" when the inliner gave up on the markup.
+ * One answer per body: the inlined HTML, or the decoded HTML when the inliner gave up on the markup. A body
+ * whose inlining runs past its time is decoded again on the page instead of being sent twice for every mail.
  */
-export type BodyAnswer =
-  | { id: number; kind: 'decoded'; html: string }
-  | { id: number; kind: 'inlined'; html: string }
-  | { id: number; kind: 'failed' };
+export interface BodyAnswer {
+  id: number;
+  html: string;
+  inlined: boolean;
+}
 
-export function answerBodyRequest(request: BodyRequest, post: (answer: BodyAnswer) => void): void {
+export function answerBodyRequest(request: BodyRequest): BodyAnswer {
   const decoded = decodedBody(request);
-  post({ id: request.id, kind: 'decoded', html: decoded });
-  let inlined: string;
+  if (!request.htmlbody) return { id: request.id, html: decoded, inlined: false };
   try {
-    inlined = inlineCss(decoded);
+    return { id: request.id, html: inlineCss(decoded), inlined: true };
   } catch {
-    post({ id: request.id, kind: 'failed' });
-    return;
+    return { id: request.id, html: decoded, inlined: false };
   }
-  post({ id: request.id, kind: 'inlined', html: inlined });
 }

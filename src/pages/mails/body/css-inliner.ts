@@ -1,4 +1,5 @@
 import juice from 'juice/client';
+import variables from 'juice/lib/variables';
 
 // juice restores each protected block with a pass over the whole text, so a newsletter with thousands of
 // merge tags took seconds: the blocks are protected here in one pass instead, and juice's own are off.
@@ -33,12 +34,21 @@ type Query = ((selector?: unknown, ...rest: unknown[]) => { filter(selector: str
 
 /**
  * How juice finds the elements of each rule and wraps each element it edits: through an index of the
- * document made once ("indexed"), or through its own queries, a walk over the whole document per rule and
- * a new wrapper per use ("juice"). Both give the same elements in the same order, so the same result.
+ * document made once, skipping the variable pass of a mail without "var(" ("indexed"), or as juice does it
+ * itself, a walk over the whole document per rule, a new wrapper per use and the variable pass on every value
+ * ("juice"). Both give the same result, byte for byte.
  */
 export type Lookups = 'indexed' | 'juice';
 
 let lookups: Lookups = 'indexed';
+
+// juice looks for var() in every value it writes, a pattern match per function call of each value. A mail
+// without "var(" has none to resolve: each value would come back as it went in, except one holding a "$",
+// which juice's own replacing can change, so that one still goes through it (the result stays byte for byte).
+let withoutVariables = false;
+const replaceVariables = variables.replaceVariables;
+variables.replaceVariables = (element: unknown, value: string) =>
+  withoutVariables && !value.includes('$') ? value : replaceVariables(element, value);
 const juiceDocument = juice.juiceDocument;
 juice.juiceDocument = ($: Query, options?: juice.Options) => {
   juiceDocument(lookups === 'indexed' ? indexedQuery($) : $, options);
@@ -154,11 +164,13 @@ export function inlineCss(html: string, through: Lookups = 'indexed'): string {
   const tag = Math.random().toString(36).slice(2, 8);
   const protectedHtml = html.replace(BLOCK, (block) => `\uE000${tag}${blocks.push(block) - 1}\uE001`);
   lookups = through;
+  withoutVariables = through === 'indexed' && !/var\s*\(/i.test(html);
   let inlined: string;
   try {
     inlined = juice(protectedHtml, OPTIONS);
   } finally {
     lookups = 'indexed';
+    withoutVariables = false;
   }
   if (blocks.length === 0) return inlined;
   const mark = new RegExp(`\uE000${tag}(\\d+)\uE001`, 'g');

@@ -3,9 +3,9 @@ import type { MailMessage } from '../../../services/api/mail-types';
 import { type BodyAnswer, type BodyRequest, answerBodyRequest } from './body-work';
 import { inlineCss } from './css-inliner';
 import { BODY_TIME_LIMIT_MS, type BodyWorker, MAIL_BODY_WORKER, MailBodyPreparer } from './mail-body-preparer';
-import { preparedBody } from './message-preparation';
+import { decodedBody, preparedBody } from './message-preparation';
 
-type Behaviour = 'answers' | 'decodes only' | 'silent' | 'inliner fails' | 'fails to load';
+type Behaviour = 'answers' | 'silent' | 'inliner fails' | 'fails to load';
 
 /** Runs the worker's own code in this thread, or misbehaves as told; records what it was sent. */
 class FakeBodyWorker implements BodyWorker {
@@ -22,12 +22,11 @@ class FakeBodyWorker implements BodyWorker {
       if (this.terminated) return;
       if (this.behaviour === 'fails to load') return this.onerror?.(new ErrorEvent('error'));
       if (this.behaviour === 'silent') return;
-      answerBodyRequest(request, (answer) => {
-        if (answer.kind !== 'decoded' && this.behaviour === 'decodes only') return;
-        const sent: BodyAnswer =
-          answer.kind === 'inlined' && this.behaviour === 'inliner fails' ? { id: answer.id, kind: 'failed' } : answer;
-        this.onmessage?.(new MessageEvent('message', { data: sent }));
-      });
+      const answer: BodyAnswer =
+        this.behaviour === 'inliner fails'
+          ? { id: request.id, html: decodedBody(request), inlined: false }
+          : answerBodyRequest(request);
+      this.onmessage?.(new MessageEvent('message', { data: answer }));
     });
   }
 
@@ -51,6 +50,23 @@ const BODIES = [
   message('', 'Line one\nline =3D two'),
   message(`<style>td{padding:4px}</style><table><tr><td>{{ first_name }}</td><td><% total %></td></tr></table>`),
 ];
+
+const DECODED_FIRST = '<style>p{color:red}@media (max-width:400px){p{color:blue}}</style>\r\n<p>café au lait</p>';
+
+describe('the worker', () => {
+  it('answers once per body: inlined, or decoded when there is nothing to inline or the inliner gives up', () => {
+    expect(answerBodyRequest({ id: 1, htmlbody: BODIES[0].htmlbody, textbody: '' })).toEqual({
+      id: 1,
+      html: preparedBody(BODIES[0], inlineCss),
+      inlined: true,
+    });
+    expect(answerBodyRequest({ id: 2, htmlbody: '', textbody: 'a <b>' })).toEqual({
+      id: 2,
+      html: '<div style="white-space: pre-wrap">a &lt;b&gt;</div>',
+      inlined: false,
+    });
+  });
+});
 
 describe('MailBodyPreparer', () => {
   let workers: FakeBodyWorker[];
@@ -99,27 +115,21 @@ describe('MailBodyPreparer', () => {
     expect(workers[0].received.map((r) => r.textbody)).toEqual([BODIES[0].textbody, BODIES[1].textbody]);
   });
 
-  it.each([
-    ['stops inlining in time', 'decodes only' as const],
-    ['never answers', 'silent' as const],
-  ])(
-    'shows the decoded body when the worker %s, and starts a fresh worker for the next body',
-    async (_case, behaviour) => {
-      behaviours = [behaviour];
-      const bodies = preparer(500);
-      let first: string | undefined;
-      void bodies.prepareBody(BODIES[0]).then((html) => (first = html));
-      const second = bodies.prepareBody(BODIES[1]);
-      await vi.advanceTimersByTimeAsync(499);
-      expect(first).toBeUndefined();
-      await vi.advanceTimersByTimeAsync(1);
-      expect(first).toBe('<style>p{color:red}@media (max-width:400px){p{color:blue}}</style><p>café au lait</p>');
-      expect(workers[0].terminated).toBe(true);
-      await vi.runAllTimersAsync();
-      expect(await second).toBe(preparedBody(BODIES[1], inlineCss));
-      expect(workers).toHaveLength(2);
-    },
-  );
+  it('shows the body decoded here when the worker does not answer in time, and starts a fresh worker for the next', async () => {
+    behaviours = ['silent'];
+    const bodies = preparer(500);
+    let first: string | undefined;
+    void bodies.prepareBody(BODIES[0]).then((html) => (first = html));
+    const second = bodies.prepareBody(BODIES[1]);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(first).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(first).toBe(DECODED_FIRST);
+    expect(workers[0].terminated).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(await second).toBe(preparedBody(BODIES[1], inlineCss));
+    expect(workers).toHaveLength(2);
+  });
 
   it('shows the decoded body when the inliner gives up on the markup', async () => {
     behaviours = ['inliner fails'];
@@ -134,10 +144,7 @@ describe('MailBodyPreparer', () => {
     const bodies = preparer();
     const shown = Promise.all(BODIES.slice(0, 2).map((m) => bodies.prepareBody(m)));
     await vi.runAllTimersAsync();
-    expect(await shown).toEqual([
-      '<style>p{color:red}@media (max-width:400px){p{color:blue}}</style><p>café au lait</p>',
-      'Line one\nline = two',
-    ]);
+    expect(await shown).toEqual([DECODED_FIRST, '<div style="white-space: pre-wrap">Line one\nline = two</div>']);
     expect(workers).toHaveLength(1);
   });
 });

@@ -30,7 +30,6 @@ interface Job {
   message: MailMessage;
   resolve: (html: string) => void;
   id?: number;
-  decoded?: string;
   timer?: ReturnType<typeof setTimeout>;
 }
 
@@ -96,7 +95,7 @@ export class MailBodyPreparer {
       if (!this.workerAnswered) this.workerUnavailable = true;
       const job = this.current;
       this.stopWorker();
-      if (job) this.finish(job, job.decoded ?? decodedBody(job.message));
+      if (job) this.finish(job, decodedBody(job.message));
     };
     return this.worker;
   }
@@ -105,15 +104,14 @@ export class MailBodyPreparer {
     this.workerAnswered = true;
     const job = this.current;
     if (!job || answer.id !== job.id) return;
-    if (answer.kind === 'decoded') job.decoded = answer.html;
-    else this.finish(job, answer.kind === 'inlined' ? answer.html : (job.decoded ?? decodedBody(job.message)));
+    this.finish(job, answer.html);
   }
 
   /** The worker is still busy with this body: it is stopped, and the next body gets a fresh one. */
   private giveUp(job: Job): void {
     if (this.current !== job) return;
     this.stopWorker();
-    this.finish(job, job.decoded ?? decodedBody(job.message));
+    this.finish(job, decodedBody(job.message));
   }
 
   private finish(job: Job, html: string): void {

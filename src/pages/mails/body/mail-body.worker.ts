@@ -3,5 +3,5 @@ import { type BodyRequest, answerBodyRequest } from './body-work';
 
 // juice and the decoding run here, off the main thread; the app only waits for the answer.
 addEventListener('message', (event: MessageEvent<BodyRequest>) => {
-  answerBodyRequest(event.data, (answer) => postMessage(answer));
+  postMessage(answerBodyRequest(event.data));
 });

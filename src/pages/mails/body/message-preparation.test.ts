@@ -7,6 +7,7 @@ import {
   encodedBodyText,
   extractEmails,
   extractName,
+  firstLineOf,
   parseMailAddress,
   prepareMessage,
   preparedBody,
@@ -86,12 +87,34 @@ describe('body preparation', () => {
     expect(doc.querySelector('td')?.getAttribute('valign')).toBe('top');
   });
 
-  it('removes the source line breaks of an HTML body after decoding, soft breaks included', () => {
-    expect(encodedBodyHTML('<p>one\r\ntwo=\r\n three</p>\n<p>=3D</p>', inlineCss)).toBe('<p>onetwo three</p><p>=</p>');
+  // These two pinned the faults mended here: an HTML body lost its source line breaks ("Helloworld", a <pre>
+  // on one line) and a text body was handed on as markup ("John  wrote:").
+  it('keeps the source line breaks of an HTML body, removing only the soft ones', () => {
+    expect(encodedBodyHTML('<p>Hello\r\nworld=\r\n three</p>\n<pre>a\nb</pre><p>=3D</p>', inlineCss)).toBe(
+      '<p>Hello\r\nworld three</p>\n<pre>a\nb</pre><p>=</p>',
+    );
   });
 
-  it('keeps the line feeds of a text body and hands a tag in it on as markup', () => {
-    expect(encodedBodyText('one\ntwo\nthree <b>bold</b>', inlineCss)).toBe('one\ntwo\nthree <b>bold</b>');
+  it.each([
+    [
+      'a tag and an address in angle brackets stay text',
+      'John <john@x.com> wrote:\na<b and c>d',
+      'John &lt;<a href="mailto:john@x.com">john@x.com</a>&gt; wrote:\na&lt;b and c&gt;d',
+    ],
+    [
+      'web addresses, with and without a scheme',
+      'See https://x.example/a?b=1&c=2 or www.mirdan.com.',
+      'See <a href="https://x.example/a?b=1&amp;c=2">https://x.example/a?b=1&amp;c=2</a> or <a href="http://www.mirdan.com">www.mirdan.com</a>.',
+    ],
+    [
+      'quotes and ampersands, blanks and line feeds kept',
+      '  "a" & \'b\'\n\n  end',
+      '  &quot;a&quot; &amp; &#39;b&#39;\n\n  end',
+    ],
+    ['quoted-printable decoded first', 'caf=C3=A9 =3Cb=3E\nline', 'café &lt;b&gt;\nline'],
+    ['no link text outside an address', 'javascript:alert(1) and x@y', 'javascript:alert(1) and x@y'],
+  ])('shows a text body as text: %s', (_case, text, shown) => {
+    expect(encodedBodyText(text)).toBe(`<div style="white-space: pre-wrap">${shown}</div>`);
   });
 
   it('leaves a body without a style element as it is, inline styles and all', () => {
@@ -161,6 +184,16 @@ describe('body preparation', () => {
       '<style>table { width: 600px; background-color: #eee } td { height: 20px; text-align: center } ' +
         'img { width: 50%; height: auto }</style><table><tr><td><img src="data:image/gif;base64,R0lGOD"></td></tr></table>',
     ],
+    [
+      'CSS variables: resolved where a value uses one, custom properties left out either way',
+      '<style>:root { --brand: #e63 } p { color: var(--brand); margin: var(--none, 2px) } .k { --unused: 1px }</style>' +
+        '<p class="k">x</p>',
+    ],
+    [
+      'a mail without var(): custom properties, nested functions and "$" in values',
+      '<style>.k { --unused: 1px; background: url(https://x.example/a$$b.png) } p { color: rgb(1, 2, calc(1 + 2)) } ' +
+        'td { width: calc(100% - 2px) }</style><p class="k">x</p><table><tr><td>y</td></tr></table>',
+    ],
   ])('%s: the same through the index as through juice alone', (_case, body) => {
     expect(inlineCss(body)).toBe(inlineCss(body, 'juice'));
   });
@@ -170,11 +203,39 @@ describe('body preparation', () => {
   });
 
   it.each([
-    ['an HTML body', { htmlbody: '<p>a=\r\nb</p>\r\n', textbody: 'ignored' }, '<p>ab</p>'],
-    ['a text body when the HTML body is empty', { htmlbody: '', textbody: 'caf=C3=A9\nline' }, 'café\nline'],
+    ['an HTML body', { htmlbody: '<p>a=\r\nb</p>\r\n', textbody: 'ignored' }, '<p>ab</p>\r\n'],
+    [
+      'a text body when the HTML body is empty',
+      { htmlbody: '', textbody: 'caf=C3=A9\nline' },
+      '<div style="white-space: pre-wrap">café\nline</div>',
+    ],
   ])('prepares %s, and without inlining decodes it the same way', (_case, message, shown) => {
     expect(preparedBody(message, inlineCss)).toBe(shown);
     expect(decodedBody(message)).toBe(shown);
+  });
+});
+
+describe("the closed message's first line", () => {
+  it.each([
+    [
+      'decoded, UTF-8',
+      { textbody: 'Gr=C3=BC=C3=9Fe aus K=C3=B6ln\r\nzweite Zeile', htmlbody: '<p>x</p>' },
+      'Grüße aus Köln',
+    ],
+    ['a soft break is not the end of the line', { textbody: 'one =\r\ntwo\nthree', htmlbody: '' }, 'one two'],
+    ['Latin-1 bytes', { textbody: 'gr=FC=DFe', htmlbody: '' }, 'grüße'],
+    ['a text that reads as a tag stays as written', { textbody: 'a<b and c>d', htmlbody: '' }, 'a<b and c>d'],
+    [
+      'an HTML-only mail: its words, without markup, styles or entities',
+      {
+        textbody: '',
+        htmlbody: '<style>p{color:red}</style><p>Hello&nbsp;<b>there</b>,=\r\n =C3=A9t=C3=A9</p><p>next</p>',
+      },
+      'Hello there, été next',
+    ],
+    ['nothing at all', { textbody: '', htmlbody: '' }, ''],
+  ])('%s', (_case, body, line) => {
+    expect(firstLineOf(body)).toBe(line);
   });
 });
 
@@ -246,10 +307,11 @@ describe('the cheap fields of a message', () => {
     created: '2026-03-07T10:00:00Z',
   };
 
-  it('are all set, the first line taken before decoding, the body left for later', () => {
+  // It pinned the raw first line ("First=") that a closed message showed.
+  it('are all set, the first line decoded, the body left for later', () => {
     expect(prepareMessage(message)).toEqual({
       ...message,
-      firstline_textbody: 'First=\r',
+      firstline_textbody: 'Firstline',
       from_parsed: { name: 'Ann Lee', email: '<ann@mirdan.test>' },
       recipient_formatted: 'bob@mirdan.test and 3 others',
       strTo: 'bob@mirdan.test, cy@mirdan.test, dee@mirdan.test',
@@ -261,7 +323,7 @@ describe('the cheap fields of a message', () => {
   it('load for a message without to, a text body or a sender', () => {
     const bare = { ...message, to: undefined, cc: undefined, textbody: '', from: {} } as unknown as MailMessage;
     expect(prepareMessage(bare)).toMatchObject({
-      firstline_textbody: '',
+      firstline_textbody: '=',
       from_parsed: { name: '', email: '' },
       recipient_formatted: '',
       strTo: '',

@@ -1,5 +1,6 @@
+import { find as findLinks } from 'linkifyjs';
 import type { MailMessage } from '../../../services/api/mail-types';
-import { firstLine } from '../list/mails-list.logic';
+import { flattenDeepNesting } from './nesting';
 
 /** The sender as the conversation shows it. `email` is "<address>", or empty when the text holds none. */
 export interface MailSender {
@@ -26,8 +27,7 @@ export type CssInliner = (html: string) => string;
 export function prepareMessage(message: MailMessage): PreparedMessage {
   return {
     ...message,
-    // Taken before any decoding, as the service sent it.
-    firstline_textbody: firstLine(message.textbody),
+    firstline_textbody: firstLineOf(message),
     from_parsed: parseMailAddress(message.from?.email ?? ''),
     recipient_formatted: structuringMailArray(message.to, message.cc, message.bcc),
     strTo: recipientText(message.to),
@@ -36,30 +36,84 @@ export function prepareMessage(message: MailMessage): PreparedMessage {
   };
 }
 
-/** What a body shows before inlining, and when inlining does not finish in time: decoded, source breaks gone. */
+/**
+ * What a body shows before inlining, and when inlining does not finish in time: an HTML body decoded (its
+ * source line breaks stay, only the soft ones go) with its nesting bounded; a text body as escaped text.
+ */
 export function decodedBody(message: Pick<MailMessage, 'htmlbody' | 'textbody'>): string {
   return message.htmlbody
-    ? withoutLineBreaks(decodeQuotedPrintable(message.htmlbody))
-    : decodeQuotedPrintable(message.textbody ?? '');
+    ? flattenDeepNesting(decodeQuotedPrintable(message.htmlbody))
+    : encodedBodyText(message.textbody ?? '');
 }
 
-/** The body the message shows: its HTML when it has one, otherwise its text handed on as markup. */
+/** The body the message shows: its HTML when it has one, otherwise its text, escaped, with links. */
 export function preparedBody(message: Pick<MailMessage, 'htmlbody' | 'textbody'>, inline: CssInliner): string {
-  return message.htmlbody ? encodedBodyHTML(message.htmlbody, inline) : encodedBodyText(message.textbody ?? '', inline);
+  return message.htmlbody ? encodedBodyHTML(message.htmlbody, inline) : encodedBodyText(message.textbody ?? '');
 }
 
-/** The source's line breaks go: an HTML body shows only the breaks of its markup. */
+/** Decoded (only quoted-printable soft breaks go: the source's own line breaks are the mail's), then inlined. */
 export function encodedBodyHTML(html: string, inline: CssInliner): string {
-  return inline(withoutLineBreaks(decodeQuotedPrintable(html)));
+  return inline(flattenDeepNesting(decodeQuotedPrintable(html)));
 }
 
-/** A text body keeps its line feeds (the body area shows them as breaks) and is handed on as markup. */
-export function encodedBodyText(text: string, inline: CssInliner): string {
-  return inline(decodeQuotedPrintable(text));
+/**
+ * A body without an HTML part is text: "John <john@x.com> wrote:" must show its address, not lose it as a
+ * tag. Escaped, its line breaks and blanks kept, its web and mail addresses made into links.
+ */
+export function encodedBodyText(text: string): string {
+  const decoded = decodeQuotedPrintable(text);
+  const parts: string[] = [];
+  let at = 0;
+  for (const link of findLinks(decoded)) {
+    if (link.start < at) continue;
+    parts.push(escapeHtml(decoded.slice(at, link.start)));
+    parts.push(`<a href="${escapeHtml(link.href)}">${escapeHtml(decoded.slice(link.start, link.end))}</a>`);
+    at = link.end;
+  }
+  parts.push(escapeHtml(decoded.slice(at)));
+  return `<div style="white-space: pre-wrap">${parts.join('')}</div>`;
 }
 
-function withoutLineBreaks(html: string): string {
-  return html.replace(/[\r\n]+/g, '');
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => ESCAPES[char]);
+}
+
+/**
+ * The closed message's line: the first line of its text, decoded (a raw "Gr=C3=BC=C3=9Fe" is no greeting),
+ * and for a mail that has only an HTML part, the first line of that part's text, without its markup.
+ */
+export function firstLineOf(message: Pick<MailMessage, 'htmlbody' | 'textbody'>): string {
+  const text = message.textbody ?? '';
+  if (text.trim()) return firstDecodedLine(text);
+  return message.htmlbody ? firstTextOfHtml(decodeQuotedPrintable(message.htmlbody)) : '';
+}
+
+/** Decodes only up to the first line break that is not a soft one: a long body's first line costs little. */
+function firstDecodedLine(text: string): string {
+  let end = text.indexOf('\n');
+  while (end >= 0) {
+    let before = end - 1;
+    while (before >= 0 && (text[before] === '\r' || text[before] === ' ' || text[before] === '\t')) before--;
+    if (text[before] !== '=') break;
+    end = text.indexOf('\n', end + 1);
+  }
+  const line = decodeQuotedPrintable(end < 0 ? text : text.slice(0, end));
+  return line.replace(/\r$/, '');
+}
+
+const BLOCKS = 'p, div, br, li, tr, td, th, h1, h2, h3, h4, h5, h6, blockquote, pre, table, ul, ol, dl, dt, dd, hr';
+
+/** Parsed in an inert document (nothing in it loads or runs); styles and scripts are not the mail's words. */
+function firstTextOfHtml(html: string): string {
+  if (typeof DOMParser === 'undefined') return '';
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  for (const hidden of doc.querySelectorAll('style, script, template, title, head')) hidden.remove();
+  // Blocks and breaks part words, as they do on screen.
+  for (const block of doc.querySelectorAll(BLOCKS)) block.after(' ');
+  const text = (doc.body?.textContent ?? '').replace(/\s+/g, ' ').trim();
+  return text.slice(0, 300);
 }
 
 /** The value of a hexadecimal digit of either case, or -1. */

@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { holdRemote } from './held-remote';
 
 /**
  * Removed with their content. The browser's safe baseline keeps `meta` (a refresh navigates the frame),
@@ -46,6 +47,9 @@ const URL_ATTRIBUTES = new Set([
   'imagesrcset',
 ]);
 
+/** The elements that carry one of them: the walk after sanitising visits only these, not the whole mail. */
+const WITH_URL_ATTRIBUTE = [...URL_ATTRIBUTES].map((name) => `[*|${name}]`).join(',');
+
 const SHOWN_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:', 'cid:']);
 const OPENED_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 
@@ -85,14 +89,25 @@ export function sanitizeInto(target: Element, html: string): void {
   }
 }
 
-/** The same rules, as a fragment of `doc` (the compose screen's editor inserts it itself). */
-export function sanitizeToFragment(html: string, doc: Document): DocumentFragment {
-  if (sanitizerPath() === 'fallback') return purified(html, doc);
-  const holder = doc.createElement('div');
-  sanitizeInto(holder, html);
-  const fragment = doc.createDocumentFragment();
-  fragment.append(...holder.childNodes);
-  return fragment;
+/**
+ * The same rules, as a fragment of `doc` (the compose screen's editor inserts it itself). With `remote` false
+ * it is made in a document of its own, where nothing loads, and what could load is held back before it
+ * reaches `doc`.
+ */
+export function sanitizeToFragment(html: string, doc: Document, remote = true): DocumentFragment {
+  const made = remote ? doc : doc.implementation.createHTMLDocument('');
+  let fragment: DocumentFragment;
+  if (sanitizerPath() === 'fallback') {
+    fragment = purified(html, made);
+  } else {
+    const holder = made.createElement('div');
+    sanitizeInto(holder, html);
+    fragment = made.createDocumentFragment();
+    fragment.append(...holder.childNodes);
+  }
+  if (remote) return fragment;
+  holdRemote(fragment);
+  return doc.adoptNode(fragment);
 }
 
 function purified(html: string, doc: Document): DocumentFragment {
@@ -115,7 +130,7 @@ function purified(html: string, doc: Document): DocumentFragment {
  * meaning in a mail (it would resolve against the app) and goes too.
  */
 function removeUnsafeUrls(root: Element | DocumentFragment): void {
-  for (const element of root.querySelectorAll('*')) {
+  for (const element of root.querySelectorAll(WITH_URL_ATTRIBUTE)) {
     for (const attribute of [...element.attributes]) {
       const name = attribute.localName.toLowerCase();
       if (!URL_ATTRIBUTES.has(name)) continue;

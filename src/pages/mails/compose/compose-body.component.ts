@@ -10,9 +10,10 @@ import {
   viewChild,
 } from '@angular/core';
 import Squire from 'squire-rte';
+import { hasHeld, releaseRemote, releasedHtml } from '../body/held-remote';
 
-/** Markup to a fragment of `doc` that holds nothing able to run. */
-export type FragmentSanitizer = (html: string, doc: Document) => DocumentFragment;
+/** Markup to a fragment of `doc` that holds nothing able to run, nor, with `remote` false, able to load. */
+export type FragmentSanitizer = (html: string, doc: Document, remote?: boolean) => DocumentFragment;
 
 /** Changes reach the mail this long after the last one, so typing is not slowed by serialising the body. */
 export const BODY_PAUSE_MS = 500;
@@ -37,6 +38,12 @@ export const QUOTED_TEXT_LENGTH = 2000;
   selector: 'app-compose-body',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
+    @if (held()) {
+      <div class="compose-held">
+        <span>Remote images are hidden.</span>
+        <button type="button" class="compose-held-show" (click)="showImages()">Show images</button>
+      </div>
+    }
     <div class="compose-editor" [class.is-empty]="empty()" [class.has-quote]="hasQuote()">
       <div #written class="compose-written" role="textbox" aria-multiline="true" aria-label="Compose email"></div>
       <!-- Nothing is bound on the areas themselves: the editors take any change of them for an edit. -->
@@ -49,11 +56,16 @@ export class ComposeBodyComponent implements AfterViewInit, OnDestroy {
   /** The body the composer opens with; absent for a new mail. */
   readonly initial = input<string | undefined>();
   readonly sanitize = input.required<FragmentSanitizer>();
+  /** Whether the opener's body may load its remote pictures; under "Ask" they wait for "Show images". */
+  readonly remote = input<boolean>(true);
   /** The editor's HTML, after a pause in editing. */
   readonly bodyChange = output<string>();
 
   protected readonly empty = signal(true);
   protected readonly hasQuote = signal(false);
+  /** The opener's body holds remote pictures that have not been asked for. */
+  protected readonly held = signal(false);
+  private heldAny = false;
   private readonly writtenRoot = viewChild.required<ElementRef<HTMLElement>>('written');
   private readonly quotedRoot = viewChild.required<ElementRef<HTMLElement>>('quoted');
   private written: Squire | undefined;
@@ -66,7 +78,9 @@ export class ComposeBodyComponent implements AfterViewInit, OnDestroy {
     const root = this.writtenRoot().nativeElement;
     const doc = root.ownerDocument;
     const initial = this.initial();
-    const body = initial ? this.sanitize()(initial, doc) : undefined;
+    const body = initial ? this.sanitize()(initial, doc, this.remote()) : undefined;
+    this.heldAny = !!body && hasHeld(body);
+    this.held.set(this.heldAny);
     const quote = body && takeQuote(body);
 
     this.written = this.openEditor(root, body);
@@ -147,7 +161,14 @@ export class ComposeBodyComponent implements AfterViewInit, OnDestroy {
     if (!this.written) return;
     let html = this.written.getHTML();
     if (this.quoted) html += this.quotedHtml ??= this.quoted.getHTML();
-    this.bodyChange.emit(html);
+    // Pictures held back on this phone are the mail's own: what is sent or saved has them as they were.
+    this.bodyChange.emit(this.heldAny ? releasedHtml(html, this.writtenRoot().nativeElement.ownerDocument) : html);
+  }
+
+  protected showImages(): void {
+    releaseRemote(this.writtenRoot().nativeElement);
+    releaseRemote(this.quotedRoot().nativeElement);
+    this.held.set(false);
   }
 
   private isEmpty(): boolean {

@@ -96,7 +96,7 @@ describe('compose rules', () => {
       subject: 'S',
       body: '<p>B</p>',
     };
-    expect(keptMailOf(written, [file('a.pdf')], { fromPage: 'listdrafts' })).toEqual({
+    expect(keptMailOf(written, [file('a.pdf')], { fromPage: 'listdrafts', from: 'ann@x.com' })).toEqual({
       msgid: 'd1',
       convid: 'c1',
       to: ['Ann@X.com'],
@@ -109,6 +109,7 @@ describe('compose rules', () => {
       title: 'Reply',
       attachments: [file('a.pdf')],
       fromPage: 'listdrafts',
+      from: 'ann@x.com',
     });
   });
 

@@ -156,6 +156,8 @@ export function keptMailOf(
     title: mail.title,
     attachments: [...attach],
     fromPage: params?.fromPage,
+    // The answered mail's sender still decides whether the quote's pictures load.
+    from: params?.from,
   };
   // Structured storage keeps no functions or absent members; JSON's rules make the record plain data.
   return JSON.parse(JSON.stringify(kept)) as typeof kept;

@@ -97,7 +97,7 @@ export function asKeptMail(value: unknown): KeptMail | undefined {
   if (value === null || typeof value !== 'object') return undefined;
   const v = value as Record<string, unknown>;
   if (!texts(v['to']) || !texts(v['cc']) || !texts(v['bcc']) || !Array.isArray(v['attachments'])) return undefined;
-  const textMembers = ['msgid', 'convid', 'subject', 'htmlbody', 'replyto', 'references', 'title', 'fromPage'];
+  const textMembers = ['msgid', 'convid', 'subject', 'htmlbody', 'replyto', 'references', 'title', 'fromPage', 'from'];
   if (!textMembers.every((member) => optionalText(v[member]))) return undefined;
   return v as unknown as KeptMail;
 }

@@ -32,6 +32,7 @@ import type { ContactEntry, MailAttachment } from '../../../services/api/mail-ty
 import { LocalstorageService } from '../../../services/localstorage.service';
 import { NOTICE_MS } from '../../../services/durations';
 import { RequestOutcome } from '../../../services/request-outcome';
+import { RemoteImages } from '../body/remote-images';
 import { sanitizeToFragment } from '../body/sanitize';
 import { BODY_PAUSE_MS, ComposeBodyComponent } from './compose-body.component';
 import {
@@ -93,6 +94,7 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
   readonly navParam = input<ComposeParams>();
 
   private readonly compose = inject(ComposeService);
+  private readonly remoteRule = inject(RemoteImages);
   private readonly mailDetail = inject(MailDetailService);
   private readonly navigator = inject(Navigator);
   private readonly requests = inject(RequestOutcome);
@@ -137,6 +139,8 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
   protected offered: readonly string[] = [];
   protected readonly ids = `compose-${++instances}`;
   protected readonly sanitize = sanitizeToFragment;
+  /** Whether the quoted mail's remote pictures load at once (its sender's rule), or wait to be asked for. */
+  protected remoteImages = true;
   protected readonly sizeInMb = sizeInMb;
   protected readonly search: ContactSearch = (keyword, done) => this.searchContact(keyword, done);
 
@@ -174,6 +178,7 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
   ngOnInit(): void {
     const params = this.navParam();
     this.opened = newMailInit(params);
+    this.remoteImages = this.remoteRule.allowedFor(params?.from);
     this.mail.set(this.opened);
     this.attach.set(initialAttachments(params));
     this.offered = [...this.opened.to, ...this.opened.cc, ...this.opened.bcc];

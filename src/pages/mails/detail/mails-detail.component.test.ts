@@ -103,6 +103,7 @@ describe('conversation screen', () => {
       prepareReplyAll: requests.operation('prepareReplyAll'),
       prepareForward: requests.operation('prepareForward'),
       discardDraft: requests.operation('discardDraft'),
+      getBody: requests.operation('getBody'),
     };
     TestBed.configureTestingModule({
       providers: [
@@ -177,6 +178,39 @@ describe('conversation screen', () => {
     expect(openFlags()).toEqual(flags);
     expect(el().querySelector('ion-footer')).not.toBeNull();
     expect(screen.last_msg_id()).toBe(`m${n}`);
+  });
+
+  describe('a long message that came cut', () => {
+    const cut = (id: string) => message(id, { htmlbody: '<p>Start of', textbody: 'Start of', bodycut: true });
+
+    it('is fetched whole when it opens, never while it stays closed, and prepared from the whole', async () => {
+      open();
+      await load([cut('m1'), message('m2'), cut('m3')]);
+      expect(requests.of('getBody')).toEqual([['m3']]);
+      expect(bodies.asked).toEqual([]);
+      requests.answer('getBody', {
+        result: { id: 'm3', htmlbody: '<p>Start of it all</p>', textbody: 'Start of it all' },
+      });
+      await settle();
+      expect(bodies.asked.map((m) => [m.id, m.htmlbody, m.bodycut])).toEqual([['m3', '<p>Start of it all</p>', true]]);
+      bodies.finishAll();
+      await settle();
+      // While idle the closed message on screen that came whole is made ready; the cut one waits for its tap.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(bodies.asked.map((m) => m.id)).toEqual(['m3', 'm2']);
+      expect(requests.of('getBody')).toEqual([['m3']]);
+      await click(shownEntries()[0]!.querySelector('.head-toggle'));
+      expect(requests.of('getBody')).toEqual([['m3'], ['m1']]);
+    });
+
+    it('that cannot be fetched shows its start and says the rest did not come', async () => {
+      open();
+      await load([cut('m1')]);
+      requests.fail('getBody', new HttpFailure(500, '', 'https://mail.example/v1/message/m1/body', 'status'));
+      await settle();
+      expect(bodies.asked.map((m) => m.htmlbody)).toEqual(['<p>Start of']);
+      expect(told()).toEqual([expect.stringContaining('The rest of the message could not be loaded.')]);
+    });
   });
 
   it('of fifty messages prepares the open body first and a hidden one only when it opens', async () => {

@@ -356,9 +356,10 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
     this.recipient_text.set(mail ? collapseRecipient(mail) : '');
   }
 
-  private requestBody(id: string): void {
+  /** `opened`: the message is open on screen; a body that came cut is fetched whole only then. */
+  private requestBody(id: string, opened = true): void {
     const source = this.sources.get(id);
-    if (!source || this.requestedBodies.has(id)) return;
+    if (!source || this.requestedBodies.has(id) || (!opened && isCut(source))) return;
     this.requestedBodies.add(id);
     const sources = this.sources;
     const show = (html: string) => {
@@ -368,7 +369,25 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
       this.warmShownBodies();
       this.scheduleKeep();
     };
-    this.preparer.prepareBody(source).then(show, () => show(decodedBody(source)));
+    const prepare = (message: MailMessage) =>
+      this.preparer.prepareBody(message).then(show, () => show(decodedBody(message)));
+    if (!isCut(source)) {
+      void prepare(source);
+      return;
+    }
+    // The conversation carried only the start of this long message: the whole comes on its own.
+    this.requests.send(this.detail.getBody(id), {
+      stale: () => this.sources !== sources,
+      done: (reply) => {
+        const whole = reply?.result;
+        if (typeof whole?.htmlbody === 'string' && typeof whole.textbody === 'string')
+          void prepare({ ...source, htmlbody: whole.htmlbody, textbody: whole.textbody });
+        else void prepare(source);
+      },
+      // The start as it came, and the toast says the rest did not.
+      failed: () => void prepare(source),
+      what: 'The rest of the message could not be loaded.',
+    });
   }
 
   /**
@@ -383,7 +402,7 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
     if (pending.length === 0) return;
     const sources = this.sources;
     whenIdle(() => {
-      if (this.sources === sources) pending.forEach((m) => this.requestBody(m.id));
+      if (this.sources === sources) pending.forEach((m) => this.requestBody(m.id, false));
     });
   }
 

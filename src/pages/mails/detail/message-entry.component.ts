@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { LetterAvatar } from '../../../components/letter-avatar/letter-avatar.component';
 import { MailBodyFrameComponent } from '../body/mail-body-frame.component';
+import { RemoteImages } from '../body/remote-images';
 import type { MailAttachment } from '../../../services/api/mail-types';
 import type { PreparedMessage } from '../body/message-preparation';
 import { AttachmentRowComponent } from './attachment-row.component';
@@ -35,6 +36,21 @@ export class MessageEntryComponent {
   readonly more = output<Event>();
   readonly download = output<MailAttachment>();
   readonly showAll = output<void>();
+
+  private readonly remoteImages = inject(RemoteImages);
+  /** "Show images" was tapped on this message. */
+  private readonly asked = signal(false);
+  /** Its frame kept a remote picture or font from loading. */
+  protected readonly held = signal(false);
+  protected readonly remote = computed(() => this.asked() || this.remoteImages.allowedFor(this.email()));
+
+  protected showImages(): void {
+    this.asked.set(true);
+  }
+
+  protected alwaysForSender(): void {
+    this.remoteImages.alwaysFor(this.email());
+  }
 
   protected readonly sender = computed(() => {
     const from = this.message().from_parsed;
