@@ -1,6 +1,6 @@
 // Benchmark, run by hand (never a timed test). Builds first:
 //   node scripts/build.mjs && node scripts/build.mjs starter
-//   node bench/cold-start.bench.mjs [--runs 7] [--timeline]
+//   node bench/cold-start.bench.mjs [--runs 7] [--timeline] [--second]
 //
 // Cold start of the app against the minimal starter (bench/starter), both
 // served by the reference service (one instance each, demo mailboxes), in
@@ -14,6 +14,17 @@
 // Runs are interleaved (app, starter, app, starter, ...) so the shared machine's
 // load falls on both alike; each figure is the median, and the ratio is app
 // over starter. --timeline prints the requests of the median run of each.
+//
+// --second measures later starts instead, with a stored user, each round in a
+// profile of its own: a first start, left until the app's service worker has
+// every file of the build and the Inbox's first page is kept on the phone; then
+// the browser closed and opened again on the same profile for the second start
+// (files from the worker's cache, or the starter's from the HTTP cache); then,
+// for the app, once more with the network cut for the offline start (ten kept
+// rows under the offline mark). Same throttling on the page; the worker's own
+// thread is not slowed (CPU throttling reaches the page only). --no-worker
+// blocks the app's service worker, so its second start is the HTTP cache's, as
+// before there was a worker (no offline start then).
 import { chromium } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,6 +38,7 @@ const arg = (name, fallback) => {
 };
 const RUNS = Math.max(5, Number(arg('--runs', 7)));
 const TIMELINE = process.argv.includes('--timeline');
+const NO_WORKER = process.argv.includes('--no-worker');
 const CPU_SLOWDOWN = 4;
 const SLOW_4G = {
   offline: false,
@@ -74,6 +86,64 @@ const SCREENS = {
 
 async function coldStart(service, which, screen, user) {
   const profile = mkdtempSync(join(tmpdir(), 'mirdan-bench-profile-'));
+  try {
+    return await startIn(profile, service, which, screen, user);
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** Waits until the app's worker holds every file of the build and the Inbox's first page is kept. */
+async function keptForNextStart(page) {
+  const files = await page.evaluate(async () => (await (await fetch('/ngsw.json')).json()).assetGroups[0].urls);
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    const ready = await page.evaluate(async (urls) => {
+      if (!navigator.serviceWorker.controller) return false;
+      if (!(await Promise.all(urls.map((url) => caches.match(url)))).every(Boolean)) return false;
+      return new Promise((resolve) => {
+        const open = indexedDB.open('mirdan-offline');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('records')) return resolve(false);
+          const keys = db.transaction('records').objectStore('records').getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.some((k) => k[0] === 'offline-listing' && k[2] === 'inbox'));
+        };
+      });
+    }, files);
+    if (ready) return;
+    if (Date.now() > deadline) throw new Error('the app was not kept for its next start');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
+
+/** One round of later starts in one profile: first (not timed), second, and for the app offline. */
+async function laterStarts(service, which, user) {
+  const profile = mkdtempSync(join(tmpdir(), 'mirdan-bench-profile-'));
+  try {
+    await startIn(profile, service, which, 'inbox', user, {
+      after: async (page) => {
+        if (which === 'app' && !NO_WORKER) await keptForNextStart(page);
+        else await page.waitForLoadState('networkidle');
+      },
+    });
+    const second = await startIn(profile, service, which, 'inbox', undefined);
+    const offline =
+      which === 'app' && !NO_WORKER
+        ? await startIn(profile, service, which, 'inbox', undefined, { offline: true })
+        : undefined;
+    return { second, offline };
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/**
+ * One start in the given profile. `user`: stored before the app's first script (later starts find it stored);
+ * `offline`: the network cut for the page; `after`: run before the browser closes.
+ */
+async function startIn(profile, service, which, screen, user, { offline = false, after } = {}) {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
@@ -81,6 +151,7 @@ async function coldStart(service, which, screen, user) {
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
+    serviceWorkers: NO_WORKER ? 'block' : 'allow',
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
@@ -88,10 +159,12 @@ async function coldStart(service, which, screen, user) {
     await page.addInitScript(watchFirstScreen, SCREENS[screen][which]);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    await cdp.send('Network.emulateNetworkConditions', { ...SLOW_4G, offline });
+    if (offline) await context.setOffline(true);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(service.url + '/', { waitUntil: 'commit' });
     const ms = await page.evaluate(() => window.__firstScreen);
+    if (offline && !(await page.locator('.offline-mark').first().isVisible())) throw new Error('no offline mark');
     const requests = await page.evaluate(() =>
       [performance.getEntriesByType('navigation')[0], ...performance.getEntriesByType('resource')].map((e) => ({
         name: new URL(e.name).pathname + new URL(e.name).search,
@@ -100,10 +173,10 @@ async function coldStart(service, which, screen, user) {
         bytes: e.transferSize,
       })),
     );
+    await after?.(page);
     return { ms, requests, bytes: requests.reduce((sum, r) => sum + r.bytes, 0) };
   } finally {
     await context.close();
-    rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -130,6 +203,10 @@ const services = {
 };
 try {
   const users = { app: await services.app.login(DEMO_EMAIL), starter: await services.starter.login(DEMO_EMAIL) };
+  if (process.argv.includes('--second')) {
+    await secondStarts(users);
+    process.exit(0);
+  }
   const results = { login: { app: [], starter: [] }, inbox: { app: [], starter: [] } };
   for (let i = 0; i < RUNS; i++) {
     // The order within a round alternates, so neither side always goes first.
@@ -166,4 +243,41 @@ try {
 } finally {
   await services.app.close();
   await services.starter.close();
+}
+
+async function secondStarts(users) {
+  const runs = { second: { app: [], starter: [] }, offline: [] };
+  for (let i = 0; i < RUNS; i++) {
+    const order = i % 2 ? ['starter', 'app'] : ['app', 'starter'];
+    for (const which of order) {
+      const { second, offline } = await laterStarts(services[which], which, users[which]);
+      runs.second[which].push(second);
+      if (offline) runs.offline.push(offline);
+    }
+    process.stderr.write(`round ${i + 1} of ${RUNS} done\n`);
+  }
+  const spread = (list) => list.map((r) => (r.ms / 1000).toFixed(2)).join(' ');
+  const app = median(runs.second.app);
+  const starter = median(runs.second.starter);
+  const offline = runs.offline.length ? median(runs.offline) : undefined;
+  console.log(
+    `Later starts to ten Inbox rows, median of ${RUNS} runs, app and starter interleaved; CPU ${CPU_SLOWDOWN}x, ` +
+      `${SLOW_4G.latency} ms latency, 1.6 Mbps down, 750 Kbps up; a stored user`,
+  );
+  console.log(
+    `second start: app ${(app.ms / 1000).toFixed(2)} s, starter ${(starter.ms / 1000).toFixed(2)} s, ` +
+      `${(app.ms / starter.ms).toFixed(2)}x; on the wire ${(app.bytes / 1024).toFixed(1)} KB against ${(starter.bytes / 1024).toFixed(1)} KB`,
+  );
+  console.log(`   runs, app: ${spread(runs.second.app)}; starter: ${spread(runs.second.starter)}`);
+  if (offline) {
+    console.log(
+      `offline start (kept rows): ${(offline.ms / 1000).toFixed(2)} s, ${(offline.ms / app.ms).toFixed(2)}x the online second start`,
+    );
+    console.log(`   runs: ${spread(runs.offline)}`);
+  }
+  if (TIMELINE) {
+    printTimeline('app, second start', app);
+    printTimeline('starter, second start', starter);
+    if (offline) printTimeline('app, offline start', offline);
+  }
 }

@@ -1,5 +1,4 @@
-import { InjectionToken, inject } from '@angular/core';
-import { IndexedDbPhoneStore } from './web/indexeddb-phone-store';
+import { InjectionToken } from '@angular/core';
 
 /**
  * One record kept on the phone for one signed-in address. A feature files its
@@ -32,11 +31,8 @@ export interface PhoneStore {
   removeOwner(owner: string): Promise<void>;
 }
 
-/** The same store serves the web and the native shells: both have IndexedDB in their web view. */
-export const PHONE_STORE = new InjectionToken<PhoneStore>('PhoneStore', {
-  providedIn: 'root',
-  factory: () => inject(IndexedDbPhoneStore),
-});
+/** Given by `providePlatform()`: IndexedDB in both shells, whose web views both have it. */
+export const PHONE_STORE = new InjectionToken<PhoneStore>('PhoneStore');
 
 /** The owner under which a signed-in address's records are kept; none without an address. */
 export function ownerOf(address: string | null | undefined): string | undefined {

@@ -64,7 +64,7 @@ describe('what the phone keeps for reading offline', () => {
       current_page: 1,
       last_page: 4,
     });
-    const message = (id: string, extra: Partial<MailMessage> & { bodycut?: boolean } = {}): MailMessage => ({
+    const message = (id: string, extra: Partial<MailMessage> = {}): MailMessage => ({
       id,
       type: 'inbox',
       from: { email: 'a@mirdan.test' },

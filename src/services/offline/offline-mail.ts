@@ -45,7 +45,7 @@ interface StoredConversation {
 
 /** A message that came with only the start of its body: the whole is the service's to give. */
 export function isCut(message: MailMessage): boolean {
-  return (message as MailMessage & { bodycut?: unknown }).bodycut === true;
+  return message.bodycut === true;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { Navigator } from '../../../app/navigator';
 import { ownerOf } from '../../../platform/phone-store';
-import { LocalstorageService } from '../../../services/localstorage.service';
+import { SessionService } from '../../../services/session.service';
 import type { ComposeParams } from './compose.logic';
 import { KeptMails, type WaitingMail } from './kept-mails';
 
@@ -29,7 +29,7 @@ export function describeKept(mail: WaitingMail['mail']): string {
 @Injectable({ providedIn: 'root' })
 export class KeptMailOffer {
   private readonly kept = inject(KeptMails);
-  private readonly users = inject(LocalstorageService);
+  private readonly session = inject(SessionService);
   private readonly navigator = inject(Navigator);
   private readonly injector = inject(Injector);
   /** The mails asked about in this sign-in, by token and key: a list made again does not ask twice. */
@@ -37,7 +37,7 @@ export class KeptMailOffer {
   private asking = false;
 
   async offer(): Promise<void> {
-    const user = this.users.getUser();
+    const user = this.session.user();
     const owner = ownerOf(user?.email);
     if (!user || !owner || this.asking) return;
     this.asking = true;

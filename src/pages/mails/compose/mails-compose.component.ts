@@ -29,7 +29,7 @@ import { ownerOf } from '../../../platform/phone-store';
 import { ComposeService } from '../../../services/api/compose.service';
 import { MailDetailService } from '../../../services/api/mail-detail.service';
 import type { ContactEntry, MailAttachment } from '../../../services/api/mail-types';
-import { LocalstorageService } from '../../../services/localstorage.service';
+import { SessionService } from '../../../services/session.service';
 import { NOTICE_MS } from '../../../services/durations';
 import { RequestOutcome } from '../../../services/request-outcome';
 import { RemoteImages } from '../body/remote-images';
@@ -100,10 +100,10 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
   private readonly requests = inject(RequestOutcome);
   private readonly sheets = inject(ActionSheetController);
   private readonly kept = inject(KeptMails);
-  private readonly users = inject(LocalstorageService);
+  private readonly session = inject(SessionService);
   // The uploads carry the token the screen was opened with; what is written is kept for the address signed in then.
-  private readonly token = this.users.getToken();
-  private readonly owner = ownerOf(this.users.getUser()?.email);
+  private readonly token = this.session.token();
+  private readonly owner = ownerOf(this.session.user()?.email);
   /**
    * Every press goes to the close decision while the composer is in front:
    * a press after the sheet was dismissed asks again rather than reaching

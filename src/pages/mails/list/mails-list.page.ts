@@ -313,7 +313,8 @@ export class MailsListPage implements OnInit {
         this.currentPage.set(reply.result.current_page);
         this.lastPage.set(reply.result.last_page);
         this.titleNav.set(titleOf(type));
-        if (rows.length > 0) this.refillIfShort();
+        // A page that brought nothing new is passed over by the next ask, so this ends with the last page.
+        this.refillIfShort();
       },
       failed: () => {
         this.pager = moreSettled(this.pager, request);
