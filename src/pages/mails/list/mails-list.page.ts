@@ -45,6 +45,7 @@ import {
 import { RequestOutcome, failureText } from '../../../services/request-outcome';
 import { OfflineMail } from '../../../services/offline/offline-mail';
 import { Reconnection, isUnreachable, offlineMark, offlineRefusal } from '../../../services/offline/offline-notice';
+import { KeptMailOffer } from '../compose/kept-mail-offer';
 import { MAIL_ROW_HEIGHT, MailRowComponent, type RowAction } from './mail-row.component';
 import {
   type ListOpening,
@@ -121,6 +122,7 @@ export class MailsListPage implements OnInit {
   private readonly navigator = inject(Navigator);
   private readonly menu = inject(MenuController);
   private readonly exitPrompt = inject(ExitPrompt);
+  private readonly keptMail = inject(KeptMailOffer);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
   private readonly trashUndo = inject(TrashUndo);
@@ -214,6 +216,8 @@ export class MailsListPage implements OnInit {
     this.destroyRef.onDestroy(() => back.unsubscribe());
     const notice = this.tapped.take();
     if (notice) void this.navigator.push('MailsDetailComponent', { _id: notice.id, type: 'inbox' });
+    // A mail left in a composer by a kill, a reload or a refused sign-in is offered again.
+    else void this.keptMail.offer();
   }
 
   initMailList(): void {
