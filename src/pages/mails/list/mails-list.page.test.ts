@@ -377,8 +377,7 @@ describe('mail list screen', () => {
       // The restore refused: the row goes again, and the person is told.
       api.last('trash').reply.error(new HttpFailure(500, '', '', 'status'));
       expect(rowIds()).toEqual(['m1', 'm3']);
-      await Promise.resolve();
-      expect(toasts.messages().at(-1)).toMatch(/could not be restored/);
+      expect(fakes.toast.shown.at(-1)?.text).toMatch(/^The mail is still in Trash: it could not be restored\. /);
     });
 
     it('a notice that times out restores nothing; a conversation trashed on its own screen leaves the list too', async () => {
