@@ -2,7 +2,7 @@ import { type APIRequestContext, type Page, expect, test } from '@playwright/tes
 import { readFile } from 'node:fs/promises';
 import { type TestUser, createUser, openSignedIn, pressBack, sendMail } from './fixtures/api';
 import { accessibilityViolations, settled } from './fixtures/axe';
-import { findConversation, saveDraft, sendConversation, upload } from './fixtures/conversation';
+import { findConversation, messagesOf, saveDraft, sendConversation, upload } from './fixtures/conversation';
 
 // While one screen replaces another both are in the page for a moment: the newest is the one shown.
 const detail = (page: Page) => page.locator('app-mails-detail').last();
@@ -137,12 +137,17 @@ test('forward from the footer and from the popover start with no recipients', as
   await expect(composer(page).locator('.compose-editor')).toContainText('Worth reading');
 });
 
-test("a conversation's draft is shown, opened in compose, and discarded", async ({ page, request }) => {
+test("a conversation's draft is shown, opened in compose with its own Cc and Bcc, saved again whole, and discarded", async ({
+  page,
+  request,
+}) => {
   const { user, sender } = await people(request);
   await sendMail(request, sender, { to: user.email, subject: 'Plans' });
   const convId = await findConversation(request, user, 'Plans');
   await saveDraft(request, user, convId, {
     to: sender.email,
+    cc: 'copy@elsewhere.test',
+    bcc: 'hidden@elsewhere.test',
     subject: 'Re: Plans',
     body: '<p>My half-written answer</p>',
   });
@@ -158,9 +163,28 @@ test("a conversation's draft is shown, opened in compose, and discarded", async 
   await expect(composer(page).locator('.compose-editor')).toContainText('My half-written answer');
   // The conversation screen has left the stack: leaving compose leads to the list.
   await expect(page.locator('app-mails-detail')).toHaveCount(0);
+  await expect(recipients(page, 'Cc')).toHaveAttribute('data-value', 'copy@elsewhere.test');
+  await expect(recipients(page, 'Bcc')).toHaveAttribute('data-value', 'hidden@elsewhere.test');
+  await composer(page).locator('.compose-editor').getByText('My half-written answer').click();
+  await page.keyboard.press('End');
+  await page.keyboard.type(', now finished');
   await composer(page).getByRole('button', { name: 'Back' }).click();
+  const saved = page.waitForResponse('**/v1/save-draft');
   await page.getByRole('button', { name: 'Save to Draft' }).click();
+  expect((await saved).request().postDataJSON()).toMatchObject({
+    cc: 'copy@elsewhere.test',
+    bcc: 'hidden@elsewhere.test',
+    body: expect.stringContaining('now finished'),
+  });
   await expect(list(page).locator('ion-title')).toHaveText('Inbox');
+  const stored = (await messagesOf(request, user, convId)) as unknown as {
+    type: string;
+    cc?: string[];
+    bcc?: string[];
+  }[];
+  expect(stored.filter((m) => m.type === 'drafts').map((m) => [m.cc, m.bcc])).toEqual([
+    [['copy@elsewhere.test'], ['hidden@elsewhere.test']],
+  ]);
 
   await row(page, 'Plans').click();
   await detail(page).getByRole('button', { name: 'Discard draft' }).click();

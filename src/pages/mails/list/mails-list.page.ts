@@ -45,6 +45,7 @@ import {
 import { RequestOutcome, failureText } from '../../../services/request-outcome';
 import { OfflineMail } from '../../../services/offline/offline-mail';
 import { Reconnection, isUnreachable, offlineMark, offlineRefusal } from '../../../services/offline/offline-notice';
+import { KeptMailOffer } from '../compose/kept-mail-offer';
 import { MAIL_ROW_HEIGHT, MailRowComponent, type RowAction } from './mail-row.component';
 import {
   type ListOpening,
@@ -121,6 +122,7 @@ export class MailsListPage implements OnInit {
   private readonly navigator = inject(Navigator);
   private readonly menu = inject(MenuController);
   private readonly exitPrompt = inject(ExitPrompt);
+  private readonly keptMail = inject(KeptMailOffer);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
   private readonly trashUndo = inject(TrashUndo);
@@ -153,6 +155,11 @@ export class MailsListPage implements OnInit {
   protected readonly offlineText = computed(() => {
     const offline = this.offline();
     return offline ? offlineMark(offline.savedAt) : '';
+  });
+  /** Offline with nothing kept for this view: the mark says so, not the empty folder's text. */
+  protected readonly nothingKept = computed(() => {
+    const offline = this.offline();
+    return offline !== undefined && offline.savedAt === undefined;
   });
   private readonly reconnect = new Reconnection(() => this.retryOnline());
   private loads = 0;
@@ -214,6 +221,8 @@ export class MailsListPage implements OnInit {
     this.destroyRef.onDestroy(() => back.unsubscribe());
     const notice = this.tapped.take();
     if (notice) void this.navigator.push('MailsDetailComponent', { _id: notice.id, type: 'inbox' });
+    // A mail left in a composer by a kill, a reload or a refused sign-in is offered again.
+    else void this.keptMail.offer();
   }
 
   initMailList(): void {
@@ -309,7 +318,8 @@ export class MailsListPage implements OnInit {
         this.currentPage.set(reply.result.current_page);
         this.lastPage.set(reply.result.last_page);
         this.titleNav.set(titleOf(type));
-        if (rows.length > 0) this.refillIfShort();
+        // A page that brought nothing new is passed over by the next ask, so this ends with the last page.
+        this.refillIfShort();
       },
       failed: () => {
         this.pager = moreSettled(this.pager, request);
