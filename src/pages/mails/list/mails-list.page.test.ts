@@ -726,6 +726,19 @@ describe('mail list screen', () => {
       expect(text()).not.toContain('There is no data for this category');
     });
 
+    it('shows a kept empty folder as empty, under the mark', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await open(undefined, signedIn);
+      api.last('get').reply.next(listing(null));
+      await flushPromises();
+      page.initMailList();
+      api.last('get').reply.error(unreachable());
+      await flushPromises();
+      await render();
+      expect(mark()).toMatch(/^Offline: showing mail from /);
+      expect(text()).toContain('There is no data for this category');
+    });
+
     it('says so when an action finds no service', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await open();
