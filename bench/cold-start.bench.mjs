@@ -22,9 +22,9 @@
 // (files from the worker's cache, or the starter's from the HTTP cache); then,
 // for the app, once more with the network cut for the offline start (ten kept
 // rows under the offline mark). Same throttling on the page; the worker's own
-// thread is not slowed (CPU throttling reaches the page only). --no-worker
-// blocks the app's service worker, so its second start is the HTTP cache's, as
-// before there was a worker (no offline start then).
+// thread is not slowed (CPU throttling reaches the page only). The app's second
+// start is also measured with its service worker blocked ("app, HTTP cache"), as
+// it was before there was a worker: the three take turns in every round.
 import { chromium } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -38,7 +38,6 @@ const arg = (name, fallback) => {
 };
 const RUNS = Math.max(5, Number(arg('--runs', 7)));
 const TIMELINE = process.argv.includes('--timeline');
-const NO_WORKER = process.argv.includes('--no-worker');
 const CPU_SLOWDOWN = 4;
 const SLOW_4G = {
   offline: false,
@@ -119,18 +118,19 @@ async function keptForNextStart(page) {
 }
 
 /** One round of later starts in one profile: first (not timed), second, and for the app offline. */
-async function laterStarts(service, which, user) {
+async function laterStarts(service, which, user, noWorker = false) {
   const profile = mkdtempSync(join(tmpdir(), 'mirdan-bench-profile-'));
   try {
     await startIn(profile, service, which, 'inbox', user, {
+      noWorker,
       after: async (page) => {
-        if (which === 'app' && !NO_WORKER) await keptForNextStart(page);
+        if (which === 'app' && !noWorker) await keptForNextStart(page);
         else await page.waitForLoadState('networkidle');
       },
     });
-    const second = await startIn(profile, service, which, 'inbox', undefined);
+    const second = await startIn(profile, service, which, 'inbox', undefined, { noWorker });
     const offline =
-      which === 'app' && !NO_WORKER
+      which === 'app' && !noWorker
         ? await startIn(profile, service, which, 'inbox', undefined, { offline: true })
         : undefined;
     return { second, offline };
@@ -143,7 +143,7 @@ async function laterStarts(service, which, user) {
  * One start in the given profile. `user`: stored before the app's first script (later starts find it stored);
  * `offline`: the network cut for the page; `after`: run before the browser closes.
  */
-async function startIn(profile, service, which, screen, user, { offline = false, after } = {}) {
+async function startIn(profile, service, which, screen, user, { offline = false, noWorker = false, after } = {}) {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
@@ -151,7 +151,7 @@ async function startIn(profile, service, which, screen, user, { offline = false,
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
-    serviceWorkers: NO_WORKER ? 'block' : 'allow',
+    serviceWorkers: noWorker ? 'block' : 'allow',
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
@@ -246,38 +246,42 @@ try {
 }
 
 async function secondStarts(users) {
-  const runs = { second: { app: [], starter: [] }, offline: [] };
+  const runs = { app: [], http: [], starter: [], offline: [] };
+  const kinds = ['app', 'http', 'starter'];
   for (let i = 0; i < RUNS; i++) {
-    const order = i % 2 ? ['starter', 'app'] : ['app', 'starter'];
-    for (const which of order) {
-      const { second, offline } = await laterStarts(services[which], which, users[which]);
-      runs.second[which].push(second);
+    // Each kind goes first in turn, so the shared machine's load falls on all alike.
+    const order = kinds.map((_, k) => kinds[(i + k) % kinds.length]);
+    for (const kind of order) {
+      const which = kind === 'starter' ? 'starter' : 'app';
+      const { second, offline } = await laterStarts(services[which], which, users[which], kind === 'http');
+      runs[kind].push(second);
       if (offline) runs.offline.push(offline);
     }
     process.stderr.write(`round ${i + 1} of ${RUNS} done\n`);
   }
   const spread = (list) => list.map((r) => (r.ms / 1000).toFixed(2)).join(' ');
-  const app = median(runs.second.app);
-  const starter = median(runs.second.starter);
-  const offline = runs.offline.length ? median(runs.offline) : undefined;
+  const s = (run) => `${(run.ms / 1000).toFixed(2)} s`;
+  const [app, http, starter, offline] = [runs.app, runs.http, runs.starter, runs.offline].map(median);
   console.log(
-    `Later starts to ten Inbox rows, median of ${RUNS} runs, app and starter interleaved; CPU ${CPU_SLOWDOWN}x, ` +
+    `Later starts to ten Inbox rows, median of ${RUNS} runs, the three taking turns; CPU ${CPU_SLOWDOWN}x, ` +
       `${SLOW_4G.latency} ms latency, 1.6 Mbps down, 750 Kbps up; a stored user`,
   );
   console.log(
-    `second start: app ${(app.ms / 1000).toFixed(2)} s, starter ${(starter.ms / 1000).toFixed(2)} s, ` +
-      `${(app.ms / starter.ms).toFixed(2)}x; on the wire ${(app.bytes / 1024).toFixed(1)} KB against ${(starter.bytes / 1024).toFixed(1)} KB`,
+    `second start: app ${s(app)} (${(app.ms / starter.ms).toFixed(2)}x the starter), app with the HTTP cache only ` +
+      `${s(http)} (${(http.ms / starter.ms).toFixed(2)}x), starter ${s(starter)}`,
   );
-  console.log(`   runs, app: ${spread(runs.second.app)}; starter: ${spread(runs.second.starter)}`);
-  if (offline) {
-    console.log(
-      `offline start (kept rows): ${(offline.ms / 1000).toFixed(2)} s, ${(offline.ms / app.ms).toFixed(2)}x the online second start`,
-    );
-    console.log(`   runs: ${spread(runs.offline)}`);
-  }
+  console.log(
+    `   on the wire: app ${(app.bytes / 1024).toFixed(1)} KB, HTTP cache ${(http.bytes / 1024).toFixed(1)} KB, starter ${(starter.bytes / 1024).toFixed(1)} KB`,
+  );
+  console.log(`   runs, app: ${spread(runs.app)}; HTTP cache: ${spread(runs.http)}; starter: ${spread(runs.starter)}`);
+  console.log(
+    `offline start (kept rows): ${s(offline)}, ${(offline.ms / app.ms).toFixed(2)}x the app's online second start`,
+  );
+  console.log(`   runs: ${spread(runs.offline)}`);
   if (TIMELINE) {
     printTimeline('app, second start', app);
+    printTimeline('app with the HTTP cache only, second start', http);
     printTimeline('starter, second start', starter);
-    if (offline) printTimeline('app, offline start', offline);
+    printTimeline('app, offline start', offline);
   }
 }

@@ -377,8 +377,7 @@ describe('mail list screen', () => {
       // The restore refused: the row goes again, and the person is told.
       api.last('trash').reply.error(new HttpFailure(500, '', '', 'status'));
       expect(rowIds()).toEqual(['m1', 'm3']);
-      await Promise.resolve();
-      expect(toasts.messages().at(-1)).toMatch(/could not be restored/);
+      expect(fakes.toast.shown.at(-1)?.text).toMatch(/^The mail is still in Trash: it could not be restored\. /);
     });
 
     it('a notice that times out restores nothing; a conversation trashed on its own screen leaves the list too', async () => {
@@ -716,6 +715,19 @@ describe('mail list screen', () => {
       expect(page.datas()).toBeUndefined();
       expect(mark()).toBe('Offline: no mail of this view is kept on the phone yet');
       expect(text()).not.toContain('There is no data for this category');
+    });
+
+    it('shows a kept empty folder as empty, under the mark', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await open(undefined, signedIn);
+      api.last('get').reply.next(listing(null));
+      await flushPromises();
+      page.initMailList();
+      api.last('get').reply.error(unreachable());
+      await flushPromises();
+      await render();
+      expect(mark()).toMatch(/^Offline: showing mail from /);
+      expect(text()).toContain('There is no data for this category');
     });
 
     it('says so when an action finds no service', async () => {

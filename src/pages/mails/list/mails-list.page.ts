@@ -156,6 +156,11 @@ export class MailsListPage implements OnInit {
     const offline = this.offline();
     return offline ? offlineMark(offline.savedAt) : '';
   });
+  /** Offline with nothing kept for this view: the mark says so, not the empty folder's text. */
+  protected readonly nothingKept = computed(() => {
+    const offline = this.offline();
+    return offline !== undefined && offline.savedAt === undefined;
+  });
   private readonly reconnect = new Reconnection(() => this.retryOnline());
   private loads = 0;
 
