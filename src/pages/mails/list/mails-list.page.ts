@@ -352,6 +352,7 @@ export class MailsListPage implements OnInit {
       this.rowsLeftUnseen = true;
       return;
     }
+    // The rows as they are now: the row window hears of them only when the screen is next drawn.
     if (!endInView(this.shownCount() * this.rowHeight, view.scrollTop, view.height)) return;
     this.getMailsLoadMore(this.nextPage(), this.limit, this.type(), this.keyword());
   }
