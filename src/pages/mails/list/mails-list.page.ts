@@ -59,6 +59,7 @@ import {
 } from './mails-list.logic';
 import { NEW_PAGER, appends, endInView, loadSent, loadShown, moreSettled, moreWanted, nextPage } from './mail-pager';
 import { type TrashChange, TrashUndo } from '../trash-undo';
+import { RowActionsSheet } from './row-actions';
 import { RowOrderDirective } from './row-order';
 import { RowWindowDirective } from './row-window';
 import {
@@ -108,6 +109,7 @@ interface Completable {
   ],
   templateUrl: './mails-list.page.html',
   styleUrl: './mails-list.page.scss',
+  providers: [RowActionsSheet],
 })
 export class MailsListPage implements OnInit {
   readonly navParam = input<MailsListParam>();
@@ -125,6 +127,7 @@ export class MailsListPage implements OnInit {
   private readonly keptMail = inject(KeptMailOffer);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
+  protected readonly rowActions = inject(RowActionsSheet);
   private readonly trashUndo = inject(TrashUndo);
   private readonly offlineMail = inject(OfflineMail);
 
@@ -483,6 +486,11 @@ export class MailsListPage implements OnInit {
 
   protected onRowAction(action: RowAction, id: string): void {
     this[action](id);
+  }
+
+  protected async chooseRowAction(row: MailRow): Promise<void> {
+    const action = await this.rowActions.choose(row, this.type());
+    if (action && !this.destroyRef.destroyed) this.onRowAction(action, row._id);
   }
 
   private rowAction(request: ReturnType<MailsListService['trash']>, id: string, notice: string, what: string): void {
