@@ -83,3 +83,50 @@ test('with the network cut and the service stopped, the mail read earlier is the
   await expect(toast(page, 'Email sent')).toBeVisible();
   await api.dispose();
 });
+
+/** The records the phone keeps, by owner, as the phone store holds them. */
+const keptOwners = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('mirdan');
+        open.onsuccess = () => {
+          const keys = open.result.transaction('records').objectStore('records').getAllKeys();
+          keys.onsuccess = () =>
+            resolve((keys.result as string[][]).filter((k) => k[0].startsWith('offline-')).map((k) => k[1]));
+        };
+        open.onerror = () => resolve([]);
+      }),
+  );
+
+test('another account on the phone never sees the kept mail, and a logout the person chose removes it', async ({
+  page,
+  context,
+}) => {
+  const api = await apiRequest.newContext({ baseURL: service.url });
+  const [reader, other, sender] = await Promise.all([createUser(api), createUser(api), createUser(api)]);
+  await sendMail(api, sender, { to: reader.email, subject: 'Only for the reader' });
+
+  await openSignedIn(page, reader, `${service.url}/`);
+  await expect(row(page, 'Only for the reader')).toBeVisible();
+  await expect.poll(() => keptOwners(page)).toContain(reader.email);
+
+  // The other account, signed in on the same phone, with no connection: nothing of the reader's.
+  await page.evaluate((record) => localStorage.setItem('current_user', record), JSON.stringify(other.record));
+  await context.route('**/v1/**', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await expect(mark(page)).toHaveText('Offline: no mail of this view is kept on the phone yet');
+  await expect(list(page).locator('app-mail-row')).toHaveCount(0);
+
+  // The reader again, online, logs out: the phone keeps none of the reader's mail.
+  await context.unroute('**/v1/**');
+  await page.evaluate((record) => localStorage.setItem('current_user', record), JSON.stringify(reader.record));
+  await page.reload();
+  await expect(row(page, 'Only for the reader')).toBeVisible();
+  await page.evaluate(() => document.querySelector('ion-menu')?.open());
+  await page.locator('ion-menu .menu-identity').click();
+  await page.locator('ion-menu ion-item', { hasText: 'Logout' }).click();
+  await expect(page.locator('app-login')).toBeVisible();
+  await expect.poll(() => keptOwners(page)).not.toContain(reader.email);
+  await api.dispose();
+});
