@@ -122,7 +122,7 @@ async function keptForNextStart(page) {
       if (!navigator.serviceWorker.controller) return false;
       if (!(await Promise.all(urls.map((url) => caches.match(url)))).every(Boolean)) return false;
       return new Promise((resolve) => {
-        const open = indexedDB.open('mirdan-offline');
+        const open = indexedDB.open('mirdan');
         open.onerror = () => resolve(false);
         open.onsuccess = () => {
           const db = open.result;
