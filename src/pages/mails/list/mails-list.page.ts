@@ -34,7 +34,7 @@ import type { PushNotification } from '../../../platform/push-messaging';
 import { MailsListService } from '../../../services/api/mails-list.service';
 import type { ListingPage, MailListType } from '../../../services/api/mail-types';
 import type { HttpFailure } from '../../../services/http/api-types';
-import { MailEventService, parseMailNotification } from '../../../services/mail-event.service';
+import { type ConversationChange, MailEventService, parseMailNotification } from '../../../services/mail-event.service';
 import {
   MORE_RELEASE_MS,
   NEW_MAIL_MS,
@@ -201,6 +201,10 @@ export class MailsListPage implements OnInit {
       .watch()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((change) => this.onTrashChange(change));
+    this.mail
+      .watchConversationChange()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((change) => this.onConversationChange(change));
 
     void this.platform.ready().then(() => this.onReady());
   }
@@ -507,6 +511,21 @@ export class MailsListPage implements OnInit {
     this.datas.set([...rows.slice(0, index), ...rows.slice(index + 1)]);
     this.refillIfShort();
     return row;
+  }
+
+  /**
+   * What the conversation screen changed shows on its row at once, as the
+   * list's own row actions do: a conversation restored leaves Trash, one
+   * deleted leaves every list, a star shows on the row.
+   */
+  private onConversationChange(change: ConversationChange): void {
+    if (change.kind === 'starred') {
+      this.datas.update((rows) =>
+        rows?.map((r) => (r._id === change.id && r.starred !== change.starred ? { ...r, starred: change.starred } : r)),
+      );
+      return;
+    }
+    if (change.kind === 'deleted' || this.type() === 'trash') this.removeRow(change.id);
   }
 
   private onTrashChange(change: TrashChange): void {
