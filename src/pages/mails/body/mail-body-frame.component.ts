@@ -10,7 +10,7 @@ import {
   output,
   viewChild,
 } from '@angular/core';
-import { Theme } from '../../../app/theme';
+import { DARK_CLASS } from '../../../app/theme';
 import { LINK_OPENER } from '../../../platform/link-opener';
 import { openableLink, sanitizeInto } from './sanitize';
 
@@ -114,7 +114,6 @@ export class MailBodyFrameComponent {
 
   private readonly frame = viewChild.required<ElementRef<HTMLIFrameElement>>('frame');
   private readonly links = inject(LINK_OPENER);
-  private readonly theme = inject(Theme);
   private area: HTMLElement | null = null;
   private resizes: ResizeObserver | null = null;
   private shownPolicy: boolean | undefined;
@@ -142,10 +141,10 @@ export class MailBodyFrameComponent {
       if (remote !== this.shownPolicy) this.load(this.frame().nativeElement, remote);
       else if (this.area) this.fill(this.area, html);
     });
-    effect(() => {
-      this.theme.dark();
-      this.paint();
-    });
+    // The theme is the page's: its root says whether it is dark, and the sheet follows when it changes.
+    const themed = typeof MutationObserver === 'undefined' ? undefined : new MutationObserver(() => this.paint());
+    themed?.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
+    inject(DestroyRef).onDestroy(() => themed?.disconnect());
     inject(DestroyRef).onDestroy(() => this.resizes?.disconnect());
   }
 
@@ -194,7 +193,7 @@ export class MailBodyFrameComponent {
     if (!area) return;
     const root = area.ownerDocument.documentElement;
     root.classList.toggle('own-colours', hasOwnColours(area));
-    root.classList.toggle('dark', this.theme.dark());
+    root.classList.toggle('dark', document.documentElement.classList.contains(DARK_CLASS));
     root.style.fontSize = getComputedStyle(document.documentElement).fontSize;
   }
 
