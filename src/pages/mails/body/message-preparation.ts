@@ -87,7 +87,7 @@ function escapeHtml(text: string): string {
 export function firstLineOf(message: Pick<MailMessage, 'htmlbody' | 'textbody'>): string {
   const text = message.textbody ?? '';
   if (text.trim()) return firstDecodedLine(text);
-  return message.htmlbody ? firstTextOfHtml(decodeQuotedPrintable(message.htmlbody)) : '';
+  return message.htmlbody ? firstTextOfHtml(decodeQuotedPrintable(message.htmlbody.slice(0, 100_000))) : '';
 }
 
 /** Decodes only up to the first line break that is not a soft one: a long body's first line costs little. */
@@ -108,7 +108,9 @@ const BLOCKS = 'p, div, br, li, tr, td, th, h1, h2, h3, h4, h5, h6, blockquote, 
 /** Parsed in an inert document (nothing in it loads or runs); styles and scripts are not the mail's words. */
 function firstTextOfHtml(html: string): string {
   if (typeof DOMParser === 'undefined') return '';
-  const doc = new DOMParser().parseFromString(html, 'text/html');
+  // Every message of a load gets its line: only the start of the words is parsed, not a whole newsletter.
+  const start = html.replace(/<(style|script|head|title)\b[\s\S]*?<\/\1\s*>/gi, ' ').slice(0, 8_000);
+  const doc = new DOMParser().parseFromString(start, 'text/html');
   for (const hidden of doc.querySelectorAll('style, script, template, title, head')) hidden.remove();
   // Blocks and breaks part words, as they do on screen.
   for (const block of doc.querySelectorAll(BLOCKS)) block.after(' ');
