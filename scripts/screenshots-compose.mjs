@@ -97,6 +97,10 @@ try {
   await page.screenshot({ path: `${out}compose-suggestions.png` });
 
   await page.keyboard.press('Enter');
+  // The open suggestions had scrolled the screen down a little.
+  await composer(page)
+    .locator('ion-content')
+    .evaluate((content) => content.scrollToTop(0));
   await composer(page).getByPlaceholder('Subject').fill('Offsite photos');
   await composer(page).locator('.compose-editor').click();
   await page.keyboard.type('Here are the pictures from Thursday.');
@@ -115,10 +119,7 @@ try {
   await composer(page)
     .locator('.compose-editor')
     .evaluate((el) => el.blur());
-  // The list sits below the body, which starts at 80 % of the screen.
-  await composer(page)
-    .locator('ion-content')
-    .evaluate((content) => content.scrollToBottom(0));
+  // The list sits between the subject and the body: seen as the files are added, without scrolling.
   await settle(page);
   await page.screenshot({ path: `${out}compose-uploads.png` });
   await page.close();

@@ -2,7 +2,7 @@
 // (run `node scripts/build.mjs` first): node scripts/screenshots-mails.mjs
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { launchPhone, serveDist, signIn, stubApi } from '../bench/lib/mail-stubs.mjs';
+import { launchPhone, serveDist, signIn, stubApi, summary } from '../bench/lib/mail-stubs.mjs';
 
 const out = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
 mkdirSync(out, { recursive: true });
@@ -131,6 +131,56 @@ try {
   await settle(swiped);
   await swiped.screenshot({ path: `${out}mails-swipe.png` });
   await swiped.close();
+
+  // A row moved to Trash: the notice offers "Undo", and the list has asked for the row after the nine left.
+  const gone = new Set();
+  const trashed = await openList(({ page }) => ({
+    data:
+      page === '1'
+        ? inbox.filter((row) => !gone.has(row._id))
+        : Array.from({ length: 10 }, (_, i) => summary(i + 1, { date: daysAgo(41 + i) })),
+    current_page: Number(page),
+    last_page: 2,
+  }));
+  const second = trashed.locator('app-mail-row', { hasText: 'Invoice 2291' });
+  await second.waitFor();
+  await settle(trashed);
+  const at = await second.boundingBox();
+  const middle = at.y + at.height / 2;
+  await trashed.mouse.move(at.x + at.width - 30, middle);
+  await trashed.mouse.down();
+  for (let step = 1; step <= 10; step++) await trashed.mouse.move(at.x + at.width - 30 - step * 25, middle);
+  await trashed.mouse.up();
+  gone.add('c1');
+  await second.locator('.row-option', { hasText: 'Trash' }).click();
+  await trashed.locator('ion-toast.trash-undo').waitFor({ state: 'visible' });
+  await settle(trashed);
+  await trashed.screenshot({ path: `${out}mails-undo.png` });
+  await trashed.close();
+
+  // Search results mark the words found in the subject and the first line.
+  const found = inbox
+    .filter((row) => /report|review/i.test(`${row.subject} ${row.textbody}`))
+    .concat([
+      {
+        ...inbox[4],
+        _id: 'c-report-2',
+        subject: 'Reporting lines after the reorg',
+        textbody: 'The new report structure starts in May',
+        count: 1,
+      },
+    ]);
+  const search = await openList((params) =>
+    params.type === 'search'
+      ? { data: found, current_page: 1, last_page: 1 }
+      : { data: inbox, current_page: 1, last_page: 3 },
+  );
+  await search.getByRole('button', { name: 'Search' }).click();
+  await search.locator('ion-searchbar input').fill('report review');
+  await search.locator('app-mail-row mark').first().waitFor();
+  await settle(search);
+  await search.screenshot({ path: `${out}mails-search.png` });
+  await search.close();
 
   const empty = await openList(() => ({ data: null, current_page: 1, last_page: 1 }));
   await empty.getByText('There is no data for this category').waitFor();

@@ -4,7 +4,7 @@ import { appConfig } from './app/app.config';
 import { registerIcons } from './app/icons';
 import { RootComponent } from './app/root.component';
 import { APP_CONFIG_VALUE } from './config/app-config';
-import { bridgeEscapeToBackButton } from './platform/back-button';
+import { bridgeEscapeToBackButton } from './platform/ionic-back-button';
 
 if (APP_CONFIG_VALUE.production) enableProdMode();
 registerIcons();

@@ -4,6 +4,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
+import { providePlatform } from '../platform/provide-platform';
 import { provideEarlyStart } from './early-start';
 import { provideIonic } from './ionic-setup';
 import { Navigator } from './navigator';
@@ -15,6 +16,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideHttpClient(),
     provideIonic({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false, useSetInputAPI: true }),
+    providePlatform(),
     provideEarlyStart(),
     { provide: Navigator, useExisting: IonNavNavigator },
   ],

@@ -8,7 +8,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { LetterAvatar } from '../components/letter-avatar/letter-avatar.component';
-import { LocalstorageService } from '../services/localstorage.service';
+import { SessionService } from '../services/session.service';
 import { registerMenuIcons } from './icons';
 import { ACCOUNT_ENTRIES, FOLDER_ENTRIES, LOGOUT_ENTRY, type MenuEntry } from './menu';
 import { Navigator } from './navigator';
@@ -30,7 +30,7 @@ interface HeaderUser {
   host: { '(document:ionDidClose)': 'onClose()' },
 })
 export class MenuContentComponent implements OnInit {
-  private readonly localstorage = inject(LocalstorageService);
+  private readonly session = inject(SessionService);
   private readonly navigator = inject(Navigator);
   private readonly menu = inject(MenuController);
   private readonly destroyRef = inject(DestroyRef);
@@ -47,8 +47,8 @@ export class MenuContentComponent implements OnInit {
 
   ngOnInit(): void {
     this.setUser();
-    this.localstorage
-      .watchProfileUpdate()
+    this.session
+      .watchUser()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((updated) => {
         if (updated) this.setUser();
@@ -56,7 +56,7 @@ export class MenuContentComponent implements OnInit {
   }
 
   private setUser(): void {
-    const stored = this.localstorage.getUser();
+    const stored = this.session.user();
     this.user.set(
       stored
         ? {

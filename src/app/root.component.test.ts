@@ -92,7 +92,7 @@ describe('RootComponent', () => {
     expect(texts(el, '.menu-email')).toEqual(['ann.lee@mirdan.test']);
     expect(texts(el, '.letters')).toEqual(['AL']);
 
-    TestBed.inject(LocalstorageService).updateProfile({ firstname: 'Annie', lastname: 'Lee', phone: '1' });
+    TestBed.inject(LocalstorageService).updateProfile({ firstname: 'Annie', lastname: 'Lee', phonenumber: '1' });
     await fixture.whenStable();
     expect(texts(el, '.menu-fullname')).toEqual(['Annie Lee']);
   });

@@ -1,7 +1,4 @@
-import { InjectionToken, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { CapacitorAppPlatform } from './capacitor/capacitor-app-platform';
-import { WebAppPlatform } from './web/web-app-platform';
+import { InjectionToken } from '@angular/core';
 
 /** Platform events the shell relies on: "ready", the Android check and closing the app. */
 export interface AppPlatform {
@@ -10,7 +7,5 @@ export interface AppPlatform {
   exitApp(): void;
 }
 
-export const APP_PLATFORM = new InjectionToken<AppPlatform>('AppPlatform', {
-  providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? inject(CapacitorAppPlatform) : inject(WebAppPlatform)),
-});
+/** Given by `providePlatform()`: the native implementation in a native shell, the web one in a browser. */
+export const APP_PLATFORM = new InjectionToken<AppPlatform>('AppPlatform');

@@ -1,7 +1,4 @@
-import { InjectionToken, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { CapacitorAppUpdates } from './capacitor/capacitor-app-updates';
-import { WebAppUpdates } from './web/web-app-updates';
+import { InjectionToken } from '@angular/core';
 
 /**
  * The app's own files kept on the phone and brought up to date: in a browser
@@ -13,7 +10,5 @@ export interface AppUpdates {
   start(): void;
 }
 
-export const APP_UPDATES = new InjectionToken<AppUpdates>('AppUpdates', {
-  providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? inject(CapacitorAppUpdates) : inject(WebAppUpdates)),
-});
+/** Given by `providePlatform()`: the native implementation in a native shell, the web one in a browser. */
+export const APP_UPDATES = new InjectionToken<AppUpdates>('AppUpdates');

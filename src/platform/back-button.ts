@@ -1,5 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Platform } from '@ionic/angular/platform';
+import { InjectionToken } from '@angular/core';
 import type { Subscription } from 'rxjs';
 
 /**
@@ -11,23 +10,5 @@ export interface BackButton {
   register(priority: number, handler: () => void): Subscription;
 }
 
-@Injectable({ providedIn: 'root' })
-export class IonicBackButton implements BackButton {
-  private readonly platform = inject(Platform);
-  register(priority: number, handler: () => void): Subscription {
-    return this.platform.backButton.subscribeWithPriority(priority, handler);
-  }
-}
-
-/** In a browser the Escape key stands for the phone's back button. */
-export function bridgeEscapeToBackButton(doc: Document): void {
-  doc.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape' || event.defaultPrevented) return;
-    doc.dispatchEvent(new Event('backbutton'));
-  });
-}
-
-export const BACK_BUTTON = new InjectionToken<BackButton>('BackButton', {
-  providedIn: 'root',
-  factory: () => inject(IonicBackButton),
-});
+/** Given by `providePlatform()`: Ionic's handling of the button, in both shells. */
+export const BACK_BUTTON = new InjectionToken<BackButton>('BackButton');

@@ -1,7 +1,4 @@
-import { InjectionToken, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { CapacitorDeviceInfo } from './capacitor/capacitor-device-info';
-import { WebDeviceInfo } from './web/web-device-info';
+import { InjectionToken } from '@angular/core';
 
 export interface DeviceDetails {
   uuid: string;
@@ -14,7 +11,5 @@ export interface DeviceInfo {
   getDetails(): Promise<DeviceDetails>;
 }
 
-export const DEVICE_INFO = new InjectionToken<DeviceInfo>('DeviceInfo', {
-  providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? inject(CapacitorDeviceInfo) : inject(WebDeviceInfo)),
-});
+/** Given by `providePlatform()`: the native implementation in a native shell, the web one in a browser. */
+export const DEVICE_INFO = new InjectionToken<DeviceInfo>('DeviceInfo');

@@ -1,9 +1,4 @@
-import { InjectionToken, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { CapacitorDownloadManager } from './capacitor/capacitor-download-manager';
-import { CapacitorStoragePermission } from './capacitor/capacitor-storage-permission';
-import { WebSaveAs } from './web/web-save-as';
-import { WebStoragePermission } from './web/web-storage-permission';
+import { InjectionToken } from '@angular/core';
 
 /** A download handed to the Android system download manager. */
 export interface DownloadRequest {
@@ -35,20 +30,11 @@ export interface SaveAs {
   save(blob: Blob, filename: string): void;
 }
 
-export const STORAGE_PERMISSION = new InjectionToken<StoragePermission>('StoragePermission', {
-  providedIn: 'root',
-  factory: () =>
-    Capacitor.getPlatform() === 'android' ? inject(CapacitorStoragePermission) : inject(WebStoragePermission),
-});
+/** Given by `providePlatform()`: Android's permission, or a browser's, which needs none. */
+export const STORAGE_PERMISSION = new InjectionToken<StoragePermission>('StoragePermission');
 
-/** The system download manager: only Android builds have one. */
-export const DOWNLOAD_MANAGER = new InjectionToken<DownloadManager>('DownloadManager', {
-  providedIn: 'root',
-  factory: () => inject(CapacitorDownloadManager),
-});
+/** The system download manager: only Android builds have one (`providePlatform()` gives it). */
+export const DOWNLOAD_MANAGER = new InjectionToken<DownloadManager>('DownloadManager');
 
-/** A browser's save-as. */
-export const SAVE_AS = new InjectionToken<SaveAs>('SaveAs', {
-  providedIn: 'root',
-  factory: () => inject(WebSaveAs),
-});
+/** A browser's save-as (`providePlatform()` gives it). */
+export const SAVE_AS = new InjectionToken<SaveAs>('SaveAs');

@@ -1,7 +1,4 @@
-import { InjectionToken, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { WebKeyValueStorage } from './web/web-key-value-storage';
-import { CapacitorKeyValueStorage } from './capacitor/capacitor-key-value-storage';
+import { InjectionToken } from '@angular/core';
 
 /**
  * The phone's persistent key-value storage. Reads and writes take effect at
@@ -15,7 +12,5 @@ export interface KeyValueStorage {
   load(): Promise<void>;
 }
 
-export const KEY_VALUE_STORAGE = new InjectionToken<KeyValueStorage>('KeyValueStorage', {
-  providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? inject(CapacitorKeyValueStorage) : inject(WebKeyValueStorage)),
-});
+/** Given by `providePlatform()`: the native implementation in a native shell, the web one in a browser. */
+export const KEY_VALUE_STORAGE = new InjectionToken<KeyValueStorage>('KeyValueStorage');

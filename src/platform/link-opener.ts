@@ -1,7 +1,4 @@
-import { InjectionToken, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { CapacitorLinkOpener } from './capacitor/capacitor-link-opener';
-import { WebLinkOpener } from './web/web-link-opener';
+import { InjectionToken } from '@angular/core';
 
 /** Opens an address from a mail outside the app: never inside the app or the mail's frame. */
 export interface LinkOpener {
@@ -9,7 +6,5 @@ export interface LinkOpener {
   open(url: string): void;
 }
 
-export const LINK_OPENER = new InjectionToken<LinkOpener>('LinkOpener', {
-  providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? inject(CapacitorLinkOpener) : inject(WebLinkOpener)),
-});
+/** Given by `providePlatform()`: the native implementation in a native shell, the web one in a browser. */
+export const LINK_OPENER = new InjectionToken<LinkOpener>('LinkOpener');

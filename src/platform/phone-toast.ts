@@ -1,14 +1,9 @@
-import { InjectionToken, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { CapacitorPhoneToast } from './capacitor/capacitor-phone-toast';
-import { WebPhoneToast } from './web/web-phone-toast';
+import { InjectionToken } from '@angular/core';
 
 /** The phone's own toast: a short text at the bottom of the screen. */
 export interface PhoneToast {
   show(text: string, durationMs: number): void;
 }
 
-export const PHONE_TOAST = new InjectionToken<PhoneToast>('PhoneToast', {
-  providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? inject(CapacitorPhoneToast) : inject(WebPhoneToast)),
-});
+/** Given by `providePlatform()`: the native implementation in a native shell, the web one in a browser. */
+export const PHONE_TOAST = new InjectionToken<PhoneToast>('PhoneToast');

@@ -1,7 +1,4 @@
-import { InjectionToken, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { CapacitorPhotoLibrary } from './capacitor/capacitor-photo-library';
-import { WebPhotoLibrary } from './web/web-photo-library';
+import { InjectionToken } from '@angular/core';
 
 export interface PickedPhoto {
   /** A data URL of the picture. */
@@ -14,8 +11,5 @@ export interface PhotoLibrary {
   pick(): Promise<PickedPhoto | null>;
 }
 
-/** The photo library on Android, the file chooser everywhere else. */
-export const PHOTO_LIBRARY = new InjectionToken<PhotoLibrary>('PhotoLibrary', {
-  providedIn: 'root',
-  factory: () => (Capacitor.getPlatform() === 'android' ? inject(CapacitorPhotoLibrary) : inject(WebPhotoLibrary)),
-});
+/** Given by `providePlatform()`: the photo library on Android, the file chooser everywhere else. */
+export const PHOTO_LIBRARY = new InjectionToken<PhotoLibrary>('PhotoLibrary');

@@ -1,8 +1,5 @@
-import { InjectionToken, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { InjectionToken } from '@angular/core';
 import type { Observable } from 'rxjs';
-import { CapacitorPushMessaging } from './capacitor/capacitor-push-messaging';
-import { WebPushMessaging } from './web/web-push-messaging';
 
 /** One push message as the phone's push service hands it over. */
 export interface PushNotification {
@@ -22,7 +19,5 @@ export interface PushMessaging {
   tokenRegistered(): void;
 }
 
-export const PUSH_MESSAGING = new InjectionToken<PushMessaging>('PushMessaging', {
-  providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? inject(CapacitorPushMessaging) : inject(WebPushMessaging)),
-});
+/** Given by `providePlatform()`: the native implementation in a native shell, the web one in a browser. */
+export const PUSH_MESSAGING = new InjectionToken<PushMessaging>('PushMessaging');

@@ -1,13 +1,8 @@
-import { InjectionToken, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { CapacitorSplashScreen } from './capacitor/capacitor-splash-screen';
-import { WebSplashScreen } from './web/web-splash-screen';
+import { InjectionToken } from '@angular/core';
 
 export interface SplashScreen {
   hide(): void;
 }
 
-export const SPLASH_SCREEN = new InjectionToken<SplashScreen>('SplashScreen', {
-  providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? inject(CapacitorSplashScreen) : inject(WebSplashScreen)),
-});
+/** Given by `providePlatform()`: the native implementation in a native shell, the web one in a browser. */
+export const SPLASH_SCREEN = new InjectionToken<SplashScreen>('SplashScreen');

@@ -19,7 +19,7 @@ describe('user store and headers', () => {
 
   const stored = () => JSON.parse(storage.getItem('current_user') ?? 'null');
 
-  it('updateProfile stores the phone as phonenumber and keeps every other member', () => {
+  it('updateProfile writes the three fields and keeps every other member', () => {
     storage.setItem(
       'current_user',
       JSON.stringify({
@@ -34,7 +34,7 @@ describe('user store and headers', () => {
     const seen: boolean[] = [];
     store.watchProfileUpdate().subscribe((value) => seen.push(value));
 
-    store.updateProfile({ firstname: 'Ann', lastname: 'Lee', phone: '555' });
+    store.updateProfile({ firstname: 'Ann', lastname: 'Lee', phonenumber: '555' });
 
     expect(stored()).toEqual({
       token: 't1',

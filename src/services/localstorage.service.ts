@@ -2,8 +2,14 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { STORAGE_KEYS } from '../config/storage-keys';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
-import type { ProfileChange } from './api/profile-api.service';
 import { type CurrentUser, parseCurrentUser } from './current-user';
+
+/** The profile's members kept in the stored user, as the store names them. */
+export interface ProfileFields {
+  firstname: string;
+  lastname: string;
+  phonenumber: string;
+}
 
 /**
  * The store of the signed-in user and the profile-update channel: the one
@@ -47,12 +53,12 @@ export class LocalstorageService {
     this.write(user);
   }
 
-  updateProfile(change: ProfileChange): void {
+  updateProfile(fields: ProfileFields): void {
     const user = this.getUser();
     if (!user) return;
-    user.firstname = change.firstname;
-    user.lastname = change.lastname;
-    user.phonenumber = change.phone;
+    user.firstname = fields.firstname;
+    user.lastname = fields.lastname;
+    user.phonenumber = fields.phonenumber;
     this.write(user);
   }
 

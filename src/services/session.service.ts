@@ -1,8 +1,17 @@
 import { Injectable, inject } from '@angular/core';
-import { type Observable, catchError, concat, defer, finalize, of, timeout } from 'rxjs';
+import { type Observable, catchError, concat, defer, finalize, map, of, tap, timeout } from 'rxjs';
 import { Navigator } from '../app/navigator';
-import { ProfileApiService } from './api/profile-api.service';
-import type { CurrentUser } from './current-user';
+import { PHONE_STORE, ownerOf } from '../platform/phone-store';
+import { type Credentials, LoginService } from './api/auth-api.service';
+import type { ApiResponse } from './http/api-types';
+import {
+  type AvatarReply,
+  type ProfileChange,
+  type ProfileReply,
+  ProfileApiService,
+  ProfileService,
+} from './api/profile-api.service';
+import { type CurrentUser, asCurrentUser } from './current-user';
 import { LocalstorageService } from './localstorage.service';
 import { PushRegistration } from './push-registration.service';
 
@@ -30,6 +39,9 @@ export class SessionService {
   private readonly navigator = inject(Navigator);
   private readonly pushRegistration = inject(PushRegistration);
   private readonly profileApi = inject(ProfileApiService);
+  private readonly loginApi = inject(LoginService);
+  private readonly profiles = inject(ProfileService);
+  private readonly phoneStore = inject(PHONE_STORE);
   private loginPending = false;
 
   /**
@@ -43,6 +55,71 @@ export class SessionService {
   /** Whether a user is stored now. */
   isSignedIn(): boolean {
     return this.users.getUser() !== undefined;
+  }
+
+  /** The signed-in user as stored now, a fresh copy; none when signed out. */
+  user(): CurrentUser | undefined {
+    return this.users.getUser();
+  }
+
+  /** The signed-in user's access token; empty when signed out. */
+  token(): string {
+    return this.users.getToken();
+  }
+
+  /** Every change of the stored user: a sign-in, a sign-out, a profile or picture written back. */
+  watchUser(): Observable<boolean> {
+    return this.users.watchProfileUpdate();
+  }
+
+  /**
+   * The login: sends the credentials, and a reply with a usable user signs in
+   * (see `signIn`) and registers this installation's push token, unless
+   * notifications are turned off on it. Emits whether it signed in; without a
+   * usable user there is nothing to sign in with. A refused login fails as
+   * the request layer reports it.
+   */
+  logIn(credentials: Credentials): Observable<boolean> {
+    return this.loginApi.login(credentials).pipe(
+      map((reply) => {
+        const user = asCurrentUser(reply?.result?.user);
+        if (!user) return false;
+        this.signIn(user);
+        // Its request leaves when the push token comes, so it carries the access token just stored.
+        this.registerPush();
+        return true;
+      }),
+    );
+  }
+
+  /** Runs on by itself after the login screen is gone; a failure only means no push on this installation. */
+  private registerPush(): void {
+    // Notifications turned off on this installation stay off for whoever signs in next.
+    if (!this.pushRegistration.isOn()) return;
+    this.pushRegistration.register().subscribe({ error: () => undefined });
+  }
+
+  /** Sends the profile change; once the service took it, the stored user has it too. */
+  updateProfile(change: ProfileChange): Observable<ApiResponse<ProfileReply>> {
+    return this.profiles.updateProfile(change).pipe(
+      tap(() =>
+        this.users.updateProfile({
+          firstname: change.firstname,
+          lastname: change.lastname,
+          phonenumber: change.phone,
+        }),
+      ),
+    );
+  }
+
+  /** Sends the picture; once the service gave its address, the stored user has it too. */
+  updateAvatar(picture: Blob): Observable<ApiResponse<AvatarReply>> {
+    return this.profiles.updateAvatar(picture).pipe(
+      tap((reply) => {
+        const avatar = reply?.result?.avatar;
+        if (typeof avatar === 'string') this.users.updateAvatar(avatar);
+      }),
+    );
   }
 
   /** Keeps the user, tells the menu header, and makes the mail list (on Inbox) the root. */
@@ -67,7 +144,8 @@ export class SessionService {
   }
 
   /**
-   * The logout screen's sign-out: withdraws this installation's push token,
+   * The logout screen's sign-out: removes what the phone keeps for the
+   * address (mails being written), withdraws this installation's push token,
    * then ends the session at the service, both with the access token of the
    * user being signed out; then signs out. Success, failure or a service
    * without a session end (404): the person is signed out all the same, and
@@ -76,6 +154,9 @@ export class SessionService {
    */
   logOut(): void {
     const accessToken = this.users.getToken();
+    // A logout the person chose leaves nothing of the account on the phone; a refused token (`signOut`) keeps it.
+    const owner = ownerOf(this.users.getUser()?.email);
+    if (owner) void this.phoneStore.removeOwner(owner).catch(() => undefined);
     let signedOut = false;
     const signOutOnce = (): void => {
       if (signedOut) return;

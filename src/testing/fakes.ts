@@ -3,14 +3,18 @@ import { Subject, Subscription } from 'rxjs';
 import { Navigator } from '../app/navigator';
 import type { ParamOf, RouteName } from '../app/navigator';
 import { APP_PLATFORM, type AppPlatform } from '../platform/app-platform';
+import { APP_UPDATES, type AppUpdates } from '../platform/app-updates';
 import { BACK_BUTTON, type BackButton } from '../platform/back-button';
 import { DEVICE_INFO, type DeviceDetails, type DeviceInfo } from '../platform/device-info';
 import { KEY_VALUE_STORAGE, type KeyValueStorage } from '../platform/key-value-storage';
+import { LINK_OPENER, type LinkOpener } from '../platform/link-opener';
+import { PHONE_STORE } from '../platform/phone-store';
 import { PHONE_TOAST, type PhoneToast } from '../platform/phone-toast';
 import { PHOTO_LIBRARY, type PhotoLibrary, type PickedPhoto } from '../platform/photo-library';
 import { PUSH_MESSAGING, type PushMessaging, type PushNotification } from '../platform/push-messaging';
 import { SPLASH_SCREEN, type SplashScreen } from '../platform/splash-screen';
 import { STATUS_BAR, type StatusBar } from '../platform/status-bar';
+import { FakePhoneStore } from './fake-phone-store';
 
 export class FakeKeyValueStorage implements KeyValueStorage {
   readonly values = new Map<string, string>();
@@ -73,6 +77,20 @@ export class FakePhoneToast implements PhoneToast {
   readonly shown: { text: string; durationMs: number }[] = [];
   show(text: string, durationMs: number): void {
     this.shown.push({ text, durationMs });
+  }
+}
+
+export class FakeLinkOpener implements LinkOpener {
+  readonly opened: string[] = [];
+  open(url: string): void {
+    this.opened.push(url);
+  }
+}
+
+export class FakeAppUpdates implements AppUpdates {
+  started = 0;
+  start(): void {
+    this.started++;
   }
 }
 
@@ -172,6 +190,9 @@ export interface Fakes {
   push: FakePushMessaging;
   navigator: FakeNavigator;
   photos: FakePhotoLibrary;
+  links: FakeLinkOpener;
+  updates: FakeAppUpdates;
+  phoneStore: FakePhoneStore;
 }
 
 /** Every platform port and the navigator replaced by fakes that record their calls. */
@@ -187,6 +208,9 @@ export function provideFakes(fakes: Partial<Fakes> = {}): { fakes: Fakes; provid
     push: fakes.push ?? new FakePushMessaging(),
     navigator: fakes.navigator ?? new FakeNavigator(),
     photos: fakes.photos ?? new FakePhotoLibrary(),
+    links: fakes.links ?? new FakeLinkOpener(),
+    updates: fakes.updates ?? new FakeAppUpdates(),
+    phoneStore: fakes.phoneStore ?? new FakePhoneStore(),
   };
   return {
     fakes: all,
@@ -201,6 +225,9 @@ export function provideFakes(fakes: Partial<Fakes> = {}): { fakes: Fakes; provid
       { provide: PUSH_MESSAGING, useValue: all.push },
       { provide: Navigator, useValue: all.navigator },
       { provide: PHOTO_LIBRARY, useValue: all.photos },
+      { provide: LINK_OPENER, useValue: all.links },
+      { provide: APP_UPDATES, useValue: all.updates },
+      { provide: PHONE_STORE, useValue: all.phoneStore },
     ],
   };
 }

@@ -72,7 +72,9 @@ export class BodyPreparer {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.parsing.set(id, { html: [], plain: [], resolve, reject });
-      worker.postMessage({ id, json });
+      // A request's own memory moves to the worker instead of being copied (the caller is done with it).
+      const own = json.byteOffset === 0 && json.byteLength === json.buffer.byteLength;
+      worker.postMessage({ id, json }, own ? [json.buffer as ArrayBuffer] : []);
     });
   }
 

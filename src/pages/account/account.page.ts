@@ -28,7 +28,6 @@ import {
 import { APP_PLATFORM } from '../../platform/app-platform';
 import { PHOTO_LIBRARY } from '../../platform/photo-library';
 import type { Profile, ProfileChange } from '../../services/api/profile-api.service';
-import { LocalstorageService } from '../../services/localstorage.service';
 import {
   type AccountProfile,
   FRAME_SIZE,
@@ -64,7 +63,6 @@ addIcons({ camera });
   styleUrl: './account.page.scss',
 })
 export class AccountPage extends ProfileScreen {
-  private readonly localstorage = inject(LocalstorageService);
   private readonly platform = inject(APP_PLATFORM);
   private readonly photos = inject(PHOTO_LIBRARY);
   private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('fileInput');
@@ -159,7 +157,7 @@ export class AccountPage extends ProfileScreen {
 
   /** Replies are applied as they arrive: of two uploads, the last reply's picture stays. */
   updateAvatar(picture: Blob): void {
-    this.requests.send(this.profileService.updateAvatar(picture), {
+    this.requests.send(this.session.updateAvatar(picture), {
       done: (reply) => {
         const avatar = reply?.result?.avatar;
         if (typeof avatar !== 'string') {
@@ -167,7 +165,6 @@ export class AccountPage extends ProfileScreen {
           return;
         }
         this.profile.update((profile) => ({ ...profile, avatar_path: avatar }));
-        this.localstorage.updateAvatar(avatar);
         void this.showMessage(reply.result.text);
       },
       ...this.failed(PICTURE_NOT_SAVED),
@@ -178,9 +175,8 @@ export class AccountPage extends ProfileScreen {
   updateProfile(): void {
     const { firstname, lastname, phonenumber } = this.profile();
     const change: ProfileChange = { firstname: firstname ?? '', lastname: lastname ?? '', phone: phonenumber ?? '' };
-    this.requests.send(this.profileService.updateProfile(change), {
+    this.requests.send(this.session.updateProfile(change), {
       done: (reply) => {
-        this.localstorage.updateProfile(change);
         void this.showMessage(reply?.result?.text);
       },
       ...this.failed(PROFILE_NOT_SAVED),

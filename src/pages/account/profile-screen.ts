@@ -13,6 +13,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { type Profile, ProfileService } from '../../services/api/profile-api.service';
 import { RequestOutcome } from '../../services/request-outcome';
+import { SessionService } from '../../services/session.service';
 import { backToInbox } from './back-to-inbox';
 import { PROFILE_NOT_READ, profileFailure } from './profile-failure';
 
@@ -25,6 +26,8 @@ import { PROFILE_NOT_READ, profileFailure } from './profile-failure';
 export abstract class ProfileScreen implements OnInit {
   protected readonly profileService = inject(ProfileService);
   protected readonly requests = inject(RequestOutcome);
+  /** The one owner of the signed-in user: the profile and picture are written back through it. */
+  protected readonly session = inject(SessionService);
   private readonly menu = inject(MenuController);
   private readonly alerts = inject(AlertController);
   // Follows the screen's view lifecycle by itself.

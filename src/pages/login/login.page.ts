@@ -7,10 +7,7 @@ import { ExitPrompt } from '../../app/exit-prompt';
 import { Navigator } from '../../app/navigator';
 import { BACK_PRIORITIES, ScreenBackAction } from '../../app/screen-back-action';
 import { APP_PLATFORM } from '../../platform/app-platform';
-import { LoginService } from '../../services/api/auth-api.service';
-import { asCurrentUser } from '../../services/current-user';
 import type { ErrorBody } from '../../services/http/api-types';
-import { PushRegistration } from '../../services/push-registration.service';
 import { SessionService } from '../../services/session.service';
 import {
   EMAIL_LINES,
@@ -32,12 +29,10 @@ import { SubmitButton } from '../sign-in-shared/submit-button.component';
   styleUrl: '../sign-in-shared/sign-in.scss',
 })
 export class LoginPage implements OnInit {
-  private readonly loginService = inject(LoginService);
   private readonly session = inject(SessionService);
   private readonly navigator = inject(Navigator);
   private readonly menu = inject(MenuController);
   private readonly platform = inject(APP_PLATFORM);
-  private readonly pushRegistration = inject(PushRegistration);
   private readonly exitPrompt = inject(ExitPrompt);
   private readonly back = new ScreenBackAction(BACK_PRIORITIES.login, () => void this.exitPrompt.show());
 
@@ -78,27 +73,13 @@ export class LoginPage implements OnInit {
   login(): void {
     this.error.set(false);
     this.success.set(true);
-    this.loginService.login(this.form.getRawValue()).subscribe({
-      next: (reply) => {
-        const user = asCurrentUser(reply?.result?.user);
-        // Without a usable user there is nothing to sign in with; the screen stays as it is.
-        if (!user) return;
-        this.session.signIn(user);
-        // Its request leaves when the push token comes, so it carries the access token just stored.
-        this.registerFCM();
-      },
+    // Without a usable user in the reply there is nothing to sign in with; the screen stays as it is.
+    this.session.logIn(this.form.getRawValue()).subscribe({
       error: (failure: ErrorBody) => {
         this.success.set(false);
         this.showError(failure.message);
       },
     });
-  }
-
-  /** Runs on by itself after the screen is gone; a failure only means no push on this installation. */
-  registerFCM(): void {
-    // Notifications turned off on this installation stay off for whoever signs in next.
-    if (!this.pushRegistration.isOn()) return;
-    this.pushRegistration.register().subscribe({ error: () => undefined });
   }
 
   showError(message: string): void {

@@ -1,8 +1,8 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { type FakeKeyValueStorage, provideFakes } from '../../testing/fakes';
+import type { FakePhoneStore } from '../../testing/fake-phone-store';
 import type { ListingPage, MailConversation, MailMessage } from '../api/mail-types';
-import { KEPT_RECORDS } from './kept-records';
 import { CONVERSATIONS, type KeptEntry, LISTINGS, OfflineMail, evictions } from './offline-mail';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -44,6 +44,7 @@ describe('what the phone keeps for reading offline', () => {
 
   describe('OfflineMail', () => {
     let storage: FakeKeyValueStorage;
+    let store: FakePhoneStore;
     let offline: OfflineMail;
 
     const signIn = (email: string) => storage.setItem('current_user', JSON.stringify({ token: 't', email }));
@@ -64,7 +65,7 @@ describe('what the phone keeps for reading offline', () => {
       current_page: 1,
       last_page: 4,
     });
-    const message = (id: string, extra: Partial<MailMessage> & { bodycut?: boolean } = {}): MailMessage => ({
+    const message = (id: string, extra: Partial<MailMessage> = {}): MailMessage => ({
       id,
       type: 'inbox',
       from: { email: 'a@mirdan.test' },
@@ -85,6 +86,7 @@ describe('what the phone keeps for reading offline', () => {
     beforeEach(() => {
       const { fakes, providers } = provideFakes();
       storage = fakes.storage;
+      store = fakes.phoneStore;
       TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), ...providers] });
       offline = TestBed.inject(OfflineMail);
       signIn('Ann@Mirdan.test');
@@ -105,12 +107,12 @@ describe('what the phone keeps for reading offline', () => {
       expect((await offline.listing('inbox'))?.page.data?.[0].subject).toBe('first');
     });
 
-    it("a logout's removal takes the address's mail and leaves another's", async () => {
+    it("a logout's removal takes the address's mail, after the writes under way, and leaves another's", async () => {
       await offline.keepListing('inbox', page('ann'));
-      await offline.keepConversation(conversation('c1', [message('m1')]), new Map());
       signIn('bob@mirdan.test');
       await offline.keepListing('inbox', page('bob'));
       signIn('ann@mirdan.test');
+      void offline.keepConversation(conversation('c1', [message('m1')]), new Map());
       await offline.forgetAll();
       expect(await offline.listing('inbox')).toBeUndefined();
       expect(await offline.conversation('c1')).toBeUndefined();
@@ -159,7 +161,7 @@ describe('what the phone keeps for reading offline', () => {
       expect(await offline.conversation('c2')).toBeDefined();
       expect(await offline.conversation('c3')).toBeDefined();
       const owner = 'ann@mirdan.test';
-      expect(await TestBed.inject(KEPT_RECORDS).get(CONVERSATIONS, owner, 'c1')).toBeUndefined();
+      expect(await store.get(CONVERSATIONS, owner, 'c1')).toBeUndefined();
     });
   });
 });

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
+import { PHONE_STORE, ownerOf } from '../../platform/phone-store';
 import { LocalstorageService } from '../localstorage.service';
 import type { ListingPage, MailConversation, MailListType, MailMessage } from '../api/mail-types';
-import { KEPT_RECORDS, ownerOfAddress } from './kept-records';
 
 /** What the phone keeps for reading without a connection, at most, for one address. */
 export const OFFLINE_LIMIT_BYTES = 50 * 1024 * 1024;
@@ -45,7 +45,7 @@ interface StoredConversation {
 
 /** A message that came with only the start of its body: the whole is the service's to give. */
 export function isCut(message: MailMessage): boolean {
-  return (message as MailMessage & { bodycut?: unknown }).bodycut === true;
+  return message.bodycut === true;
 }
 
 /**
@@ -69,13 +69,14 @@ export function evictions(entries: readonly KeptEntry[], now: number, limit: num
 
 /**
  * The mail kept on the phone for reading without a connection: the first page
- * of each folder and the conversations opened lately, each belonging to the
- * address signed in when it was kept. Writes of one address are made one after
+ * of each folder and the conversations opened lately, in the phone store beside
+ * the composer's mails, each belonging to the address signed in when it was
+ * kept (so a chosen logout's removal of the address takes it too). Writes of one address are made one after
  * the other, so the list of what is kept (the bound's index) stays true.
  */
 @Injectable({ providedIn: 'root' })
 export class OfflineMail {
-  private readonly records = inject(KEPT_RECORDS);
+  private readonly records = inject(PHONE_STORE);
   private readonly users = inject(LocalstorageService);
   private queue: Promise<unknown> = Promise.resolve();
   /** Bytes one address may keep; a setting for tests. */
@@ -122,7 +123,10 @@ export class OfflineMail {
     };
   }
 
-  /** Removes everything kept for the address signed in now, once the writes under way are done. */
+  /**
+   * Removes everything kept for the address signed in now, once the writes under way are done: the logout's
+   * own removal of the address could otherwise come before a conversation's last write.
+   */
   forgetAll(): Promise<void> {
     const owner = this.owner();
     if (!owner) return Promise.resolve();
@@ -132,7 +136,7 @@ export class OfflineMail {
   }
 
   private owner(): string | undefined {
-    return ownerOfAddress(this.users.getUser()?.email);
+    return ownerOf(this.users.getUser()?.email);
   }
 
   private keep(collection: string, key: string, value: unknown): Promise<void> {

@@ -5,7 +5,7 @@ import { APP_PLATFORM } from '../../../platform/app-platform';
 import { DOWNLOAD_MANAGER, type DownloadRequest, SAVE_AS, STORAGE_PERMISSION } from '../../../platform/downloads';
 import { onServiceOrigin } from '../../../services/api/file.service';
 import { MailDetailService } from '../../../services/api/mail-detail.service';
-import { LocalstorageService } from '../../../services/localstorage.service';
+import { SessionService } from '../../../services/session.service';
 
 export const DOWNLOAD_DESCRIPTION = 'Mirdan Attachment';
 /** The notification shows while the download runs and stays once it is complete. */
@@ -52,7 +52,7 @@ export class AttachmentDownloads {
   private readonly manager = inject(DOWNLOAD_MANAGER);
   private readonly saveAs = inject(SAVE_AS);
   private readonly detail = inject(MailDetailService);
-  private readonly users = inject(LocalstorageService);
+  private readonly session = inject(SessionService);
   private readonly config = inject(APP_CONFIG);
 
   async download(attachment: { urlpath: string; contenttype: string; filename: string }): Promise<DownloadOutcome> {
@@ -90,7 +90,7 @@ export class AttachmentDownloads {
     let request: DownloadRequest;
     try {
       // Built now, so the token is the one stored at this moment.
-      request = downloadRequest(attachment, this.users.getToken());
+      request = downloadRequest(attachment, this.session.token());
     } catch (error) {
       return { kind: 'failed', error }; // an address encodeURI cannot write
     }

@@ -570,7 +570,7 @@ describe('conversation screen', () => {
     it('shows a long message that came cut as not kept, and asks "Try again" for a conversation never read', async () => {
       open();
       fakes.storage.setItem('current_user', JSON.stringify({ token: 't', email: 'ann@mirdan.test' }));
-      await load([message('m1', { bodycut: true } as Partial<MailMessage>)]);
+      await load([message('m1', { bodycut: true })]);
       bodies.finishAll();
       await settle();
       await reopen();
