@@ -32,6 +32,7 @@ import {
   sanitizerPath,
 } from '../../src/pages/mails/body/sanitize';
 import { ComposeBodyComponent } from '../../src/pages/mails/compose/compose-body.component';
+import { providePlatform } from '../../src/platform/provide-platform';
 
 type Body = Pick<MailMessage, 'htmlbody' | 'textbody'>;
 
@@ -175,5 +176,5 @@ class HarnessRoot {
 }
 
 bootstrapApplication(HarnessRoot, {
-  providers: [provideZonelessChangeDetection(), provideIonicAngular({ mode: 'md' })],
+  providers: [provideZonelessChangeDetection(), provideIonicAngular({ mode: 'md' }), providePlatform()],
 }).catch((error: unknown) => console.error(error));

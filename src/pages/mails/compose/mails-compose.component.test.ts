@@ -245,6 +245,14 @@ describe('compose screen', () => {
       expect(toasts()).toEqual([]);
       vi.useRealTimers();
     });
+
+    it('a failure that comes after the composer was left is not told over the screen now shown', async () => {
+      await open(reply);
+      screen.sendMessage();
+      fixture.destroy();
+      requests.refuse('sendMessage', 400);
+      expect(toasts()).toEqual([]);
+    });
   });
 
   describe('uploads', () => {
