@@ -182,6 +182,8 @@ test('a mail saved to draft is in the Draft folder, opens again and is discarded
   await expect(composer(page).getByPlaceholder('Subject')).toHaveValue('Draft of plans');
   await expect(editor(page)).toContainText('First thoughts');
 
+  // An untouched draft closes at once; one changed asks, and "Discard" drops it from the service too.
+  await composer(page).getByPlaceholder('Subject').fill('Draft of plans, dropped');
   const discarded = page.waitForRequest('**/v1/discard-draft');
   await closeWith(page, 'Discard');
   expect((await discarded).postDataJSON()).toMatchObject({ action: true, id: expect.stringMatching(/.+/) });
@@ -457,6 +459,8 @@ test.describe('answering hostile mail', () => {
         expect(reachable, vector.id).toBe(true);
         const next = batch[at + 1];
         if (next) await deliver(next);
+        // An untouched answer would close at once; "Discard" brings back the Inbox, loaded again.
+        await composer(page).getByPlaceholder('Subject').fill(`Re: ${vector.id}`);
         await closeWith(page, 'Discard');
         await expect(list(page).locator('ion-title')).toHaveText('Inbox');
       }

@@ -2,7 +2,7 @@ import { type APIRequestContext, type Page, expect, test } from '@playwright/tes
 import { readFile } from 'node:fs/promises';
 import { type TestUser, createUser, openSignedIn, pressBack, sendMail } from './fixtures/api';
 import { accessibilityViolations, settled } from './fixtures/axe';
-import { findConversation, saveDraft, sendConversation, upload } from './fixtures/conversation';
+import { findConversation, messagesOf, saveDraft, sendConversation, upload } from './fixtures/conversation';
 
 // While one screen replaces another both are in the page for a moment: the newest is the one shown.
 const detail = (page: Page) => page.locator('app-mails-detail').last();
@@ -137,12 +137,17 @@ test('forward from the footer and from the popover start with no recipients', as
   await expect(composer(page).locator('.compose-editor')).toContainText('Worth reading');
 });
 
-test("a conversation's draft is shown, opened in compose, and discarded", async ({ page, request }) => {
+test("a conversation's draft is shown, opened in compose with its own Cc and Bcc, saved again whole, and discarded", async ({
+  page,
+  request,
+}) => {
   const { user, sender } = await people(request);
   await sendMail(request, sender, { to: user.email, subject: 'Plans' });
   const convId = await findConversation(request, user, 'Plans');
   await saveDraft(request, user, convId, {
     to: sender.email,
+    cc: 'copy@elsewhere.test',
+    bcc: 'hidden@elsewhere.test',
     subject: 'Re: Plans',
     body: '<p>My half-written answer</p>',
   });
@@ -158,9 +163,28 @@ test("a conversation's draft is shown, opened in compose, and discarded", async 
   await expect(composer(page).locator('.compose-editor')).toContainText('My half-written answer');
   // The conversation screen has left the stack: leaving compose leads to the list.
   await expect(page.locator('app-mails-detail')).toHaveCount(0);
+  await expect(recipients(page, 'Cc')).toHaveAttribute('data-value', 'copy@elsewhere.test');
+  await expect(recipients(page, 'Bcc')).toHaveAttribute('data-value', 'hidden@elsewhere.test');
+  await composer(page).locator('.compose-editor').getByText('My half-written answer').click();
+  await page.keyboard.press('End');
+  await page.keyboard.type(', now finished');
   await composer(page).getByRole('button', { name: 'Back' }).click();
+  const saved = page.waitForResponse('**/v1/save-draft');
   await page.getByRole('button', { name: 'Save to Draft' }).click();
+  expect((await saved).request().postDataJSON()).toMatchObject({
+    cc: 'copy@elsewhere.test',
+    bcc: 'hidden@elsewhere.test',
+    body: expect.stringContaining('now finished'),
+  });
   await expect(list(page).locator('ion-title')).toHaveText('Inbox');
+  const stored = (await messagesOf(request, user, convId)) as unknown as {
+    type: string;
+    cc?: string[];
+    bcc?: string[];
+  }[];
+  expect(stored.filter((m) => m.type === 'drafts').map((m) => [m.cc, m.bcc])).toEqual([
+    [['copy@elsewhere.test'], ['hidden@elsewhere.test']],
+  ]);
 
   await row(page, 'Plans').click();
   await detail(page).getByRole('button', { name: 'Discard draft' }).click();
@@ -175,7 +199,10 @@ for (const [action, notice] of [
   ['Restore', 'Restore email'],
   ['Delete permanently', 'Delete Permanently'],
 ] as const) {
-  test(`${action} from Trash says "${notice}" and returns to the list`, async ({ page, request }) => {
+  test(`${action} from Trash says "${notice}" and returns to the list, which no longer shows it`, async ({
+    page,
+    request,
+  }) => {
     const { user, sender } = await people(request);
     await sendMail(request, sender, { to: user.email, subject: 'Old news' });
     const convId = await findConversation(request, user, 'Old news');
@@ -192,12 +219,57 @@ for (const [action, notice] of [
     await detail(page).getByRole('button', { name: action, exact: true }).click();
     await expect(toast(page, notice)).toBeVisible();
     await expect(page.locator('app-mails-detail')).toHaveCount(0);
+    // Told as its own swipe actions tell it: no row left to open into "could not be opened".
+    await expect(list(page).locator('ion-title')).toHaveText('Trash');
+    await expect(row(page, 'Old news')).toHaveCount(0);
     const folder = action === 'Restore' ? 'inbox' : 'trash';
     const missing = action === 'Restore' ? 'trash' : 'inbox';
     await expect(findConversation(request, user, 'Old news', missing)).rejects.toThrow();
     if (action === 'Restore') expect(await findConversation(request, user, 'Old news', folder)).toBe(convId);
   });
 }
+
+test('a star set in the conversation shows on its row at once', async ({ page, request }) => {
+  const { user, sender } = await people(request);
+  await sendMail(request, sender, { to: user.email, subject: 'Keep this one' });
+  await openConversation(page, user, 'Keep this one');
+  await detail(page).getByRole('button', { name: 'Star' }).click();
+  await expect(detail(page).getByRole('button', { name: 'Remove star' })).toBeVisible();
+  await detail(page).getByRole('button', { name: 'Back' }).click();
+  await expect(row(page, 'Keep this one').getByRole('button', { name: 'Remove star' })).toBeVisible();
+});
+
+test('a slow restore says the service is slow, not that it failed, and still ends in "Restore email"', async ({
+  page,
+  request,
+}) => {
+  const { user, sender } = await people(request);
+  await sendMail(request, sender, { to: user.email, subject: 'Slow news' });
+  const convId = await findConversation(request, user, 'Slow news');
+  await request.put('/v1/trash-status', {
+    headers: { Authorization: `Bearer ${user.record.token}` },
+    data: { id: convId, action: true },
+  });
+  await page.clock.install();
+  await openSignedIn(page, user, '/');
+  await list(page).locator('ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: 'Trash' }).click();
+  await row(page, 'Slow news').click();
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/v1/trash-status', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const sent = page.waitForRequest('**/v1/trash-status');
+  await detail(page).getByRole('button', { name: 'Restore', exact: true }).click();
+  await sent;
+  await page.clock.runFor(15_000);
+  await expect(toast(page, 'The Mirdan service is slow to answer…')).toBeVisible();
+  await expect(toast(page, 'could not be restored')).toHaveCount(0);
+  release();
+  await expect(toast(page, 'Restore email')).toBeVisible();
+});
 
 test('"Move to trash" on the conversation takes it out of the list, and "Undo" brings it back', async ({
   page,

@@ -103,6 +103,26 @@ describe('a mail to many', () => {
   });
 });
 
+describe('a copy that cannot be made at once', () => {
+  it('leaves the send answered as sent, and is made once the database takes it', async () => {
+    const t = await fresh();
+    const ann = await createUser(t.app, 'ann');
+    const bob = await createUser(t.app, 'bob');
+    // Copies cannot be filed for a moment (a locked or failing database).
+    t.app.db.exec(`CREATE TRIGGER refuse_copies BEFORE INSERT ON messages WHEN NEW.folder = 'inbox'
+      BEGIN SELECT RAISE(ABORT, 'not now'); END`);
+    const sent = await api(t.app, 'POST', '/v1/send-message', {
+      token: ann.token,
+      body: { to: bob.email, subject: 'Later', body: '<p>Soon</p>' },
+    });
+    expect(sent.status).toBe(200);
+    expect((await inbox(t.app, bob)).data).toBeNull();
+    t.app.db.exec('DROP TRIGGER refuse_copies');
+    await t.app.mail.deliveries.settled();
+    expect((await inbox(t.app, bob)).data!.map((r) => r.subject)).toEqual(['Later']);
+  });
+});
+
 describe('large bodies', () => {
   it('come cut in a conversation, flagged, and whole from their own route', async () => {
     const t = await fresh();

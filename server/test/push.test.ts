@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, createUser, inbox, makeTestApp, sendMail, type TestApp, type TestUser } from './helpers.ts';
+import { loggedUrl } from '../src/lib/logged-url.ts';
 
 let t: TestApp;
 let base: string;
@@ -176,5 +177,20 @@ describe('push token binding', () => {
     expect((await register(bob, pushToken, 'installation-a')).status).toBe(200);
     expect((await withdraw(ann, pushToken)).status).toBe(404);
     expect((await withdraw(bob, pushToken)).status).toBe(200);
+  });
+});
+
+describe('a logged address', () => {
+  it.each([
+    [undefined, '/v1/mails?page=2&limit=10&type=inbox', '/v1/mails?page=2&limit=10&type=inbox'],
+    ['/v1/notification', '/v1/notification', '/v1/notification'],
+    [undefined, '/v1/push/stream/?token=abc&x=1', '/v1/push/stream/?token=[redacted]&x=1'],
+    [undefined, '/v1/x?%74oken=abc', '/v1/x?%74oken=[redacted]'],
+    [undefined, '/v1/Notification/abc/def?type=fcm', '/v1/notification/[redacted]?type=fcm'],
+    [undefined, '/%6eotification/abc', '/notification/[redacted]'],
+    ['/v1/push/stream', '/v1/push/%73tream?%74oken=abc', '/v1/push/stream?[redacted]'],
+    ['/v1/notification/:token', '/v1/notificati%6Fn/abc?type=fcm', '/v1/notification/[redacted]?type=fcm'],
+  ])('reached %s at %s, is logged as %s', (route, url, logged) => {
+    expect(loggedUrl(route, url)).toBe(logged);
   });
 });

@@ -32,6 +32,8 @@ export interface ComposeParams {
   fromPage?: string;
   /** The opener has only the start of the stored draft's body (`msgid`): the composer reads it whole first. */
   bodycut?: boolean;
+  /** The phone's record of a mail being written, when the composer continues one. */
+  keptKey?: string;
   /** The answered or forwarded mail's sender: whether its quoted pictures load without asking. */
   from?: string;
 }

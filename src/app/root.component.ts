@@ -14,6 +14,7 @@ import { APP_PLATFORM } from '../platform/app-platform';
 import { APP_UPDATES } from '../platform/app-updates';
 import { SPLASH_SCREEN } from '../platform/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar';
+import { OfflineMail } from '../services/offline/offline-mail';
 import { SessionService } from '../services/session.service';
 import { MenuContentComponent } from './menu-content.component';
 import { Navigator } from './navigator';
@@ -44,6 +45,7 @@ export class RootComponent implements AfterViewInit {
   private readonly pushIntake = inject(PushIntake);
   private readonly navigator = inject(Navigator);
   private readonly appUpdates = inject(APP_UPDATES);
+  private readonly offlineMail = inject(OfflineMail);
   private readonly navElement = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });
 
   protected readonly menuOpening = signal(false);
@@ -58,9 +60,13 @@ export class RootComponent implements AfterViewInit {
     this.splash.hide();
     const signedIn = this.session.userAtStart !== undefined;
     this.pushIntake.start(signedIn);
-    // The app's files are kept for the next start only once this one has its first screen.
-    void this.navigator
-      .setRoot(signedIn ? 'MailsListPage' : 'LoginPage')
-      .finally(() => whenIdle(() => this.appUpdates.start()));
+    // The app's files and every folder's first page are kept for the next start, or one without a connection,
+    // only once this one has its first screen.
+    void this.navigator.setRoot(signedIn ? 'MailsListPage' : 'LoginPage').finally(() =>
+      whenIdle(() => {
+        this.appUpdates.start();
+        if (signedIn) void this.offlineMail.keepFolders();
+      }),
+    );
   }
 }

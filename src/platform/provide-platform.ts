@@ -26,11 +26,13 @@ import { DOWNLOAD_MANAGER, SAVE_AS, STORAGE_PERMISSION } from './downloads';
 import { IonicBackButton } from './ionic-back-button';
 import { KEY_VALUE_STORAGE } from './key-value-storage';
 import { LINK_OPENER } from './link-opener';
+import { PHONE_STORE } from './phone-store';
 import { PHONE_TOAST } from './phone-toast';
 import { PHOTO_LIBRARY } from './photo-library';
 import { PUSH_MESSAGING } from './push-messaging';
 import { SPLASH_SCREEN } from './splash-screen';
 import { STATUS_BAR } from './status-bar';
+import { IndexedDbPhoneStore } from './web/indexeddb-phone-store';
 import { WebAppPlatform } from './web/web-app-platform';
 import { WebAppUpdates } from './web/web-app-updates';
 import { WebDeviceInfo } from './web/web-device-info';
@@ -83,5 +85,6 @@ export function providePlatform(shell: () => Shell = running): EnvironmentProvid
     always(DOWNLOAD_MANAGER, CapacitorDownloadManager),
     always(SAVE_AS, WebSaveAs),
     always(BACK_BUTTON, IonicBackButton),
+    always(PHONE_STORE, IndexedDbPhoneStore),
   ]);
 }

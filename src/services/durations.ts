@@ -4,6 +4,8 @@
 export const NOTICE_MS = 2000;
 /** A failure stays a little longer than a confirmation: it asks the person to do something. */
 export const FAILURE_NOTICE_MS = 4000;
+/** "Moved to trash" offers its "Undo" this long. */
+export const UNDO_MS = 5000;
 /** The notice of a mail that just arrived. */
 export const NEW_MAIL_MS = 5000;
 /** "Press exit to close"; a second press within it closes nothing and shows nothing. */

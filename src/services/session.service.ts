@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { type Observable, catchError, concat, defer, finalize, map, of, tap, timeout } from 'rxjs';
 import { Navigator } from '../app/navigator';
+import { PHONE_STORE, ownerOf } from '../platform/phone-store';
 import { type Credentials, LoginService } from './api/auth-api.service';
 import type { ApiResponse } from './http/api-types';
 import {
@@ -40,6 +41,7 @@ export class SessionService {
   private readonly profileApi = inject(ProfileApiService);
   private readonly loginApi = inject(LoginService);
   private readonly profiles = inject(ProfileService);
+  private readonly phoneStore = inject(PHONE_STORE);
   private loginPending = false;
 
   /**
@@ -142,7 +144,8 @@ export class SessionService {
   }
 
   /**
-   * The logout screen's sign-out: withdraws this installation's push token,
+   * The logout screen's sign-out: removes what the phone keeps for the
+   * address (mails being written), withdraws this installation's push token,
    * then ends the session at the service, both with the access token of the
    * user being signed out; then signs out. Success, failure or a service
    * without a session end (404): the person is signed out all the same, and
@@ -151,6 +154,9 @@ export class SessionService {
    */
   logOut(): void {
     const accessToken = this.users.getToken();
+    // A logout the person chose leaves nothing of the account on the phone; a refused token (`signOut`) keeps it.
+    const owner = ownerOf(this.users.getUser()?.email);
+    if (owner) void this.phoneStore.removeOwner(owner).catch(() => undefined);
     let signedOut = false;
     const signOutOnce = (): void => {
       if (signedOut) return;

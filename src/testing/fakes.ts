@@ -8,11 +8,13 @@ import { BACK_BUTTON, type BackButton } from '../platform/back-button';
 import { DEVICE_INFO, type DeviceDetails, type DeviceInfo } from '../platform/device-info';
 import { KEY_VALUE_STORAGE, type KeyValueStorage } from '../platform/key-value-storage';
 import { LINK_OPENER, type LinkOpener } from '../platform/link-opener';
+import { PHONE_STORE } from '../platform/phone-store';
 import { PHONE_TOAST, type PhoneToast } from '../platform/phone-toast';
 import { PHOTO_LIBRARY, type PhotoLibrary, type PickedPhoto } from '../platform/photo-library';
 import { PUSH_MESSAGING, type PushMessaging, type PushNotification } from '../platform/push-messaging';
 import { SPLASH_SCREEN, type SplashScreen } from '../platform/splash-screen';
 import { STATUS_BAR, type StatusBar } from '../platform/status-bar';
+import { FakePhoneStore } from './fake-phone-store';
 
 export class FakeKeyValueStorage implements KeyValueStorage {
   readonly values = new Map<string, string>();
@@ -190,6 +192,7 @@ export interface Fakes {
   photos: FakePhotoLibrary;
   links: FakeLinkOpener;
   updates: FakeAppUpdates;
+  phoneStore: FakePhoneStore;
 }
 
 /** Every platform port and the navigator replaced by fakes that record their calls. */
@@ -207,6 +210,7 @@ export function provideFakes(fakes: Partial<Fakes> = {}): { fakes: Fakes; provid
     photos: fakes.photos ?? new FakePhotoLibrary(),
     links: fakes.links ?? new FakeLinkOpener(),
     updates: fakes.updates ?? new FakeAppUpdates(),
+    phoneStore: fakes.phoneStore ?? new FakePhoneStore(),
   };
   return {
     fakes: all,
@@ -223,6 +227,7 @@ export function provideFakes(fakes: Partial<Fakes> = {}): { fakes: Fakes; provid
       { provide: PHOTO_LIBRARY, useValue: all.photos },
       { provide: LINK_OPENER, useValue: all.links },
       { provide: APP_UPDATES, useValue: all.updates },
+      { provide: PHONE_STORE, useValue: all.phoneStore },
     ],
   };
 }

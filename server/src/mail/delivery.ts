@@ -47,7 +47,16 @@ export class DeliveryQueue {
   /** Makes one batch of copies now, and schedules the rest. */
   kick(): void {
     if (this.closed) return;
-    const more = this.batch();
+    let more: boolean;
+    try {
+      more = this.batch();
+    } catch (err) {
+      // The mail is sent and its copies are queued: a failing batch must not make the send look
+      // failed (the composer would send it again); the queue tries again shortly.
+      this.opts.log.error({ err }, 'mail delivery failed');
+      setTimeout(() => this.schedule(), 1000).unref();
+      return;
+    }
     if (more) this.schedule();
     else this.settle();
   }

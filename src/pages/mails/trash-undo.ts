@@ -2,13 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { type Observable, Subject } from 'rxjs';
 import { MailsListService } from '../../services/api/mails-list.service';
-import { HttpFailure } from '../../services/http/api-types';
-import { SessionService } from '../../services/session.service';
+import { UNDO_MS } from '../../services/durations';
+import { RequestOutcome } from '../../services/request-outcome';
 
-/** "Moved to trash" offers its "Undo" this long. */
-export const UNDO_MS = 5000;
-/** A failed restore says so a little longer: it asks the person to look in Trash. */
-export const UNDO_FAILED_MS = 4000;
 const UNDO_ROLE = 'undo';
 
 /** A conversation left the folders for Trash, or came back from it by "Undo". */
@@ -31,7 +27,7 @@ interface Dismissible {
 export class TrashUndo {
   private readonly toasts = inject(ToastController);
   private readonly mailsList = inject(MailsListService);
-  private readonly session = inject(SessionService);
+  private readonly outcome = inject(RequestOutcome);
   private readonly changes = new Subject<TrashChange>();
   private shown: Dismissible | undefined;
 
@@ -67,25 +63,10 @@ export class TrashUndo {
 
   private undo(id: string): void {
     this.changes.next({ kind: 'restored', id });
-    this.mailsList.trash(id, false).subscribe({
-      error: (failure: unknown) => {
-        // Still in Trash: the row put back goes again.
-        this.changes.next({ kind: 'trashed', id });
-        if (failure instanceof HttpFailure && failure.status === 401) {
-          this.session.signOut();
-          return;
-        }
-        const network = failure instanceof HttpFailure && failure.reason === 'network';
-        void this.toasts
-          .create({
-            message: `The mail could not be restored. ${network ? 'Check your connection and try again' : 'It is in Trash'}.`,
-            duration: UNDO_FAILED_MS,
-            position: 'bottom',
-            cssClass: 'trash-undo-failed',
-          })
-          .then((toast) => toast.present())
-          .catch(() => undefined);
-      },
+    this.outcome.send(this.mailsList.trash(id, false), {
+      what: 'The mail is still in Trash: it could not be restored.',
+      // The row put back goes again.
+      failed: () => this.changes.next({ kind: 'trashed', id }),
     });
   }
 }

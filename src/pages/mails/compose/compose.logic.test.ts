@@ -2,8 +2,10 @@ import type { MailAttachment } from '../../../services/api/mail-types';
 import {
   type ComposeMail,
   type ComposeParams,
-  asksBeforeClosing,
+  type OpenedMail,
   initFormRecipient,
+  isTouched,
+  keptMailOf,
   initialAttachments,
   newMailInit,
   outgoingMail,
@@ -57,17 +59,58 @@ describe('compose rules', () => {
     expect(showsCcFromStart(newMailInit({ to: ['a@x.com'] }))).toBe(false);
   });
 
-  it.each<[string, Partial<ComposeMail>, boolean]>([
-    ['nothing entered', {}, false],
-    ['only a subject and a body', { subject: 'Hi', body: '<p>Hi</p>' }, false],
-    ['one To entry', { to: ['a@x.com'] }, true],
-    ['one Cc entry', { cc: ['a@x.com'] }, true],
-    ['only Bcc entries with an empty subject', { bcc: ['a@x.com'], subject: '', body: '<p>Hi</p>' }, false],
-    ['Bcc entries with a subject and a body', { bcc: ['a@x.com'], subject: 'Hi', body: '<p>Hi</p>' }, true],
-    ['Bcc entries, no subject given, an empty body given', { bcc: ['a@x.com'], subject: undefined, body: '' }, true],
-    ['Bcc entries and a subject but no body', { bcc: ['a@x.com'], subject: 'Hi', body: undefined }, false],
-  ])('leaving with %s asks first: %s', (_case, extra, asks) => {
-    expect(asksBeforeClosing(mail(extra))).toBe(asks);
+  describe('leaving asks once anything was written or attached', () => {
+    const fresh: OpenedMail = { mail: newMailInit({ msgid: '', to: '', subject: '' }), attach: [] };
+    const answer: OpenedMail = {
+      mail: newMailInit({ to: ['ann@x.com'], subject: 'Re: plans', htmlbody: '<p></p><blockquote>q</blockquote>' }),
+      attach: [file('carried.pdf')],
+    };
+    it.each<[string, OpenedMail, Partial<ComposeMail>, MailAttachment[] | undefined, boolean]>([
+      ['a new mail, nothing entered', fresh, {}, undefined, false],
+      ['a new mail, only a subject', fresh, { subject: 'Hi' }, undefined, true],
+      ['a new mail, only a body', fresh, { body: '<div>Hi</div>' }, undefined, true],
+      ['a new mail, a body typed and wiped', fresh, { body: '<div><br></div>' }, undefined, false],
+      ['a new mail, only a picture in the body', fresh, { body: '<div><img src="data:,"></div>' }, undefined, true],
+      ['a new mail, only Bcc entries', fresh, { bcc: ['a@x.com'] }, undefined, true],
+      ['a new mail, only an attachment', fresh, {}, [file('a.pdf')], true],
+      ['an untouched answer', answer, {}, undefined, false],
+      ['an answer with a word typed', answer, { body: '<div>Yes</div><blockquote>q</blockquote>' }, undefined, true],
+      ['an answer with its recipient removed', answer, { to: [] }, undefined, true],
+      ['an answer with its subject changed', answer, { subject: 'Re: other plans' }, undefined, true],
+      ['an answer with its carried file removed', answer, {}, [], true],
+    ])('%s: %s', (_case, opened, change, attach, asks) => {
+      expect(isTouched(opened, { ...opened.mail, ...change }, attach ?? opened.attach)).toBe(asks);
+    });
+    it('a file still uploading counts as attached', () => {
+      expect(isTouched(fresh, fresh.mail, [], true)).toBe(true);
+    });
+  });
+
+  it("keeps what opens the composer again: what was written, the opener's references and where it came from", () => {
+    const opened = newMailInit({ msgid: 'd1', convid: 'c1', replyto: 'm0', references: 'm0', title: 'Reply' });
+    const written = {
+      ...opened,
+      to: ['Ann@X.com'],
+      cc: ['cy@x.com'],
+      bcc: ['b@x.com'],
+      subject: 'S',
+      body: '<p>B</p>',
+    };
+    expect(keptMailOf(written, [file('a.pdf')], { fromPage: 'listdrafts', from: 'ann@x.com' })).toEqual({
+      msgid: 'd1',
+      convid: 'c1',
+      to: ['Ann@X.com'],
+      cc: ['cy@x.com'],
+      bcc: ['b@x.com'],
+      subject: 'S',
+      htmlbody: '<p>B</p>',
+      replyto: 'm0',
+      references: 'm0',
+      title: 'Reply',
+      attachments: [file('a.pdf')],
+      fromPage: 'listdrafts',
+      from: 'ann@x.com',
+    });
   });
 
   it('sends the addresses joined and lower-cased, the attachment records unchanged', () => {

@@ -97,15 +97,70 @@ export function outgoingMail(
   };
 }
 
+/** What the composer opened with, to tell what the person has written or attached since. */
+export interface OpenedMail {
+  mail: ComposeMail;
+  attach: readonly MailAttachment[];
+}
+
+const sameEntries = (a: readonly string[], b: readonly string[]): boolean =>
+  a.length === b.length && a.every((entry, at) => entry === b[at]);
+
+/** Markup that shows nothing: no text and no picture, table or other element of its own. */
+export function isBlankHtml(html: string | null | undefined): boolean {
+  if (!html) return true;
+  if (/<(img|picture|video|audio|svg|table|hr|iframe|object|embed)\b/i.test(html)) return false;
+  return html.replace(/<[^>]*>/g, '').replace(/&nbsp;|&#160;|\s/g, '') === '';
+}
+
 /**
- * Whether leaving asks first. Only Bcc entries count when the mail also has a
- * subject (an absent one counts) and a body (the empty text counts); a mail
- * with only a subject, only a body or only Bcc entries without a subject is
- * let go without asking.
+ * Whether anything was written or attached since the composer opened: a
+ * recipient, the subject, the body or the attachments changed, or a file is
+ * uploading. An answer's quote and a forward's files are the opener's, so an
+ * untouched answer counts as untouched; a body typed and wiped again in a
+ * new mail does too.
  */
-export function asksBeforeClosing(mail: ComposeMail): boolean {
-  if (mail.to.length > 0 || mail.cc.length > 0) return true;
-  return mail.bcc.length > 0 && mail.subject !== '' && mail.body !== undefined && mail.body !== null;
+export function isTouched(
+  opened: OpenedMail,
+  mail: ComposeMail,
+  attach: readonly MailAttachment[],
+  uploading = false,
+): boolean {
+  const before = opened.mail;
+  if (uploading) return true;
+  if (!sameEntries(before.to, mail.to) || !sameEntries(before.cc, mail.cc) || !sameEntries(before.bcc, mail.bcc)) {
+    return true;
+  }
+  if ((before.subject ?? '') !== (mail.subject ?? '')) return true;
+  if (attach.length !== opened.attach.length || attach.some((file, at) => file !== opened.attach[at])) return true;
+  if (mail.body === before.body) return false;
+  return !(isBlankHtml(before.body) && isBlankHtml(mail.body));
+}
+
+/** The record that opens the composer again as it is now: the opener's, filled with what was written. */
+export function keptMailOf(
+  mail: ComposeMail,
+  attach: readonly MailAttachment[],
+  params: ComposeParams | null | undefined,
+): ComposeParams & { to: string[]; cc: string[]; bcc: string[]; attachments: MailAttachment[] } {
+  const kept = {
+    msgid: mail.msgid,
+    convid: mail.convid,
+    to: [...mail.to],
+    cc: [...mail.cc],
+    bcc: [...mail.bcc],
+    subject: mail.subject,
+    htmlbody: mail.body,
+    replyto: mail.replyto,
+    references: mail.references,
+    title: mail.title,
+    attachments: [...attach],
+    fromPage: params?.fromPage,
+    // The answered mail's sender still decides whether the quote's pictures load.
+    from: params?.from,
+  };
+  // Structured storage keeps no functions or absent members; JSON's rules make the record plain data.
+  return JSON.parse(JSON.stringify(kept)) as typeof kept;
 }
 
 /** Bytes in megabytes with two to three decimals: 1.5 MiB is "1.50 MB", 1000 bytes "0.001 MB". */

@@ -2,6 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { type Fakes, provideFakes } from '../../../testing/fakes';
+import { flushPromises } from '../../../testing/flush';
 import { RecordedRequests } from '../../../testing/recorded-requests';
 import { ComposeService } from '../../../services/api/compose.service';
 import { MailDetailService } from '../../../services/api/mail-detail.service';
@@ -40,10 +41,24 @@ interface SheetButton {
   role?: string;
   handler?: () => void;
 }
+/** Action sheets: each shown one stays up until the test (or a back press) dismisses it. */
 class FakeSheets {
   readonly shown: SheetButton[][] = [];
+  readonly open: { dismiss: () => Promise<boolean> }[] = [];
   create(options: { buttons: SheetButton[] }) {
-    return Promise.resolve({ present: () => Promise.resolve(this.shown.push(options.buttons)) });
+    let dismissed!: () => void;
+    const closed = new Promise<void>((resolve) => (dismissed = resolve));
+    const sheet = {
+      present: () => Promise.resolve(this.shown.push(options.buttons)),
+      onDidDismiss: () => closed,
+      dismiss: () => {
+        this.open.splice(this.open.indexOf(sheet), 1);
+        dismissed();
+        return Promise.resolve(true);
+      },
+    };
+    this.open.push(sheet);
+    return Promise.resolve(sheet);
   }
 }
 
@@ -54,6 +69,11 @@ const file = (filename: string, size = 4): MailAttachment => ({
   urlpath: `https://mail.example/v1/files/${filename}`,
 });
 const failure = (status: number) => new HttpFailure(status, '', 'https://mail.example/v1/x', 'status');
+
+function typeInto(input: HTMLInputElement, text: string): void {
+  input.value = text;
+  input.dispatchEvent(new Event('input'));
+}
 
 describe('compose screen', () => {
   let fixture: ComponentFixture<MailsComposeComponent>;
@@ -86,7 +106,10 @@ describe('compose screen', () => {
     await fixture.whenStable();
     fixture.detectChanges();
   }
+  afterEach(() => vi.useRealTimers());
   const element = () => fixture.nativeElement as HTMLElement;
+  /** The mails kept on the phone for the signed-in address. */
+  const kept = () => fakes.phoneStore.values('compose', 'ann@mirdan.test');
   const sendButton = () => element().querySelector('.compose-send') as HTMLIonButtonElement;
   const toasts = () => fakes.toast.shown.map((t) => t.text);
   const navigations = () => fakes.navigator.calls;
@@ -234,16 +257,20 @@ describe('compose screen', () => {
       },
     );
 
-    it('a send refused for an expired sign-in signs out', async () => {
+    it('a send refused for an expired sign-in keeps the mail on the phone first, then signs out', async () => {
       await open(reply);
+      screen.mail.update((m) => ({ ...m, subject: 'Re: plans, see below' }));
       vi.useFakeTimers();
       screen.sendMessage();
       requests.refuse('sendMessage', 401);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(kept()).toEqual([
+        expect.objectContaining({ subject: 'Re: plans, see below', to: ['Ann@X.com', 'bob@y.com'] }),
+      ]);
       expect(fakes.storage.getItem('current_user')).toBeNull();
-      vi.advanceTimersByTime(1000);
+      await vi.advanceTimersByTimeAsync(1000);
       expect(navigations()).toEqual([{ op: 'setRoot', name: 'LoginPage', param: undefined }]);
       expect(toasts()).toEqual([]);
-      vi.useRealTimers();
     });
 
     it('a failure that comes after the composer was left is not told over the screen now shown', async () => {
@@ -284,28 +311,66 @@ describe('compose screen', () => {
   });
 
   describe('leaving', () => {
-    it('back on an untouched composer closes it at once, and the back button is handled only once', async () => {
-      await open(newMail);
+    it.each<[string, ComposeParams]>([
+      ['a new mail', newMail],
+      ["an answer, its quote and files the opener's", reply],
+    ])('back on %s left untouched closes it at once without a request', async (_case, params) => {
+      await open(params);
       fakes.backButton.press();
       await render();
       expect(navigations()).toEqual([{ op: 'pop' }]);
-      expect(fakes.backButton.handlers).toEqual([]);
       expect(requests.calls).toEqual([]);
+      expect(sheets.shown).toEqual([]);
     });
 
-    it('back with a recipient asks "Discard", "Save to Draft", "Cancel"', async () => {
-      await open(reply);
+    it.each<[string, (screen: MailsComposeComponent, element: HTMLElement) => void]>([
+      ['a recipient', (s) => s.mail.update((m) => ({ ...m, to: ['a@x.com'] }))],
+      ['only a subject', (_s, el) => typeInto(el.querySelector('.compose-subject') as HTMLInputElement, 'Hi')],
+      ['only a body', (s) => s.mail.update((m) => ({ ...m, body: '<div>Hi</div>' }))],
+      ['only an attachment', (s) => s.attach.set([file('a.pdf')])],
+    ])('back with %s asks "Discard", "Save to Draft", "Cancel"', async (_what, write) => {
+      await open(newMail);
+      write(screen, element());
       fakes.backButton.press();
       await render();
       expect(sheets.shown.map((buttons) => buttons.map((b) => b.text))).toEqual([
         ['Discard', 'Save to Draft', 'Cancel'],
       ]);
       expect(navigations()).toEqual([]);
-      expect(fakes.backButton.handlers).toEqual([]);
+    });
+
+    it('every back press while the composer is in front goes to its close decision, never to the list', async () => {
+      await open(newMail);
+      typeInto(element().querySelector('.compose-subject') as HTMLInputElement, 'Plans');
+      let listReached = 0;
+      fakes.backButton.register(0, () => listReached++);
+      fakes.backButton.press();
+      await render();
+      expect(sheets.shown).toHaveLength(1);
+      // "Cancel", or a press on the sheet itself: Ionic's overlay handler dismisses it.
+      await sheets.open[0]?.dismiss();
+      await render();
+      fakes.backButton.press();
+      await render();
+      expect(sheets.shown).toHaveLength(2);
+      expect(listReached).toBe(0);
+      expect(navigations()).toEqual([]);
+    });
+
+    it('a press while the sheet is still opening dismisses it instead of opening a second one', async () => {
+      await open({ ...newMail, to: ['a@x.com'] });
+      screen.mail.update((m) => ({ ...m, subject: 'Hi' }));
+      fakes.backButton.press();
+      fakes.backButton.press();
+      await render();
+      expect(sheets.open).toHaveLength(0);
+      expect(sheets.shown.length).toBeLessThanOrEqual(1);
+      expect(navigations()).toEqual([]);
     });
 
     it('"Save to Draft" stays until the service has it, then tells so and opens Inbox', async () => {
       await open({ ...reply, convid: null as unknown as string });
+      screen.mail.update((m) => ({ ...m, subject: 'Re: plans, and more' }));
       await screen.closeCompose();
       sheets.shown[0]?.find((b) => b.text === 'Save to Draft')?.handler?.();
       expect(requests.of('saveDraft')[0]?.[0]).toMatchObject({ convid: '', msgid: '' });
@@ -345,6 +410,77 @@ describe('compose screen', () => {
       expect(navigations()).toEqual([{ op: 'setRoot', name: 'MailsListPage', param }]);
       requests.refuse('discardDraft', 400);
       expect(toasts()).toHaveLength(id ? 2 : 1);
+    });
+  });
+
+  describe('kept on the phone', () => {
+    it('after a pause in typing the subject, and at once at a recipient or attachment change', async () => {
+      await open(newMail);
+      vi.useFakeTimers();
+      typeInto(element().querySelector('.compose-subject') as HTMLInputElement, 'Pla');
+      typeInto(element().querySelector('.compose-subject') as HTMLInputElement, 'Plans');
+      await vi.advanceTimersByTimeAsync(400);
+      expect(kept()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(kept()).toEqual([expect.objectContaining({ subject: 'Plans', to: [] })]);
+      screen.mail.update((m) => ({ ...m, to: ['a@x.com'] }));
+      await screen.keepNow();
+      screen.removeAttach(0);
+      await flushPromises();
+      expect(kept()).toEqual([expect.objectContaining({ subject: 'Plans', to: ['a@x.com'] })]);
+      expect(fakes.phoneStore.records.size).toBe(1);
+    });
+
+    it('nothing is kept for an untouched composer, also not when it is left', async () => {
+      await open(reply);
+      await screen.keepNow();
+      fixture.destroy();
+      await flushPromises();
+      expect(fakes.phoneStore.records.size).toBe(0);
+    });
+
+    it.each<[string, () => void]>([
+      ['sent', () => (screen.sendMessage(), requests.answer('sendMessage', { result: {} }))],
+      ['saved as a draft', () => (screen.saveDraft(), requests.answer('saveDraft', { result: { msgid: 'd1' } }))],
+      ['discarded', () => screen.discardDraft()],
+    ])('the record goes once the mail is %s, and leaving afterwards writes none', async (_case, end) => {
+      await open(newMail);
+      screen.mail.update((m) => ({ ...m, to: ['a@x.com'], subject: 'Hi' }));
+      await screen.keepNow();
+      expect(kept()).toHaveLength(1);
+      end();
+      fixture.destroy();
+      await flushPromises();
+      expect(kept()).toEqual([]);
+    });
+
+    it('a mail left by other means (the menu, a sign-out) stays kept, with its body as last typed', async () => {
+      await open(newMail);
+      screen.mail.update((m) => ({ ...m, to: ['a@x.com'], body: '<div>All of it</div>' }));
+      fixture.destroy();
+      await flushPromises();
+      expect(kept()).toEqual([expect.objectContaining({ to: ['a@x.com'], htmlbody: '<div>All of it</div>' })]);
+    });
+
+    it('a continued mail writes to its own record and asks before closing even untouched', async () => {
+      await open({ ...newMail, to: ['a@x.com'], subject: 'Back again', keptKey: 'k1' });
+      fakes.backButton.press();
+      await render();
+      expect(sheets.shown).toHaveLength(1);
+      screen.mail.update((m) => ({ ...m, subject: 'Back again, more' }));
+      await screen.keepNow();
+      expect([...fakes.phoneStore.records.values()].map((r) => [r.key, (r.value as ComposeParams).subject])).toEqual([
+        ['k1', 'Back again, more'],
+      ]);
+    });
+
+    it('another address signed in later does not change whose mail it is', async () => {
+      await open(newMail);
+      fakes.storage.setItem('current_user', JSON.stringify({ token: 't2', email: 'bob@mirdan.test' }));
+      screen.mail.update((m) => ({ ...m, subject: 'Mine' }));
+      await screen.keepNow();
+      expect(kept()).toHaveLength(1);
+      expect(fakes.phoneStore.values('compose', 'bob@mirdan.test')).toEqual([]);
     });
   });
 });

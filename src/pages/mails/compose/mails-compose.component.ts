@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   Injector,
   type OnDestroy,
@@ -24,6 +25,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, close, documentOutline } from 'ionicons/icons';
 import { Navigator } from '../../../app/navigator';
 import { BACK_PRIORITIES, ScreenBackAction } from '../../../app/screen-back-action';
+import { ownerOf } from '../../../platform/phone-store';
 import { ComposeService } from '../../../services/api/compose.service';
 import { MailDetailService } from '../../../services/api/mail-detail.service';
 import type { ContactEntry, MailAttachment } from '../../../services/api/mail-types';
@@ -32,12 +34,14 @@ import { NOTICE_MS } from '../../../services/durations';
 import { RequestOutcome } from '../../../services/request-outcome';
 import { RemoteImages } from '../body/remote-images';
 import { sanitizeToFragment } from '../body/sanitize';
-import { ComposeBodyComponent } from './compose-body.component';
+import { BODY_PAUSE_MS, ComposeBodyComponent } from './compose-body.component';
 import {
   type ComposeMail,
   type ComposeParams,
-  asksBeforeClosing,
+  type OpenedMail,
   initialAttachments,
+  isTouched,
+  keptMailOf,
   needsWholeDraft,
   newMailInit,
   outgoingMail,
@@ -46,6 +50,7 @@ import {
   sizeInMb,
   titleOf,
 } from './compose.logic';
+import { KeptMails } from './kept-mails';
 import { type ContactSearch, RecipientBoxComponent } from './recipient-box.component';
 import { UploadQueue } from './upload-queue';
 import { isUnreachable } from '../../../services/offline/offline-notice';
@@ -94,13 +99,17 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
   private readonly navigator = inject(Navigator);
   private readonly requests = inject(RequestOutcome);
   private readonly sheets = inject(ActionSheetController);
-  // The uploads carry the token the screen was opened with.
-  private readonly token = inject(SessionService).token();
-  private readonly back: ScreenBackAction = new ScreenBackAction(BACK_PRIORITIES.compose, () => {
-    // One press is handled; the next goes to the screens below.
-    this.back.withdraw();
-    void this.closeCompose();
-  });
+  private readonly kept = inject(KeptMails);
+  private readonly session = inject(SessionService);
+  // The uploads carry the token the screen was opened with; what is written is kept for the address signed in then.
+  private readonly token = this.session.token();
+  private readonly owner = ownerOf(this.session.user()?.email);
+  /**
+   * Every press goes to the close decision while the composer is in front:
+   * a press after the sheet was dismissed asks again rather than reaching
+   * the screens below, which would leave the mail behind.
+   */
+  private readonly back = new ScreenBackAction(BACK_PRIORITIES.compose, () => void this.closeCompose());
   private readonly body = viewChild(ComposeBodyComponent);
   private readonly files = viewChild<ElementRef<HTMLElement>>('files');
   private readonly injector = inject(Injector);
@@ -112,7 +121,10 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
   readonly saving = signal(false);
   readonly title = computed(() => titleOf(this.mail()));
   readonly uploader = new UploadQueue((file) => this.compose.uploadFile(file, this.token), {
-    uploaded: (record) => this.attach.update((list) => [...list, record]),
+    uploaded: (record) => {
+      this.attach.update((list) => [...list, record]);
+      void this.keepNow();
+    },
     failed: (name, failure) => this.requests.fail(failure, this.told(uploadFailed(name))),
   });
   /** 'loading' or 'failed' while a draft that came cut is read whole; the editor waits for it. */
@@ -134,6 +146,34 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
 
   private searchFailing = false;
   private destroyed = false;
+  /** What the composer opened with: leaving asks only once something was written or attached since. */
+  private openedMail: OpenedMail = { mail: this.opened, attach: [] };
+  /** The phone's record of this composer's mail. */
+  private keptKey = '';
+  /** A mail continued from the phone's record counts as written from the start. */
+  private continued = false;
+  /** Sent, saved, discarded or closed untouched: nothing is kept any more. */
+  private finished = false;
+  private keptOnce = false;
+  private keepTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The close sheet, from the moment it is asked for until it is dismissed. */
+  private sheet: Promise<HTMLIonActionSheetElement> | undefined;
+
+  constructor() {
+    // Leaving in any other way (the side menu, a sign-out) and going to the background keep the mail as it is.
+    const element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    element.addEventListener('ionViewWillLeave', () => this.keepBeforeLeaving());
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') this.keepBeforeLeaving();
+    };
+    document.addEventListener('visibilitychange', hidden);
+    // A refused token signs out: the mail is kept first, for the next sign-in of the same address.
+    const unkeep = this.requests.keepBeforeSignOut(() => this.keepBeforeLeaving());
+    inject(DestroyRef).onDestroy(() => {
+      document.removeEventListener('visibilitychange', hidden);
+      unkeep();
+    });
+  }
 
   ngOnInit(): void {
     const params = this.navParam();
@@ -143,6 +183,11 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
     this.attach.set(initialAttachments(params));
     this.offered = [...this.opened.to, ...this.opened.cc, ...this.opened.bcc];
     this.is_show_recipient_cc.set(showsCcFromStart(this.opened));
+    this.openedMail = { mail: this.opened, attach: this.attach() };
+    this.continued = typeof params?.keptKey === 'string' && params.keptKey !== '';
+    this.keptKey = this.continued ? (params?.keptKey as string) : this.kept.newKey();
+    this.keptOnce = this.continued;
+    this.kept.opened(this.keptKey);
     if (needsWholeDraft(params)) this.loadWholeDraft();
   }
 
@@ -160,6 +205,7 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
           return;
         }
         this.opened = { ...this.opened, body };
+        this.openedMail = { ...this.openedMail, mail: { ...this.openedMail.mail, body } };
         this.mail.update((mail) => ({ ...mail, body }));
         this.wholeDraft.set('whole');
       },
@@ -170,19 +216,71 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.keepBeforeLeaving();
+    this.kept.closed(this.keptKey);
+  }
+
+  /** Whether anything was written or attached: leaving then asks, and the phone keeps the mail. */
+  touched(): boolean {
+    return this.continued || isTouched(this.openedMail, this.mail(), this.attach(), this.uploader.isUploading());
   }
 
   protected setRecipients(field: 'to' | 'cc' | 'bcc', entries: string[]): void {
     this.mail.update((mail) => ({ ...mail, [field]: entries }));
+    void this.keepNow();
   }
 
   protected setSubject(event: Event): void {
     const subject = (event.target as HTMLInputElement).value;
     this.mail.update((mail) => ({ ...mail, subject }));
+    this.keepSoon();
   }
 
   protected setBody(body: string): void {
+    // The editor reports after a pause in typing.
     this.mail.update((mail) => ({ ...mail, body }));
+    void this.keepNow();
+  }
+
+  /**
+   * Writes the mail to the phone's record when something was written, or
+   * removes a record that no longer holds anything. Never fails: a phone
+   * that refuses to store keeps the mail on the screen only. A draft still
+   * being read whole is not kept: its record would hold only its start.
+   */
+  keepNow(): Promise<void> {
+    clearTimeout(this.keepTimer);
+    this.keepTimer = undefined;
+    if (this.finished || !this.owner || this.wholeDraft() !== 'whole') return Promise.resolve();
+    if (this.touched()) {
+      this.keptOnce = true;
+      return this.kept
+        .keep(this.owner, this.keptKey, keptMailOf(this.mail(), this.attach(), this.navParam()))
+        .catch(() => undefined);
+    }
+    if (!this.keptOnce) return Promise.resolve();
+    this.keptOnce = false;
+    return this.kept.forget(this.owner, this.keptKey).catch(() => undefined);
+  }
+
+  /** The subject is kept after a pause in typing, as the body is. */
+  private keepSoon(): void {
+    clearTimeout(this.keepTimer);
+    this.keepTimer = setTimeout(() => void this.keepNow(), BODY_PAUSE_MS);
+  }
+
+  private keepBeforeLeaving(): void {
+    if (this.finished) return;
+    this.body()?.flush();
+    void this.keepNow();
+  }
+
+  /** The mail is sent, saved as a draft, discarded or closed untouched: its phone record goes. */
+  private finish(): void {
+    if (this.finished) return;
+    this.finished = true;
+    clearTimeout(this.keepTimer);
+    if (this.owner && this.keptOnce) void this.kept.forget(this.owner, this.keptKey).catch(() => undefined);
   }
 
   protected showRecipientCc(): void {
@@ -216,6 +314,7 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
 
   removeAttach(index: number): void {
     this.attach.update((list) => removeAt(list, index));
+    void this.keepNow();
   }
 
   sendMessage(): void {
@@ -224,6 +323,7 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
     this.requests.send(this.compose.sendMessage(this.requestBody('send')), {
       ended: () => this.isenabled.set(true),
       done: () => {
+        this.finish();
         this.requests.tell(SENT, NOTICE_MS);
         void this.navigator.setRoot('MailsListPage');
       },
@@ -247,6 +347,7 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
       done: (reply) => {
         const msgid = reply?.result?.msgid;
         if (typeof msgid === 'string') this.mail.update((mail) => ({ ...mail, msgid }));
+        this.finish();
         this.requests.tell(SAVED, NOTICE_MS);
         void this.navigator.setRoot('MailsListPage');
       },
@@ -261,16 +362,26 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
       notice: msgid !== '' ? DISCARD_FAILED : undefined,
       noticeMs: NOTICE_MS,
     });
+    this.finish();
     this.requests.tell(DISCARDED, NOTICE_MS);
     const fromDrafts = this.navParam()?.fromPage === 'listdrafts';
     void this.navigator.setRoot('MailsListPage', fromDrafts ? { backfrom: 'listdrafts' } : undefined);
   }
 
-  /** The back arrow and the phone's back button: ask when there is something to keep, otherwise just close. */
+  /**
+   * The back arrow and the phone's back button: ask whenever something was
+   * written or attached, otherwise just close. A press while the sheet is
+   * still opening dismisses it, as a press on a sheet that is up does.
+   */
   async closeCompose(): Promise<void> {
+    if (this.sheet) {
+      await (await this.sheet).dismiss(undefined, 'cancel');
+      return;
+    }
     // A change typed just before leaving counts, as it would a moment later.
     this.body()?.flush();
-    if (!asksBeforeClosing(this.mail())) {
+    if (!this.touched()) {
+      this.finish();
       await this.navigator.pop();
       return;
     }
@@ -278,7 +389,7 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
   }
 
   private async presentActionSheet(): Promise<void> {
-    const sheet = await this.sheets.create({
+    const opening = this.sheets.create({
       cssClass: 'compose-close-sheet',
       htmlAttributes: { 'aria-label': 'Close the mail' },
       buttons: [
@@ -287,7 +398,16 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
         { text: 'Cancel', role: 'cancel' },
       ],
     });
-    await sheet.present();
+    this.sheet = opening;
+    try {
+      const sheet = await opening;
+      void sheet.onDidDismiss().then(() => {
+        if (this.sheet === opening) this.sheet = undefined;
+      });
+      await sheet.present();
+    } catch {
+      this.sheet = undefined;
+    }
   }
 
   private requestBody(kind: 'send' | 'draft') {

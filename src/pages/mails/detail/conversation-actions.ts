@@ -7,6 +7,7 @@ import { MailDetailService } from '../../../services/api/mail-detail.service';
 import { MailsListService } from '../../../services/api/mails-list.service';
 import type { MailAttachment, MailConversation } from '../../../services/api/mail-types';
 import { FAILURE_NOTICE_MS, NOTICE_MS } from '../../../services/durations';
+import { MailEventService } from '../../../services/mail-event.service';
 import { RequestOutcome } from '../../../services/request-outcome';
 import { TrashUndo } from '../trash-undo';
 import { type AnswerKind, answerParams, prepareAnswer } from './answers';
@@ -45,6 +46,7 @@ export class ConversationActions {
   private readonly requests = inject(RequestOutcome);
   private readonly downloads = inject(AttachmentDownloads);
   private readonly trashUndo = inject(TrashUndo);
+  private readonly events = inject(MailEventService);
 
   constructor(private readonly screen: ActionsScreen) {}
 
@@ -52,8 +54,14 @@ export class ConversationActions {
     const conv = this.screen.conversation();
     if (!conv || !this.screen.canReachService('the star cannot be changed')) return;
     const value = !conv.starred;
-    this.watch(this.mailsList.star(conv._id, value), 'The star could not be changed.', () =>
-      this.screen.starred(value),
+    this.watch(
+      this.mailsList.star(conv._id, value),
+      'The star could not be changed.',
+      'The star is still being changed.',
+      () => {
+        this.screen.starred(value);
+        this.events.changeConversation({ kind: 'starred', id: conv._id, starred: value });
+      },
     );
   }
 
@@ -61,25 +69,43 @@ export class ConversationActions {
   moveTrash(): void {
     const conv = this.screen.conversation();
     if (!conv || !this.screen.canReachService('the mail cannot be moved to Trash')) return;
-    this.watch(this.mailsList.trash(conv._id, true), 'The mail could not be moved to trash.', () => {
-      void this.trashUndo.moved(conv._id);
-      this.screen.goBack();
-    });
+    this.watch(
+      this.mailsList.trash(conv._id, true),
+      'The mail could not be moved to trash.',
+      'The mail is still being moved to trash.',
+      () => {
+        void this.trashUndo.moved(conv._id);
+        this.screen.goBack();
+      },
+    );
   }
 
   restoreId(): void {
     const conv = this.screen.conversation();
     if (!conv || !this.screen.canReachService('the mail cannot be restored')) return;
-    this.watch(this.mailsList.trash(conv._id, false), 'The mail could not be restored.', () =>
-      this.leaveAfter('Restore email'),
+    this.watch(
+      this.mailsList.trash(conv._id, false),
+      'The mail could not be restored.',
+      'The mail is still being restored.',
+      () => {
+        // The Trash list below drops the row: opening it again could only fail.
+        this.events.changeConversation({ kind: 'restored', id: conv._id });
+        this.leaveAfter('Restore email');
+      },
     );
   }
 
   deletePermanentId(): void {
     const conv = this.screen.conversation();
     if (!conv || !this.screen.canReachService('the mail cannot be deleted')) return;
-    this.watch(this.mailsList.delete(conv._id, true), 'The mail could not be deleted.', () =>
-      this.leaveAfter('Delete Permanently'),
+    this.watch(
+      this.mailsList.delete(conv._id, true),
+      'The mail could not be deleted.',
+      'The mail is still being deleted.',
+      () => {
+        this.events.changeConversation({ kind: 'deleted', id: conv._id });
+        this.leaveAfter('Delete Permanently');
+      },
     );
   }
 
@@ -102,8 +128,11 @@ export class ConversationActions {
 
   private answer(kind: AnswerKind, id: string | undefined): void {
     if (!id || !this.screen.canReachService('an answer cannot be prepared')) return;
-    this.watch(prepareAnswer(this.detail, kind, id), 'The answer could not be prepared.', (prepared) =>
-      this.navigator.push('MailsComposeComponent', answerParams(kind, prepared, 'detail')),
+    this.watch(
+      prepareAnswer(this.detail, kind, id),
+      'The answer could not be prepared.',
+      'The answer is still being prepared.',
+      (prepared) => this.navigator.push('MailsComposeComponent', answerParams(kind, prepared, 'detail')),
     );
   }
 
@@ -122,8 +151,11 @@ export class ConversationActions {
   discardDraft(): void {
     const draft = this.screen.draft();
     if (!draft || !this.screen.canReachService('the draft cannot be discarded')) return;
-    this.watch(this.detail.discardDraft(draft.mail.msgid, true), 'The draft could not be discarded.', () =>
-      this.screen.draftDiscarded(false),
+    this.watch(
+      this.detail.discardDraft(draft.mail.msgid, true),
+      'The draft could not be discarded.',
+      'The draft is still being discarded.',
+      () => this.screen.draftDiscarded(false),
     );
   }
 
@@ -160,8 +192,11 @@ export class ConversationActions {
     });
   }
 
-  /** Sends one request: its failure is told, with a notice when it is slow. */
-  private watch<T>(request: Observable<T>, what: string, done: (reply: T) => unknown): void {
-    this.requests.send(request, { what, slow: true, done });
+  /**
+   * Sends one request: its failure is told as `what` failed; a slow reply
+   * only says it is slow, with what is still `pending`.
+   */
+  private watch<T>(request: Observable<T>, what: string, pending: string, done: (reply: T) => unknown): void {
+    this.requests.send(request, { what, pending, slow: true, done });
   }
 }

@@ -80,19 +80,20 @@ describe('the conversation draft', () => {
     type: 'drafts',
     to: ['carol@mirdan.test'],
     cc: ['dave@mirdan.test'],
+    bcc: ['erin@mirdan.test', ''],
     htmlbody: '<p>draft =3D raw</p>',
     'in-reply-to': ['<m1@mirdan.test>', '<m0@mirdan.test>'],
     references: ['<m0@mirdan.test> <m1@mirdan.test>'],
     attachments: [{ filename: 'a.pdf', contenttype: 'application/pdf', size: 5, urlpath: 'u' }],
   });
 
-  it('becomes the record the compose screen opens, its body untouched and its cc left out', () => {
+  it('becomes the record the compose screen opens, its body untouched, its own cc and bcc kept', () => {
     expect(draftRecord(draft, 'conv1')).toEqual({
       msgid: 'd1',
       convid: 'conv1',
       to: ['carol@mirdan.test'],
-      cc: [],
-      bcc: [],
+      cc: ['dave@mirdan.test'],
+      bcc: ['erin@mirdan.test'],
       subject: 'Plans',
       body: '<p>draft =3D raw</p>',
       replyto: '<m1@mirdan.test>',
@@ -101,7 +102,7 @@ describe('the conversation draft', () => {
       embed: [],
     });
     const bare = draftRecord(message('d2', { to: undefined, attachments: undefined, references: [] }), 'c');
-    expect(bare).toMatchObject({ to: [], attachment: [] });
+    expect(bare).toMatchObject({ to: [], cc: [], bcc: [], attachment: [] });
     expect(bare).not.toHaveProperty('replyto');
     expect(bare).not.toHaveProperty('references');
   });

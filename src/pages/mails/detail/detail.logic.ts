@@ -94,13 +94,21 @@ export interface DraftMail {
   bodycut?: true;
 }
 
+/** A stored list of addresses; a list present without a value counts as none. */
+function recipients(list: readonly (string | null | undefined)[] | null | undefined): string[] {
+  return Array.isArray(list)
+    ? list.filter((entry): entry is string => typeof entry === 'string' && entry.trim() !== '')
+    : [];
+}
+
 export function draftRecord(draft: MailMessage, convId: string): DraftMail {
   const record: DraftMail = {
     msgid: draft.id ?? '',
     convid: convId,
     to: draft.to ?? [],
-    cc: [],
-    bcc: [],
+    // The draft's own copies: saving it again must not drop them.
+    cc: recipients(draft.cc),
+    bcc: recipients(draft.bcc),
     subject: draft.subject,
     // A reply without the member still shows an empty body, never a failure.
     body: draft.htmlbody ?? '',

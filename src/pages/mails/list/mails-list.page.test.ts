@@ -10,9 +10,10 @@ import { MailsListService } from '../../../services/api/mails-list.service';
 import type { ListingPage, MailSummary } from '../../../services/api/mail-types';
 import { HttpFailure } from '../../../services/http/api-types';
 import { LocalstorageService } from '../../../services/localstorage.service';
-import { MailEventService } from '../../../services/mail-event.service';
+import { type ConversationChange, MailEventService } from '../../../services/mail-event.service';
 import { TrashUndo } from '../trash-undo';
 import { MailsListPage } from './mails-list.page';
+import { RowWindowDirective } from './row-window';
 
 interface Call {
   op: string;
@@ -104,7 +105,10 @@ describe('mail list screen', () => {
   const has = (selector: string) => (fixture.nativeElement as HTMLElement).querySelector(selector) !== null;
   const rowIds = () => page.datas()?.map((r) => r._id);
 
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   describe('opening', () => {
     it('loads Inbox page 1 of 10 rows, switches the menu on, titles it and registers the back button at 0', async () => {
@@ -377,8 +381,7 @@ describe('mail list screen', () => {
       // The restore refused: the row goes again, and the person is told.
       api.last('trash').reply.error(new HttpFailure(500, '', '', 'status'));
       expect(rowIds()).toEqual(['m1', 'm3']);
-      await Promise.resolve();
-      expect(toasts.messages().at(-1)).toMatch(/could not be restored/);
+      expect(fakes.toast.shown.at(-1)?.text).toMatch(/^The mail is still in Trash: it could not be restored\. /);
     });
 
     it('a notice that times out restores nothing; a conversation trashed on its own screen leaves the list too', async () => {
@@ -414,6 +417,33 @@ describe('mail list screen', () => {
       api.last('get').reply.next(listing([...ids(9, 12), row('m21')], 2, 3));
       expect(rowIds()?.slice(-2)).toEqual(['m20', 'm21']);
       expect(page.currentPage()).toBe(2);
+    });
+
+    it('a list whose end shows after a row left asks for its next page by itself; under another screen, once in front', async () => {
+      const view = { scrollTop: 0, height: 788 };
+      vi.spyOn(RowWindowDirective.prototype, 'viewport').mockImplementation(() => view);
+      await open();
+      api.last('get').reply.next(listing(ids(10), 1, 3));
+      await render();
+      expect(api.gets()).toHaveLength(1);
+      page.deletePermanentId('m3');
+      api.last('delete').reply.next({ result: {} });
+      expect(api.gets().at(-1)).toEqual([1, 10, 'inbox', undefined]);
+      api.last('get').reply.next(listing([...ids(2), ...ids(8, 4)], 1, 3));
+      // Ten rows of 77 px still show their end on a 788 px screen: the page after follows.
+      expect(api.gets().at(-1)).toEqual([2, 10, 'inbox', undefined]);
+      api.last('get').reply.next(listing(ids(10, 12), 2, 3));
+      expect(api.gets()).toHaveLength(3);
+
+      view.height = 0;
+      void TestBed.inject(TrashUndo).moved('m1');
+      expect(api.gets()).toHaveLength(3);
+      view.height = 788;
+      view.scrollTop = 19 * 77 - 700;
+      page.ionViewDidEnter();
+      expect(api.gets().at(-1)).toEqual([2, 10, 'inbox', undefined]);
+      page.ionViewDidEnter();
+      expect(api.gets()).toHaveLength(4);
     });
 
     it('stars on success only, without a notice', async () => {
@@ -596,6 +626,28 @@ describe('mail list screen', () => {
       expect(page.datas()?.map((r) => r.unread)).toEqual([true, false]);
     });
 
+    it.each<[string, string, ConversationChange, string[], boolean[]]>([
+      ['Trash', 'trash', { kind: 'restored', id: 'm2' }, ['m1', 'm3'], [false, false]],
+      ['Trash', 'trash', { kind: 'deleted', id: 'm2' }, ['m1', 'm3'], [false, false]],
+      [
+        'a search',
+        { type: 'search', query: 'm' } as never,
+        { kind: 'restored', id: 'm2' },
+        ['m1', 'm2', 'm3'],
+        [false, false, false],
+      ],
+      ['Inbox', 'inbox', { kind: 'starred', id: 'm3', starred: true }, ['m1', 'm2', 'm3'], [false, false, true]],
+    ])(
+      'shows on its rows what the conversation screen changed, in %s: %j',
+      async (_list, param, change, shown, stars) => {
+        await open(param);
+        api.last('get').reply.next(listing(ids(3)));
+        TestBed.inject(MailEventService).changeConversation(change);
+        expect(rowIds()).toEqual(shown);
+        expect(page.datas()?.map((r) => r.starred)).toEqual(stars);
+      },
+    );
+
     it('stops listening once destroyed', async () => {
       await open();
       api.last('get').reply.next(listing(ids(1)));
@@ -694,6 +746,19 @@ describe('mail list screen', () => {
       expect(page.datas()).toBeUndefined();
       expect(mark()).toBe('Offline: no mail of this view is kept on the phone yet');
       expect(text()).not.toContain('There is no data for this category');
+    });
+
+    it('shows a kept empty folder as empty, under the mark', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await open(undefined, signedIn);
+      api.last('get').reply.next(listing(null));
+      await flushPromises();
+      page.initMailList();
+      api.last('get').reply.error(unreachable());
+      await flushPromises();
+      await render();
+      expect(mark()).toMatch(/^Offline: showing mail from /);
+      expect(text()).toContain('There is no data for this category');
     });
 
     it('says so when an action finds no service', async () => {
