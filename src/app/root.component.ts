@@ -7,6 +7,7 @@ import {
   viewChild,
   type AfterViewInit,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -14,6 +15,7 @@ import { APP_PLATFORM } from '../platform/app-platform';
 import { APP_UPDATES } from '../platform/app-updates';
 import { SPLASH_SCREEN } from '../platform/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar';
+import { LocalstorageService } from '../services/localstorage.service';
 import { OfflineMail } from '../services/offline/offline-mail';
 import { SessionService } from '../services/session.service';
 import { MenuContentComponent } from './menu-content.component';
@@ -49,6 +51,14 @@ export class RootComponent implements AfterViewInit {
   private readonly navElement = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });
 
   protected readonly menuOpening = signal(false);
+
+  constructor() {
+    // A sign-in later in the run (or a changed profile, which asks for nothing new): that address's folders too.
+    inject(LocalstorageService)
+      .watchProfileUpdate()
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => whenIdle(() => void this.offlineMail.keepFolders()));
+  }
 
   ngAfterViewInit(): void {
     if (this.navigator instanceof IonNavNavigator) this.navigator.attach(this.navElement().nativeElement);

@@ -146,6 +146,14 @@ describe('what the phone keeps for reading offline', () => {
       expect(await offline.listing('inbox')).toBeUndefined();
     });
 
+    it('asks again for another address signed in later in the run', async () => {
+      await offline.keepFolders();
+      signIn('bob@mirdan.test');
+      await offline.keepFolders();
+      expect(asked).toHaveLength(8);
+      expect((await offline.listing('sent'))?.page.data?.[0].subject).toBe('first of sent');
+    });
+
     it('asks for no folder without a signed-in address, and stops at the first failure', async () => {
       storage.removeItem('current_user');
       await offline.keepFolders();

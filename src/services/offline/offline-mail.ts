@@ -81,20 +81,22 @@ export class OfflineMail {
   private readonly records = inject(PHONE_STORE);
   private readonly users = inject(LocalstorageService);
   private readonly mailsList = inject(MailsListService);
-  private foldersKept = false;
+  /** The addresses whose folders were asked for in this run. */
+  private readonly foldersKept = new Set<string>();
   private queue: Promise<unknown> = Promise.resolve();
   /** Bytes one address may keep; a setting for tests. */
   limit = OFFLINE_LIMIT_BYTES;
 
   /**
-   * Asks once per run for the first page of each folder but the Inbox (which
+   * Asks once per run and address for the first page of each folder but the Inbox (which
    * the list keeps as it shows it), one after the other, so that every folder
    * has its first page on the phone even if it was not opened. Quietly: a
    * failure ends the round, and the screens say what they have to.
    */
   async keepFolders(): Promise<void> {
-    if (this.foldersKept || !this.owner()) return;
-    this.foldersKept = true;
+    const owner = this.owner();
+    if (!owner || this.foldersKept.has(owner)) return;
+    this.foldersKept.add(owner);
     for (const folder of KEPT_FOLDERS) {
       if (folder === 'inbox') continue;
       try {
