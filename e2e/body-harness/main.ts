@@ -33,7 +33,6 @@ import {
   sanitizerPath,
 } from '../../src/pages/mails/body/sanitize';
 import { ComposeBodyComponent } from '../../src/pages/mails/compose/compose-body.component';
-import { providePlatform } from '../../src/platform/provide-platform';
 
 type Body = Pick<MailMessage, 'htmlbody' | 'textbody'>;
 
