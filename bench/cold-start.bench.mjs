@@ -1,6 +1,6 @@
 // Benchmark, run by hand (never a timed test). Builds first:
 //   node scripts/build.mjs && node scripts/build.mjs starter
-//   node bench/cold-start.bench.mjs [--runs 7] [--timeline] [--second]
+//   node bench/cold-start.bench.mjs [--runs 7] [--timeline] [--second] [--app DIR]...
 //
 // Cold start of the app against the minimal starter (bench/starter), both
 // served by the reference service (one instance each, demo mailboxes), in
@@ -14,6 +14,18 @@
 // Runs are interleaved (app, starter, app, starter, ...) so the shared machine's
 // load falls on both alike; each figure is the median, and the ratio is app
 // over starter. --timeline prints the requests of the median run of each.
+//
+// After the first screen every cold start waits for quiet: no task over 50 ms
+// and no request of the page in flight (the push stream aside) for QUIET_MS.
+// Time-to-quiet is the end of the last such task or request (the first screen
+// if later); total blocking time is what tasks over 50 ms took beyond 50 ms
+// from the first contentful paint to quiet; "tasks" counts those tasks. Files
+// are counted as the browser fetched them (resource timing, the page itself
+// included): up to the first screen, and up to quiet.
+//
+// --app DIR (repeatable) measures other app builds (browser folders, e.g. a
+// copy of dist/mirdan/browser of an older commit) instead of dist/mirdan/browser,
+// each behind its own service, taking turns with each other and the starter.
 //
 // --second measures later starts instead, with a stored user, each round in a
 // profile of its own: a first start, left until the app's service worker has
@@ -38,7 +50,12 @@ const arg = (name, fallback) => {
 };
 const RUNS = Math.max(5, Number(arg('--runs', 7)));
 const TIMELINE = process.argv.includes('--timeline');
+const APPS = process.argv.flatMap((a, i) => (a === '--app' ? [process.argv[i + 1]] : []));
 const CPU_SLOWDOWN = 4;
+/** The window of nothing happening that counts as quiet. */
+const QUIET_MS = 2000;
+/** The longest a start may take to become quiet before it counts as never quiet. */
+const QUIET_DEADLINE_MS = 30_000;
 const SLOW_4G = {
   offline: false,
   latency: 150,
@@ -53,6 +70,10 @@ const DEMO_EMAIL = 'demo@mirdan.test';
  * visible, its custom elements rendered, its rows or fields present).
  */
 function watchFirstScreen({ screen, rows, inputs }) {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, end: e.startTime + e.duration });
+  }).observe({ type: 'longtask', buffered: true });
   const shown = () => {
     if (document.getElementById('splash')) return false;
     const page = document.querySelector(screen);
@@ -86,7 +107,7 @@ const SCREENS = {
 async function coldStart(service, which, screen, user) {
   const profile = mkdtempSync(join(tmpdir(), 'mirdan-bench-profile-'));
   try {
-    return await startIn(profile, service, which, screen, user);
+    return await startIn(profile, service, which, screen, user, { quiet: true });
   } finally {
     rmSync(profile, { recursive: true, force: true });
   }
@@ -101,7 +122,7 @@ async function keptForNextStart(page) {
       if (!navigator.serviceWorker.controller) return false;
       if (!(await Promise.all(urls.map((url) => caches.match(url)))).every(Boolean)) return false;
       return new Promise((resolve) => {
-        const open = indexedDB.open('mirdan-offline');
+        const open = indexedDB.open('mirdan');
         open.onerror = () => resolve(false);
         open.onsuccess = () => {
           const db = open.result;
@@ -143,7 +164,14 @@ async function laterStarts(service, which, user, noWorker = false) {
  * One start in the given profile. `user`: stored before the app's first script (later starts find it stored);
  * `offline`: the network cut for the page; `after`: run before the browser closes.
  */
-async function startIn(profile, service, which, screen, user, { offline = false, noWorker = false, after } = {}) {
+async function startIn(
+  profile,
+  service,
+  which,
+  screen,
+  user,
+  { offline = false, noWorker = false, after, quiet = false } = {},
+) {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
@@ -158,6 +186,16 @@ async function startIn(profile, service, which, screen, user, { offline = false,
     if (user) await page.addInitScript((record) => localStorage.setItem('current_user', record), JSON.stringify(user));
     await page.addInitScript(watchFirstScreen, SCREENS[screen][which]);
     const cdp = await context.newCDPSession(page);
+    const inFlight = new Map();
+    let lastRequestEnd = 0;
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (e.type !== 'EventSource' && !e.request.url.includes('/push/stream')) inFlight.set(e.requestId, e.timestamp);
+    });
+    const settled = (e) => {
+      if (inFlight.delete(e.requestId)) lastRequestEnd = Date.now();
+    };
+    cdp.on('Network.loadingFinished', settled);
+    cdp.on('Network.loadingFailed', settled);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { ...SLOW_4G, offline });
     if (offline) await context.setOffline(true);
@@ -165,19 +203,72 @@ async function startIn(profile, service, which, screen, user, { offline = false,
     await page.goto(service.url + '/', { waitUntil: 'commit' });
     const ms = await page.evaluate(() => window.__firstScreen);
     if (offline && !(await page.locator('.offline-mark').first().isVisible())) throw new Error('no offline mark');
-    const requests = await page.evaluate(() =>
-      [performance.getEntriesByType('navigation')[0], ...performance.getEntriesByType('resource')].map((e) => ({
-        name: new URL(e.name).pathname + new URL(e.name).search,
-        start: e.startTime,
-        end: e.responseEnd,
-        bytes: e.transferSize,
-      })),
-    );
+    const entries = () =>
+      page.evaluate(() =>
+        [performance.getEntriesByType('navigation')[0], ...performance.getEntriesByType('resource')]
+          .filter((e) => !new URL(e.name).pathname.endsWith('/push/stream'))
+          .map((e) => ({
+            name: new URL(e.name).pathname + new URL(e.name).search,
+            start: e.startTime,
+            end: e.responseEnd,
+            bytes: e.transferSize,
+          })),
+      );
+    const requests = await entries();
+    const run = { ms, requests, bytes: requests.reduce((sum, r) => sum + r.bytes, 0) };
+    if (quiet) Object.assign(run, await untilQuiet(page, ms, inFlight, () => lastRequestEnd, entries));
     await after?.(page);
-    return { ms, requests, bytes: requests.reduce((sum, r) => sum + r.bytes, 0) };
+    return run;
   } finally {
     await context.close();
   }
+}
+
+/**
+ * Waits for QUIET_MS without a task over 50 ms or a request in flight, then
+ * sums up the long tasks from the first contentful paint to quiet.
+ */
+async function untilQuiet(page, firstScreen, inFlight, lastRequestEnd, entries) {
+  const started = Date.now();
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    const { now, tasks } = await page.evaluate(() => ({ now: performance.now(), tasks: window.__longTasks }));
+    const lastTask = tasks.reduce((end, t) => Math.max(end, t.end), 0);
+    const sinceRequest = inFlight.size ? 0 : Date.now() - lastRequestEnd();
+    if ((now - lastTask >= QUIET_MS && sinceRequest >= QUIET_MS) || Date.now() - started > QUIET_DEADLINE_MS) break;
+  }
+  const { tasks, paint } = await page.evaluate(() => ({
+    tasks: window.__longTasks,
+    paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
+  }));
+  const all = await entries();
+  const quietAt = Math.max(firstScreen, ...tasks.map((t) => t.end), ...all.map((r) => r.end));
+  const counted = tasks.filter((t) => t.end > paint);
+  return {
+    quiet: quietAt,
+    tbt: counted.reduce((sum, t) => sum + Math.max(0, t.end - Math.max(t.start, paint) - 50), 0),
+    tasks: counted.length,
+    longest: counted.reduce((most, t) => Math.max(most, t.end - t.start), 0),
+    tbtToScreen: counted
+      .filter((t) => t.start < firstScreen)
+      .reduce((sum, t) => sum + Math.max(0, Math.min(t.end, firstScreen) - Math.max(t.start, paint) - 50), 0),
+    allRequests: all,
+  };
+}
+
+const medianOf = (runs, pick) => {
+  const sorted = runs.map(pick).sort((a, b) => a - b);
+  return sorted[sorted.length >> 1];
+};
+
+/** What a start fetched: files (the page, scripts, styles, images; no API reply) and all bytes on the wire. */
+function fetched(requests) {
+  const files = requests.filter((r) => !/^\/v1\//.test(r.name));
+  return {
+    files: files.length,
+    fileBytes: files.reduce((sum, r) => sum + r.bytes, 0),
+    bytes: requests.reduce((sum, r) => sum + r.bytes, 0),
+  };
 }
 
 const median = (runs) => {
@@ -197,52 +288,86 @@ function printTimeline(title, run) {
   }
 }
 
-const services = {
-  app: await startService('dist/mirdan/browser'),
-  starter: await startService('dist/starter/browser'),
-};
+// Each app build by a short name: the last folders of its path, "app" when it is the one build.
+const apps = (APPS.length ? APPS : ['dist/mirdan/browser']).map((dir, i, all) => ({
+  name: all.length === 1 ? 'app' : `app ${String.fromCharCode(65 + i)}`,
+  dir,
+}));
+const services = { starter: await startService('dist/starter/browser') };
+for (const { name, dir } of apps) services[name] = await startService(dir);
+// The later starts compare the first app build with the starter.
+services.app ??= services[apps[0].name];
+const kindOf = (name) => (name === 'starter' ? 'starter' : 'app');
+const s1 = (ms) => `${(ms / 1000).toFixed(2)} s`;
+const ms0 = (ms) => `${ms.toFixed(0)} ms`;
+const kb0 = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
 try {
-  const users = { app: await services.app.login(DEMO_EMAIL), starter: await services.starter.login(DEMO_EMAIL) };
+  const names = [...apps.map((a) => a.name), 'starter'];
+  const users = {};
+  for (const name of new Set([...names, 'app'])) users[name] = await services[name].login(DEMO_EMAIL);
   if (process.argv.includes('--second')) {
     await secondStarts(users);
     process.exit(0);
   }
-  const results = { login: { app: [], starter: [] }, inbox: { app: [], starter: [] } };
+  const results = Object.fromEntries(['login', 'inbox'].map((s) => [s, Object.fromEntries(names.map((n) => [n, []]))]));
   for (let i = 0; i < RUNS; i++) {
-    // The order within a round alternates, so neither side always goes first.
-    const order = i % 2 ? ['starter', 'app'] : ['app', 'starter'];
+    // The order within a round turns, so no build always goes first.
+    const order = names.map((_, k) => names[(k + i) % names.length]);
     for (const screen of ['login', 'inbox']) {
-      for (const which of order) {
-        const user = screen === 'inbox' ? users[which] : undefined;
-        results[screen][which].push(await coldStart(services[which], which, screen, user));
+      for (const name of order) {
+        const user = screen === 'inbox' ? users[name] : undefined;
+        results[screen][name].push(await coldStart(services[name], kindOf(name), screen, user));
       }
     }
     process.stderr.write(`round ${i + 1} of ${RUNS} done\n`);
   }
   console.log(
-    `Cold start, median of ${RUNS} runs, app and starter interleaved; CPU ${CPU_SLOWDOWN}x, ` +
-      `${SLOW_4G.latency} ms latency, 1.6 Mbps down, 750 Kbps up; fresh profile per run`,
+    `Cold start, median of ${RUNS} runs, ${names.join(', ')} taking turns; CPU ${CPU_SLOWDOWN}x, ` +
+      `${SLOW_4G.latency} ms latency, 1.6 Mbps down, 750 Kbps up; fresh profile per run; quiet: ${QUIET_MS} ms of nothing`,
   );
-  console.log('first screen     app      starter   ratio   app KB on the wire   starter KB');
+  for (const { name, dir } of apps) if (apps.length > 1) console.log(`${name}: ${dir}`);
+  const columns = [
+    ['first screen', (r) => r.ms, s1],
+    ['TBT to screen', (r) => r.tbtToScreen, ms0],
+    ['TBT to quiet', (r) => r.tbt, ms0],
+    ['tasks >50ms', (r) => r.tasks, String],
+    ['longest task', (r) => r.longest, ms0],
+    ['quiet', (r) => r.quiet, s1],
+    ['files to screen', (r) => fetched(r.requests).files, String],
+    ['KB to screen', (r) => fetched(r.requests).fileBytes, kb0],
+    ['files to quiet', (r) => fetched(r.allRequests).files, String],
+    ['KB to quiet', (r) => fetched(r.allRequests).fileBytes, kb0],
+  ];
+  const ratioed = new Set(['first screen', 'quiet', 'KB to screen', 'KB to quiet']);
   for (const screen of ['login', 'inbox']) {
-    const app = median(results[screen].app);
-    const starter = median(results[screen].starter);
-    console.log(
-      `${screen.padEnd(12)} ${(app.ms / 1000).toFixed(2).padStart(6)} s ${(starter.ms / 1000).toFixed(2).padStart(8)} s ` +
-        `${(app.ms / starter.ms).toFixed(2).padStart(6)}x ${(app.bytes / 1024).toFixed(0).padStart(14)}       ` +
-        `${(starter.bytes / 1024).toFixed(0).padStart(8)}`,
-    );
+    console.log(`\n${screen} (medians; files: the page, scripts, styles, images, no API reply; KB on the wire)`);
+    console.log(['measure'.padEnd(16), ...names.map((n) => n.padStart(12))].join(''));
+    for (const [label, pick, format] of columns) {
+      const values = names.map((n) => medianOf(results[screen][n], pick));
+      const starter = values.at(-1);
+      const cells = values.map((v, k) =>
+        ratioed.has(label) && k < values.length - 1 && starter
+          ? `${format(v)} ${(v / starter).toFixed(2)}x`.padStart(18)
+          : format(v).padStart(12),
+      );
+      console.log([label.padEnd(16), ...cells].join(''));
+    }
     const spread = (runs) => runs.map((r) => (r.ms / 1000).toFixed(2)).join(' ');
-    console.log(`   runs, app: ${spread(results[screen].app)}; starter: ${spread(results[screen].starter)}`);
+    const tbts = (runs) => runs.map((r) => r.tbt.toFixed(0)).join(' ');
+    for (const n of names) {
+      console.log(`   runs, ${n}: screen ${spread(results[screen][n])}; TBT ${tbts(results[screen][n])}`);
+    }
   }
   if (TIMELINE) {
     for (const screen of ['login', 'inbox']) {
-      for (const which of ['app', 'starter']) printTimeline(`${which}, ${screen}`, median(results[screen][which]));
+      for (const n of names) {
+        const run = median(results[screen][n]);
+        printTimeline(`${n}, ${screen}`, { ...run, requests: run.allRequests ?? run.requests });
+      }
     }
   }
 } finally {
-  await services.app.close();
-  await services.starter.close();
+  for (const service of new Set(Object.values(services))) await service.close();
 }
 
 async function secondStarts(users) {

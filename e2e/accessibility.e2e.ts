@@ -35,7 +35,7 @@ async function people(request: APIRequestContext): Promise<People> {
   const listing = await request.get('/v1/mails?page=1&limit=10&type=inbox', { headers: auth });
   const rows = ((await listing.json()) as { result: { data: { _id: string; subject: string }[] } }).result.data;
   const id = (subject: string) => rows.find((r) => r.subject === subject)!._id;
-  await request.put('/v1/star', { headers: auth, data: { id: id('Starred plan'), action: true } });
+  await request.put('/v1/starred-status', { headers: auth, data: { id: id('Starred plan'), action: true } });
   await request.get(`/v1/mail/${id('Read before')}`, { headers: auth });
   return { user, sender };
 }
@@ -186,7 +186,7 @@ const SCREENS: [string, Opener][] = [
     async (page, { user }) => {
       await page.route('**/v1/mails?*', () => undefined);
       await openSignedIn(page, user);
-      await expect(list(page).locator('ion-spinner')).toBeVisible();
+      await expect(list(page).getByRole('progressbar', { name: 'Loading mail' })).toBeVisible();
     },
   ],
   [
@@ -224,6 +224,14 @@ const SCREENS: [string, Opener][] = [
       await openFromMenu(page, 'Trash');
       await expect(row(page, 'Read before')).toBeVisible();
       await swipe(page, 'Read before');
+    },
+  ],
+  [
+    'row actions sheet',
+    async (page, people) => {
+      await inbox(page, people);
+      await row(page, 'Read before').locator('.row-open').click({ button: 'right' });
+      await expect(page.locator('ion-action-sheet.row-actions button', { hasText: 'Trash' })).toBeVisible();
     },
   ],
   [

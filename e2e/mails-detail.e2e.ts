@@ -218,7 +218,10 @@ for (const [action, notice] of [
   ['Restore', 'Restore email'],
   ['Delete permanently', 'Delete Permanently'],
 ] as const) {
-  test(`${action} from Trash says "${notice}" and returns to the list`, async ({ page, request }) => {
+  test(`${action} from Trash says "${notice}" and returns to the list, which no longer shows it`, async ({
+    page,
+    request,
+  }) => {
     const { user, sender } = await people(request);
     await sendMail(request, sender, { to: user.email, subject: 'Old news' });
     const convId = await findConversation(request, user, 'Old news');
@@ -235,12 +238,57 @@ for (const [action, notice] of [
     await detail(page).getByRole('button', { name: action, exact: true }).click();
     await expect(toast(page, notice)).toBeVisible();
     await expect(page.locator('app-mails-detail')).toHaveCount(0);
+    // Told as its own swipe actions tell it: no row left to open into "could not be opened".
+    await expect(list(page).locator('ion-title')).toHaveText('Trash');
+    await expect(row(page, 'Old news')).toHaveCount(0);
     const folder = action === 'Restore' ? 'inbox' : 'trash';
     const missing = action === 'Restore' ? 'trash' : 'inbox';
     await expect(findConversation(request, user, 'Old news', missing)).rejects.toThrow();
     if (action === 'Restore') expect(await findConversation(request, user, 'Old news', folder)).toBe(convId);
   });
 }
+
+test('a star set in the conversation shows on its row at once', async ({ page, request }) => {
+  const { user, sender } = await people(request);
+  await sendMail(request, sender, { to: user.email, subject: 'Keep this one' });
+  await openConversation(page, user, 'Keep this one');
+  await detail(page).getByRole('button', { name: 'Star' }).click();
+  await expect(detail(page).getByRole('button', { name: 'Remove star' })).toBeVisible();
+  await detail(page).getByRole('button', { name: 'Back' }).click();
+  await expect(row(page, 'Keep this one').getByRole('button', { name: 'Remove star' })).toBeVisible();
+});
+
+test('a slow restore says the service is slow, not that it failed, and still ends in "Restore email"', async ({
+  page,
+  request,
+}) => {
+  const { user, sender } = await people(request);
+  await sendMail(request, sender, { to: user.email, subject: 'Slow news' });
+  const convId = await findConversation(request, user, 'Slow news');
+  await request.put('/v1/trash-status', {
+    headers: { Authorization: `Bearer ${user.record.token}` },
+    data: { id: convId, action: true },
+  });
+  await page.clock.install();
+  await openSignedIn(page, user, '/');
+  await list(page).locator('ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: 'Trash' }).click();
+  await row(page, 'Slow news').click();
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/v1/trash-status', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const sent = page.waitForRequest('**/v1/trash-status');
+  await detail(page).getByRole('button', { name: 'Restore', exact: true }).click();
+  await sent;
+  await page.clock.runFor(15_000);
+  await expect(toast(page, 'The Mirdan service is slow to answer…')).toBeVisible();
+  await expect(toast(page, 'could not be restored')).toHaveCount(0);
+  release();
+  await expect(toast(page, 'Restore email')).toBeVisible();
+});
 
 test('"Move to trash" on the conversation takes it out of the list, and "Undo" brings it back', async ({
   page,

@@ -5,7 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const repo = fileURLToPath(new URL('../../', import.meta.url));
@@ -18,7 +18,7 @@ async function freePort() {
   return port;
 }
 
-/** `staticDir`: the built app's browser folder, relative to the repository. */
+/** `staticDir`: the built app's browser folder, relative to the repository (or absolute). */
 export async function startService(staticDir) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'mirdan-bench-service-'));
@@ -27,7 +27,7 @@ export async function startService(staticDir) {
     MIRDAN_PORT: String(port),
     MIRDAN_HOST: '127.0.0.1',
     MIRDAN_DATA_DIR: dataDir,
-    MIRDAN_STATIC_DIR: join(repo, staticDir),
+    MIRDAN_STATIC_DIR: resolve(repo, staticDir),
     MIRDAN_SCRYPT_N: '1024',
     MIRDAN_LOG_LEVEL: 'warn',
   };

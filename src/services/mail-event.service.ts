@@ -2,6 +2,14 @@ import { Injectable } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import type { PushNotification } from '../platform/push-messaging';
 
+/**
+ * A conversation changed on its own screen: restored from Trash, deleted for
+ * good, or starred or unstarred.
+ */
+export type ConversationChange =
+  | { readonly kind: 'restored' | 'deleted'; readonly id: string }
+  | { readonly kind: 'starred'; readonly id: string; readonly starred: boolean };
+
 /** The data of a push notification about a new mail. */
 export interface MailNotification {
   id: string;
@@ -19,6 +27,7 @@ export interface MailNotification {
 export class MailEventService {
   private readonly notification = new Subject<PushNotification>();
   private readonly unread_this = new Subject<string>();
+  private readonly changed = new Subject<ConversationChange>();
 
   newNotification(notification: PushNotification): void {
     this.notification.next(notification);
@@ -35,6 +44,15 @@ export class MailEventService {
 
   watchUnreadThis(): Observable<string> {
     return this.unread_this.asObservable();
+  }
+
+  /** Announces a change made on the conversation screen, so the list under it shows it at once. */
+  changeConversation(change: ConversationChange): void {
+    this.changed.next(change);
+  }
+
+  watchConversationChange(): Observable<ConversationChange> {
+    return this.changed.asObservable();
   }
 }
 

@@ -88,12 +88,15 @@ describe('the request policy of the screens', () => {
   it('tells a slow reply once, still takes it, and drops what comes for a screen that moved on', () => {
     vi.useFakeTimers();
     const reply = new Subject<string>();
-    policy.send(reply, outcome({ what: 'The star could not be changed.', slow: true }));
+    policy.send(
+      reply,
+      outcome({ what: 'The star could not be changed.', pending: 'The star is still being changed.', slow: true }),
+    );
     vi.advanceTimersByTime(SLOW_REPLY_MS - 1);
     expect(told()).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(told()).toEqual([
-      ['The star could not be changed. The Mirdan service is slow to answer.', FAILURE_NOTICE_MS],
+      ['The Mirdan service is slow to answer… The star is still being changed.', FAILURE_NOTICE_MS],
     ]);
     reply.next('late');
     expect(log).toEqual(['ended', 'done late']);

@@ -21,8 +21,13 @@ export function failureText(what: string, failure: unknown): string {
   return `${what} Please try again.`;
 }
 
-/** What the slow-reply notice says about a request that is still out. */
-export const slowText = (what: string): string => `${what} The Mirdan service is slow to answer.`;
+export const SLOW_REPLY = 'The Mirdan service is slow to answer…';
+/**
+ * What the slow-reply notice says about a request that is still out: that
+ * the service is slow, and what is still under way. Never that it failed:
+ * the reply may still come, and is still taken.
+ */
+export const slowText = (pending?: string): string => (pending ? `${SLOW_REPLY} ${pending}` : SLOW_REPLY);
 
 /** Runs before a refused token signs the person out: keeps what the person wrote. */
 export type Keeper = () => void;
@@ -42,8 +47,10 @@ export interface Outcome<T> {
   noticeMs?: number;
   /** Runs on every failure but a 401, before its toast: the screen puts itself back. */
   failed?: (failure: unknown) => void;
-  /** No reply within `SLOW_REPLY_MS`: true tells `slowText(what)`, a text tells that, a function runs. */
+  /** No reply within `SLOW_REPLY_MS`: true tells `slowText(pending)`, a text tells that, a function runs. */
   slow?: boolean | string | (() => void);
+  /** What is still under way while the reply is slow ("The mail is still being restored."). */
+  pending?: string;
   /** A reply or failure for a screen state that has moved on since is dropped (a reload, a closed dialog). */
   stale?: () => boolean;
   /** Runs once the request has ended, however: its reply, a failure or a 401 (a busy button freed). */
@@ -141,6 +148,6 @@ export class RequestOutcome {
     const slow = outcome.slow;
     if (typeof slow === 'function') slow();
     else if (typeof slow === 'string') this.tell(slow, FAILURE_NOTICE_MS);
-    else if (outcome.what !== undefined) this.tell(slowText(outcome.what), FAILURE_NOTICE_MS);
+    else this.tell(slowText(outcome.pending), FAILURE_NOTICE_MS);
   }
 }

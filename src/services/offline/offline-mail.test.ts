@@ -1,8 +1,11 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { type Observable, of, throwError } from 'rxjs';
+import { MailsListService } from '../api/mails-list.service';
+import { HttpFailure } from '../http/api-types';
 import { type FakeKeyValueStorage, provideFakes } from '../../testing/fakes';
+import type { FakePhoneStore } from '../../testing/fake-phone-store';
 import type { ListingPage, MailConversation, MailMessage } from '../api/mail-types';
-import { KEPT_RECORDS } from './kept-records';
 import { CONVERSATIONS, type KeptEntry, LISTINGS, OfflineMail, evictions } from './offline-mail';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -44,6 +47,10 @@ describe('what the phone keeps for reading offline', () => {
 
   describe('OfflineMail', () => {
     let storage: FakeKeyValueStorage;
+    let store: FakePhoneStore;
+    /** The folders asked for, in order; a folder named in `failing` is answered with no connection. */
+    let asked: string[];
+    let failing: Set<string>;
     let offline: OfflineMail;
 
     const signIn = (email: string) => storage.setItem('current_user', JSON.stringify({ token: 't', email }));
@@ -85,7 +92,20 @@ describe('what the phone keeps for reading offline', () => {
     beforeEach(() => {
       const { fakes, providers } = provideFakes();
       storage = fakes.storage;
-      TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), ...providers] });
+      store = fakes.phoneStore;
+      asked = [];
+      failing = new Set();
+      const mailsList = {
+        get: (_page: number, _limit: number, type: string): Observable<unknown> => {
+          asked.push(type);
+          return failing.has(type)
+            ? throwError(() => new HttpFailure(0, '', '', 'network'))
+            : of({ result: page(`first of ${type}`) });
+        },
+      };
+      TestBed.configureTestingModule({
+        providers: [provideZonelessChangeDetection(), ...providers, { provide: MailsListService, useValue: mailsList }],
+      });
       offline = TestBed.inject(OfflineMail);
       signIn('Ann@Mirdan.test');
     });
@@ -105,17 +125,44 @@ describe('what the phone keeps for reading offline', () => {
       expect((await offline.listing('inbox'))?.page.data?.[0].subject).toBe('first');
     });
 
-    it("a logout's removal takes the address's mail and leaves another's", async () => {
+    it("a logout's removal takes the address's mail, after the writes under way, and leaves another's", async () => {
       await offline.keepListing('inbox', page('ann'));
-      await offline.keepConversation(conversation('c1', [message('m1')]), new Map());
       signIn('bob@mirdan.test');
       await offline.keepListing('inbox', page('bob'));
       signIn('ann@mirdan.test');
+      void offline.keepConversation(conversation('c1', [message('m1')]), new Map());
       await offline.forgetAll();
       expect(await offline.listing('inbox')).toBeUndefined();
       expect(await offline.conversation('c1')).toBeUndefined();
       signIn('bob@mirdan.test');
       expect((await offline.listing('inbox'))?.page.data?.[0].subject).toBe('bob');
+    });
+
+    it('asks once a run for the first page of every folder but the Inbox, one after the other, and keeps each', async () => {
+      await offline.keepFolders();
+      await offline.keepFolders();
+      expect(asked).toEqual(['starred', 'sent', 'drafts', 'trash']);
+      expect((await offline.listing('trash'))?.page.data?.[0].subject).toBe('first of trash');
+      expect(await offline.listing('inbox')).toBeUndefined();
+    });
+
+    it('asks again for another address signed in later in the run', async () => {
+      await offline.keepFolders();
+      signIn('bob@mirdan.test');
+      await offline.keepFolders();
+      expect(asked).toHaveLength(8);
+      expect((await offline.listing('sent'))?.page.data?.[0].subject).toBe('first of sent');
+    });
+
+    it('asks for no folder without a signed-in address, and stops at the first failure', async () => {
+      storage.removeItem('current_user');
+      await offline.keepFolders();
+      expect(asked).toEqual([]);
+      signIn('ann@mirdan.test');
+      failing.add('sent');
+      await offline.keepFolders();
+      expect(asked).toEqual(['starred', 'sent']);
+      expect(await offline.listing('starred')).toBeDefined();
     });
 
     it('keeps a conversation with its prepared bodies, but a cut body neither as source nor as prepared', async () => {
@@ -159,7 +206,7 @@ describe('what the phone keeps for reading offline', () => {
       expect(await offline.conversation('c2')).toBeDefined();
       expect(await offline.conversation('c3')).toBeDefined();
       const owner = 'ann@mirdan.test';
-      expect(await TestBed.inject(KEPT_RECORDS).get(CONVERSATIONS, owner, 'c1')).toBeUndefined();
+      expect(await store.get(CONVERSATIONS, owner, 'c1')).toBeUndefined();
     });
   });
 });

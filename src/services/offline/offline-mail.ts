@@ -1,7 +1,9 @@
 import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { PHONE_STORE, ownerOf } from '../../platform/phone-store';
 import { LocalstorageService } from '../localstorage.service';
+import { MailsListService } from '../api/mails-list.service';
 import type { ListingPage, MailConversation, MailListType, MailMessage } from '../api/mail-types';
-import { KEPT_RECORDS, ownerOfAddress } from './kept-records';
 
 /** What the phone keeps for reading without a connection, at most, for one address. */
 export const OFFLINE_LIMIT_BYTES = 50 * 1024 * 1024;
@@ -69,17 +71,42 @@ export function evictions(entries: readonly KeptEntry[], now: number, limit: num
 
 /**
  * The mail kept on the phone for reading without a connection: the first page
- * of each folder and the conversations opened lately, each belonging to the
- * address signed in when it was kept. Writes of one address are made one after
+ * of each folder and the conversations opened lately, in the phone store beside
+ * the composer's mails, each belonging to the address signed in when it was
+ * kept (so a chosen logout's removal of the address takes it too). Writes of one address are made one after
  * the other, so the list of what is kept (the bound's index) stays true.
  */
 @Injectable({ providedIn: 'root' })
 export class OfflineMail {
-  private readonly records = inject(KEPT_RECORDS);
+  private readonly records = inject(PHONE_STORE);
   private readonly users = inject(LocalstorageService);
+  private readonly mailsList = inject(MailsListService);
+  /** The addresses whose folders were asked for in this run. */
+  private readonly foldersKept = new Set<string>();
   private queue: Promise<unknown> = Promise.resolve();
   /** Bytes one address may keep; a setting for tests. */
   limit = OFFLINE_LIMIT_BYTES;
+
+  /**
+   * Asks once per run and address for the first page of each folder but the Inbox (which
+   * the list keeps as it shows it), one after the other, so that every folder
+   * has its first page on the phone even if it was not opened. Quietly: a
+   * failure ends the round, and the screens say what they have to.
+   */
+  async keepFolders(): Promise<void> {
+    const owner = this.owner();
+    if (!owner || this.foldersKept.has(owner)) return;
+    this.foldersKept.add(owner);
+    for (const folder of KEPT_FOLDERS) {
+      if (folder === 'inbox') continue;
+      try {
+        const reply = await firstValueFrom(this.mailsList.get(1, 10, folder));
+        await this.keepListing(folder, reply.result);
+      } catch {
+        return;
+      }
+    }
+  }
 
   keepListing(type: MailListType, page: ListingPage): Promise<void> {
     if (!KEPT_FOLDERS.has(type) || !page || page.current_page !== 1) return Promise.resolve();
@@ -122,7 +149,10 @@ export class OfflineMail {
     };
   }
 
-  /** Removes everything kept for the address signed in now, once the writes under way are done. */
+  /**
+   * Removes everything kept for the address signed in now, once the writes under way are done: the logout's
+   * own removal of the address could otherwise come before a conversation's last write.
+   */
   forgetAll(): Promise<void> {
     const owner = this.owner();
     if (!owner) return Promise.resolve();
@@ -132,7 +162,7 @@ export class OfflineMail {
   }
 
   private owner(): string | undefined {
-    return ownerOfAddress(this.users.getUser()?.email);
+    return ownerOf(this.users.getUser()?.email);
   }
 
   private keep(collection: string, key: string, value: unknown): Promise<void> {

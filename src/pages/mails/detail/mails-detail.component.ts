@@ -437,8 +437,14 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
     if (!conv) return;
     const value = !conv.starred;
     if (!this.canReachService('the star cannot be changed')) return;
-    this.watch(this.mailsList.star(conv._id, value), 'The star could not be changed.', () =>
-      this.data.update((c) => (c ? { ...c, starred: value } : c)),
+    this.watch(
+      this.mailsList.star(conv._id, value),
+      'The star could not be changed.',
+      'The star is still being changed.',
+      () => {
+        this.data.update((c) => (c ? { ...c, starred: value } : c));
+        this.events.changeConversation({ kind: 'starred', id: conv._id, starred: value });
+      },
     );
   }
 
@@ -446,25 +452,43 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
   moveTrash(): void {
     const conv = this.data();
     if (!conv || !this.canReachService('the mail cannot be moved to Trash')) return;
-    this.watch(this.mailsList.trash(conv._id, true), 'The mail could not be moved to trash.', () => {
-      void this.trashUndo.moved(conv._id);
-      this.goBack();
-    });
+    this.watch(
+      this.mailsList.trash(conv._id, true),
+      'The mail could not be moved to trash.',
+      'The mail is still being moved to trash.',
+      () => {
+        void this.trashUndo.moved(conv._id);
+        this.goBack();
+      },
+    );
   }
 
   restoreId(): void {
     const conv = this.data();
     if (!conv || !this.canReachService('the mail cannot be restored')) return;
-    this.watch(this.mailsList.trash(conv._id, false), 'The mail could not be restored.', () =>
-      this.leaveAfter('Restore email'),
+    this.watch(
+      this.mailsList.trash(conv._id, false),
+      'The mail could not be restored.',
+      'The mail is still being restored.',
+      () => {
+        // The Trash list below drops the row: opening it again could only fail.
+        this.events.changeConversation({ kind: 'restored', id: conv._id });
+        this.leaveAfter('Restore email');
+      },
     );
   }
 
   deletePermanentId(): void {
     const conv = this.data();
     if (!conv || !this.canReachService('the mail cannot be deleted')) return;
-    this.watch(this.mailsList.delete(conv._id, true), 'The mail could not be deleted.', () =>
-      this.leaveAfter('Delete Permanently'),
+    this.watch(
+      this.mailsList.delete(conv._id, true),
+      'The mail could not be deleted.',
+      'The mail is still being deleted.',
+      () => {
+        this.events.changeConversation({ kind: 'deleted', id: conv._id });
+        this.leaveAfter('Delete Permanently');
+      },
     );
   }
 
@@ -492,8 +516,11 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
 
   private answer(kind: AnswerKind, id: string | undefined): void {
     if (!id || !this.canReachService('an answer cannot be prepared')) return;
-    this.watch(prepareAnswer(this.detail, kind, id), 'The answer could not be prepared.', (prepared) =>
-      this.navigator.push('MailsComposeComponent', answerParams(kind, prepared, 'detail')),
+    this.watch(
+      prepareAnswer(this.detail, kind, id),
+      'The answer could not be prepared.',
+      'The answer is still being prepared.',
+      (prepared) => this.navigator.push('MailsComposeComponent', answerParams(kind, prepared, 'detail')),
     );
   }
 
@@ -509,11 +536,16 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
   discardDraft(): void {
     const mail = this.mail();
     if (!mail || !this.canReachService('the draft cannot be discarded')) return;
-    this.watch(this.detail.discardDraft(mail.msgid, true), 'The draft could not be discarded.', () => {
-      this.getDetailMail();
-      this.show_form.set(false);
-      if (this.typefrom() === 'drafts') this.finishDiscard.set(true);
-    });
+    this.watch(
+      this.detail.discardDraft(mail.msgid, true),
+      'The draft could not be discarded.',
+      'The draft is still being discarded.',
+      () => {
+        this.getDetailMail();
+        this.show_form.set(false);
+        if (this.typefrom() === 'drafts') this.finishDiscard.set(true);
+      },
+    );
   }
 
   async presentPopover(event: Event, messageId?: string): Promise<void> {
@@ -567,8 +599,11 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
     this.goBack();
   }
 
-  /** Sends one request of this screen: its failure is told, with a notice when it is slow. */
-  private watch<T>(request: Observable<T>, what: string, done: (reply: T) => unknown): void {
-    this.requests.send(request, { what, slow: true, done });
+  /**
+   * Sends one request of this screen: its failure is told as `what` failed;
+   * a slow reply only says it is slow, with what is still `pending`.
+   */
+  private watch<T>(request: Observable<T>, what: string, pending: string, done: (reply: T) => unknown): void {
+    this.requests.send(request, { what, pending, slow: true, done });
   }
 }

@@ -19,6 +19,7 @@ import {
   markTerms,
   participantLine,
   rowDate,
+  rowName,
   searchTerms,
   shownParticipant,
 } from './mails-list.logic';
@@ -29,13 +30,18 @@ export const MAIL_ROW_HEIGHT = 77;
 
 export type RowAction = 'moveTrash' | 'restoreId' | 'deletePermanentId' | 'discardDraftId';
 
-interface SwipeButton {
+/** A press held this long without moving asks for the row's actions, as a long press does everywhere. */
+export const LONG_PRESS_MS = 500;
+/** A finger that moves further than this is scrolling or swiping, not pressing. */
+const LONG_PRESS_SLOP_PX = 10;
+
+export interface SwipeButton {
   label: string;
   action: RowAction;
   destructive: boolean;
 }
 
-const BUTTONS: Readonly<Record<MailListType, readonly SwipeButton[]>> = {
+export const BUTTONS: Readonly<Record<MailListType, readonly SwipeButton[]>> = {
   inbox: [{ label: 'Trash', action: 'moveTrash', destructive: true }],
   starred: [{ label: 'Trash', action: 'moveTrash', destructive: true }],
   sent: [{ label: 'Trash', action: 'moveTrash', destructive: true }],
@@ -82,6 +88,7 @@ interface Drag {
     '(pointermove)': 'onPointerMove($event)',
     '(pointerup)': 'onPointerEnd($event)',
     '(pointercancel)': 'onPointerEnd($event)',
+    '(contextmenu)': 'onContextMenu($event)',
   },
 })
 export class MailRowComponent {
@@ -91,12 +98,16 @@ export class MailRowComponent {
   readonly row = input.required<MailRow>();
   readonly type = input.required<MailListType>();
   readonly today = input.required<Date>();
+  /** The element that tells how to reach a row's actions; one for the whole list. */
+  readonly actionsHint = input<string | null>(null);
   /** The search whose results these are: its words are marked in the subject and the first line. */
   readonly query = input('');
 
   readonly opened = output<void>();
   readonly starred = output<boolean>();
   readonly action = output<RowAction>();
+  /** The row's actions were asked for by a long press, a right click or the keyboard. */
+  readonly actionsWanted = output<void>();
 
   protected readonly who = computed(() => shownParticipant(this.row()));
   // No participant is an absent address (its own colour), not an empty one.
@@ -111,6 +122,7 @@ export class MailRowComponent {
   protected readonly subjectParts = computed(() => markTerms(this.row().subject ?? '', this.terms()));
   protected readonly lineParts = computed(() => markTerms(this.line(), this.terms()));
   protected readonly buttons = computed(() => BUTTONS[this.type()]);
+  protected readonly name = computed(() => rowName(this.row(), this.today()));
 
   protected readonly optionsMade = signal(false);
   protected readonly dragging = signal(false);
@@ -118,11 +130,15 @@ export class MailRowComponent {
   /** How far this row's record is swiped open; a new record starts closed. */
   protected readonly offset = computed(() => (this.swipe().id === this.row()._id ? this.swipe().offset : 0));
   private drag: Drag | undefined;
+  private longPress: ReturnType<typeof setTimeout> | undefined;
+  /** The long press already asked for the actions: the context menu that follows it is the same request. */
+  private pressedLong = false;
   /** The click that ends a drag is not a tap. */
   private swallowClick = false;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
+      clearTimeout(this.longPress);
       if (swiped.row === this) swiped.row = undefined;
     });
   }
@@ -154,9 +170,53 @@ export class MailRowComponent {
     this.action.emit(action);
   }
 
+  protected onKeydown(event: KeyboardEvent): void {
+    if ((event.key === 'F10' && event.shiftKey) || event.key === 'ContextMenu') {
+      event.preventDefault();
+      this.askForActions();
+    }
+  }
+
+  protected onContextMenu(event: MouseEvent): void {
+    if (this.buttons().length === 0) return;
+    event.preventDefault();
+    if (this.pressedLong) {
+      this.pressedLong = false;
+      return;
+    }
+    this.cancelLongPress();
+    this.askForActions();
+  }
+
+  private askForActions(): void {
+    if (this.buttons().length === 0) return;
+    this.setOffset(0);
+    this.actionsWanted.emit();
+  }
+
+  private startLongPress(event: PointerEvent): void {
+    clearTimeout(this.longPress);
+    this.pressedLong = false;
+    if (event.pointerType === 'mouse') return;
+    this.longPress = setTimeout(() => {
+      this.longPress = undefined;
+      this.drag = undefined;
+      this.pressedLong = true;
+      // The finger lifts after the sheet is up: that release is no tap on the row.
+      this.swallowClick = true;
+      this.askForActions();
+    }, LONG_PRESS_MS);
+  }
+
+  private cancelLongPress(): void {
+    clearTimeout(this.longPress);
+    this.longPress = undefined;
+  }
+
   protected onPointerDown(event: PointerEvent): void {
     this.swallowClick = false;
     if (this.buttons().length === 0 || (event.pointerType === 'mouse' && event.button !== 0)) return;
+    this.startLongPress(event);
     this.optionsMade.set(true);
     this.drag = {
       pointerId: event.pointerId,
@@ -174,6 +234,7 @@ export class MailRowComponent {
     const drag = this.drag;
     if (!drag || drag.pointerId !== event.pointerId) return;
     const dx = event.clientX - drag.x;
+    if (Math.hypot(dx, event.clientY - drag.y) > LONG_PRESS_SLOP_PX) this.cancelLongPress();
     if (drag.gesture === 'undecided') {
       drag.gesture = decide(dx, event.clientY - drag.y);
       if (drag.gesture === 'scroll') {
@@ -193,6 +254,7 @@ export class MailRowComponent {
   }
 
   protected onPointerEnd(event: PointerEvent): void {
+    this.cancelLongPress();
     const drag = this.drag;
     if (!drag || drag.pointerId !== event.pointerId) return;
     this.drag = undefined;

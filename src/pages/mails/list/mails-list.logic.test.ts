@@ -6,6 +6,7 @@ import {
   participantLine,
   readParam,
   rowDate,
+  rowName,
   storageWarning,
   titleOf,
   toRow,
@@ -184,6 +185,21 @@ describe('mail list rules', () => {
           .join(''),
       ).toBe(text);
     });
+  });
+});
+
+describe('the name a screen reader says for a row', () => {
+  const today = new Date('2026-03-01T12:00:00');
+  it.each([
+    ['a read row', summary('c1'), 'Ann Lee, Subject c1, First c1, Jan 5'],
+    [
+      'an unread, starred row with a file in a conversation of three',
+      summary('c2', { unread: true, starred: true, count: 3, attachments: [{ filename: 'a.pdf' } as never] }),
+      'Unread, Ann Lee (3), Subject c2, First c2, Jan 5, Has attachments, Starred',
+    ],
+    ['a row without subject or text', summary('c3', { subject: '', textbody: '' }), 'Ann Lee, No subject, Jan 5'],
+  ])('%s', (_, row, name) => {
+    expect(rowName(row, today)).toBe(name);
   });
 });
 

@@ -89,6 +89,25 @@ export function participantLine(row: Pick<MailSummary, 'convusers' | 'count'>): 
   return row.count > 1 ? `${name} (${row.count})` : name;
 }
 
+/**
+ * What a screen reader says for a row, in one name: whether it is unread, who, the subject, the first line,
+ * when, and whether it has files and a star. The words shown come in the order they are shown, so a person
+ * who says what they see to a voice control finds the row.
+ */
+export function rowName(row: MailRow, today: Date): string {
+  return [
+    row.unread ? 'Unread' : '',
+    participantLine(row),
+    row.subject || 'No subject',
+    row.firstline_textbody,
+    rowDate(row.date, today),
+    (row.attachments?.length ?? 0) > 0 ? 'Has attachments' : '',
+    row.starred ? 'Starred' : '',
+  ]
+    .filter((part) => part !== '' && part !== undefined && part !== null)
+    .join(', ');
+}
+
 /** The service's placeholder picture is shown as letters instead. */
 export function avatarImage(who: ConvUser | undefined): string {
   const avatar = who?.avatar ?? '';

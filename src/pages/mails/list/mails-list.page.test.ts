@@ -10,7 +10,7 @@ import { MailsListService } from '../../../services/api/mails-list.service';
 import type { ListingPage, MailSummary } from '../../../services/api/mail-types';
 import { HttpFailure } from '../../../services/http/api-types';
 import { LocalstorageService } from '../../../services/localstorage.service';
-import { MailEventService } from '../../../services/mail-event.service';
+import { type ConversationChange, MailEventService } from '../../../services/mail-event.service';
 import { TrashUndo } from '../trash-undo';
 import { MailsListPage } from './mails-list.page';
 import { RowWindowDirective } from './row-window';
@@ -625,6 +625,28 @@ describe('mail list screen', () => {
       TestBed.inject(MailEventService).markUnread('c2');
       expect(page.datas()?.map((r) => r.unread)).toEqual([true, false]);
     });
+
+    it.each<[string, string, ConversationChange, string[], boolean[]]>([
+      ['Trash', 'trash', { kind: 'restored', id: 'm2' }, ['m1', 'm3'], [false, false]],
+      ['Trash', 'trash', { kind: 'deleted', id: 'm2' }, ['m1', 'm3'], [false, false]],
+      [
+        'a search',
+        { type: 'search', query: 'm' } as never,
+        { kind: 'restored', id: 'm2' },
+        ['m1', 'm2', 'm3'],
+        [false, false, false],
+      ],
+      ['Inbox', 'inbox', { kind: 'starred', id: 'm3', starred: true }, ['m1', 'm2', 'm3'], [false, false, true]],
+    ])(
+      'shows on its rows what the conversation screen changed, in %s: %j',
+      async (_list, param, change, shown, stars) => {
+        await open(param);
+        api.last('get').reply.next(listing(ids(3)));
+        TestBed.inject(MailEventService).changeConversation(change);
+        expect(rowIds()).toEqual(shown);
+        expect(page.datas()?.map((r) => r.starred)).toEqual(stars);
+      },
+    );
 
     it('stops listening once destroyed', async () => {
       await open();

@@ -34,7 +34,7 @@ import type { PushNotification } from '../../../platform/push-messaging';
 import { MailsListService } from '../../../services/api/mails-list.service';
 import type { ListingPage, MailListType } from '../../../services/api/mail-types';
 import type { HttpFailure } from '../../../services/http/api-types';
-import { MailEventService, parseMailNotification } from '../../../services/mail-event.service';
+import { type ConversationChange, MailEventService, parseMailNotification } from '../../../services/mail-event.service';
 import {
   MORE_RELEASE_MS,
   NEW_MAIL_MS,
@@ -59,6 +59,7 @@ import {
 } from './mails-list.logic';
 import { NEW_PAGER, appends, endInView, loadSent, loadShown, moreSettled, moreWanted, nextPage } from './mail-pager';
 import { type TrashChange, TrashUndo } from '../trash-undo';
+import { RowActionsSheet } from './row-actions';
 import { RowOrderDirective } from './row-order';
 import { RowWindowDirective } from './row-window';
 import {
@@ -108,6 +109,7 @@ interface Completable {
   ],
   templateUrl: './mails-list.page.html',
   styleUrl: './mails-list.page.scss',
+  providers: [RowActionsSheet],
 })
 export class MailsListPage implements OnInit {
   readonly navParam = input<MailsListParam>();
@@ -125,6 +127,7 @@ export class MailsListPage implements OnInit {
   private readonly keptMail = inject(KeptMailOffer);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
+  protected readonly rowActions = inject(RowActionsSheet);
   private readonly trashUndo = inject(TrashUndo);
   private readonly offlineMail = inject(OfflineMail);
 
@@ -198,6 +201,10 @@ export class MailsListPage implements OnInit {
       .watch()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((change) => this.onTrashChange(change));
+    this.mail
+      .watchConversationChange()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((change) => this.onConversationChange(change));
 
     void this.platform.ready().then(() => this.onReady());
   }
@@ -481,6 +488,11 @@ export class MailsListPage implements OnInit {
     this[action](id);
   }
 
+  protected async chooseRowAction(row: MailRow): Promise<void> {
+    const action = await this.rowActions.choose(row, this.type());
+    if (action && !this.destroyRef.destroyed) this.onRowAction(action, row._id);
+  }
+
   private rowAction(request: ReturnType<MailsListService['trash']>, id: string, notice: string, what: string): void {
     this.requests.send(request, {
       done: () => {
@@ -499,6 +511,21 @@ export class MailsListPage implements OnInit {
     this.datas.set([...rows.slice(0, index), ...rows.slice(index + 1)]);
     this.refillIfShort();
     return row;
+  }
+
+  /**
+   * What the conversation screen changed shows on its row at once, as the
+   * list's own row actions do: a conversation restored leaves Trash, one
+   * deleted leaves every list, a star shows on the row.
+   */
+  private onConversationChange(change: ConversationChange): void {
+    if (change.kind === 'starred') {
+      this.datas.update((rows) =>
+        rows?.map((r) => (r._id === change.id && r.starred !== change.starred ? { ...r, starred: change.starred } : r)),
+      );
+      return;
+    }
+    if (change.kind === 'deleted' || this.type() === 'trash') this.removeRow(change.id);
   }
 
   private onTrashChange(change: TrashChange): void {
