@@ -36,6 +36,7 @@ import type { Observable } from 'rxjs';
 import { Navigator } from '../../../app/navigator';
 import { BACK_PRIORITIES, ScreenBackAction } from '../../../app/screen-back-action';
 import { StarIcon } from '../../../components/star-icon/star-icon.component';
+import { OverlayOpening } from '../../../app/overlay-opening';
 import { ROUTES } from '../../../app/routes';
 import { TappedNotificationStore } from '../../../app/tapped-notification';
 import { MailDetailService } from '../../../services/api/mail-detail.service';
@@ -117,6 +118,7 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
   private readonly mailsList = inject(MailsListService);
   private readonly navigator = inject(Navigator);
   private readonly events = inject(MailEventService);
+  private readonly overlays = inject(OverlayOpening);
   private readonly tapped = inject(TappedNotificationStore);
   private readonly menu = inject(MenuController);
   private readonly popovers = inject(PopoverController);
@@ -548,30 +550,43 @@ export class MailsDetailComponent implements OnInit, OnDestroy {
     );
   }
 
+  /** The popover counts as showing from the tap: a back press while its code still loads closes it, not the screen. */
   async presentPopover(event: Event, messageId?: string): Promise<void> {
-    let component;
-    try {
-      component = await ROUTES.PopListPage.load();
-    } catch {
-      this.requests.tell('The actions could not be opened. Check your connection and try again.', FAILURE_NOTICE_MS);
-      return;
-    }
-    const popover = await this.popovers.create({
-      component,
-      componentProps: { navParam: { id: messageId ?? this.last_msg_id() ?? '', draft: this.idDraft() } },
-      event,
-      // Named and marked as the dialog it is: the overlay's own element carries the modal flag.
-      htmlAttributes: { role: 'dialog', 'aria-label': 'More actions' },
-    });
-    void popover.onDidDismiss().then(({ data }) => {
-      if (data === true) {
-        this.finishDiscard.set(true);
-        this.backPage.set({ backfrom: 'afterdiscard' });
-        this.requests.tell('Draft discard', NOTICE_MS);
-      }
-      this.getDetailMail();
-    });
-    await popover.present();
+    let failed = false;
+    await this.overlays
+      .open(async () => {
+        let component;
+        try {
+          component = await ROUTES.PopListPage.load();
+        } catch (error) {
+          failed = true;
+          throw error;
+        }
+        const popover = await this.popovers.create({
+          component,
+          componentProps: { navParam: { id: messageId ?? this.last_msg_id() ?? '', draft: this.idDraft() } },
+          event,
+          // Named and marked as the dialog it is: the overlay's own element carries the modal flag.
+          htmlAttributes: { role: 'dialog', 'aria-label': 'More actions' },
+        });
+        void popover.onDidDismiss().then(({ data }) => {
+          if (data === true) {
+            this.finishDiscard.set(true);
+            this.backPage.set({ backfrom: 'afterdiscard' });
+            this.requests.tell('Draft discard', NOTICE_MS);
+          }
+          this.getDetailMail();
+        });
+        return popover;
+      })
+      .catch(() => {
+        if (failed) {
+          this.requests.tell(
+            'The actions could not be opened. Check your connection and try again.',
+            FAILURE_NOTICE_MS,
+          );
+        }
+      });
   }
 
   downloadAttachment(attachment: Pick<MailAttachment, 'urlpath' | 'contenttype' | 'filename'>): void {
