@@ -277,6 +277,14 @@ describe('compose screen', () => {
       expect(navigations()).toEqual([{ op: 'setRoot', name: 'LoginPage', param: undefined }]);
       expect(toasts()).toEqual([]);
     });
+
+    it('a failure that comes after the composer was left is not told over the screen now shown', async () => {
+      await open(reply);
+      screen.sendMessage();
+      fixture.destroy();
+      requests.refuse('sendMessage', 400);
+      expect(toasts()).toEqual([]);
+    });
   });
 
   describe('uploads', () => {
