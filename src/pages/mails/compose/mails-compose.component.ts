@@ -48,12 +48,12 @@ import {
   outgoingMail,
   removeAt,
   showsCcFromStart,
-  sizeInMb,
   titleOf,
 } from './compose.logic';
 import { KeptMails } from './kept-mails';
 import { type ContactSearch, RecipientBoxComponent } from './recipient-box.component';
 import { UploadQueue } from './upload-queue';
+import { sizeText } from '../mail-size';
 import { isUnreachable } from '../../../services/offline/offline-notice';
 
 addIcons({ 'arrow-back': arrowBack, document: documentOutline, close });
@@ -143,7 +143,7 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
   protected readonly sanitize = sanitizeToFragment;
   /** Whether the quoted mail's remote pictures load at once (its sender's rule), or wait to be asked for. */
   protected remoteImages = true;
-  protected readonly sizeInMb = sizeInMb;
+  protected readonly sizeInMb = sizeText;
   protected readonly search: ContactSearch = (keyword, done) => this.searchContact(keyword, done);
 
   private searchFailing = false;

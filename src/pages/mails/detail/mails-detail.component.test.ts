@@ -93,6 +93,18 @@ describe('conversation screen', () => {
   let bodies: FakeBodyPreparer;
   let read: string[];
   const told = () => fakes.toast.shown.map((t) => t.text);
+  /** The phone's idle time, given when the test says so instead of waited for. */
+  const idle = {
+    waiting: [] as (() => void)[],
+    run(): void {
+      this.waiting.splice(0).forEach((work) => work());
+    },
+  };
+  beforeEach(() => {
+    idle.waiting.length = 0;
+    vi.stubGlobal('requestIdleCallback', (work: () => void) => idle.waiting.push(work));
+  });
+  afterEach(() => vi.unstubAllGlobals());
 
   function open(param: unknown = { _id: 'conv1', type: 'inbox' }): void {
     const setup = provideFakes();
@@ -205,7 +217,7 @@ describe('conversation screen', () => {
       bodies.finishAll();
       await settle();
       // While idle the closed message on screen that came whole is made ready; the cut one waits for its tap.
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      idle.run();
       expect(bodies.asked.map((m) => m.id)).toEqual(['m3', 'm2']);
       expect(requests.of('getBody')).toEqual([['m3']]);
       await click(shownEntries()[0]!.querySelector('.head-toggle'));
@@ -238,7 +250,7 @@ describe('conversation screen', () => {
     expect(shownEntries()[2]!.querySelector('.body-wait')).toBeNull();
     expect(screen.bodies().get('m1')).toBe('<p>prepared m1</p>');
     // Then, while idle, the one other message on screen; the hidden ones wait until they open.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    idle.run();
     expect(bodies.asked.map((m) => m.id)).toEqual(['m50', 'm1', 'm49']);
     // Closed again, its kept body is out of reach: no taps, no focus, nothing read out.
     const keptBody = () => first.querySelector<HTMLElement>('.body')!;
