@@ -54,8 +54,10 @@ import { KeptMails } from './kept-mails';
 import { type ContactSearch, RecipientBoxComponent } from './recipient-box.component';
 import { UploadQueue } from './upload-queue';
 import { isUnreachable } from '../../../services/offline/offline-notice';
+import { registerComposeIcons } from '../../../app/icons';
 
 addIcons({ 'arrow-back': arrowBack, document: documentOutline, close });
+registerComposeIcons();
 
 export const SENT = 'Email sent';
 export const SAVED = 'Email saved to draft...';
