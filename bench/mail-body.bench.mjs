@@ -19,7 +19,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { encodeQuotedPrintable as quotedPrintable } from '../server/src/lib/qp.ts';
-import { mergeTags, newsletter, plainText } from './lib/mail-bodies.mjs';
+import { mergeTags, nested, newsletter, plainText, remoteNewsletter } from './lib/mail-bodies.mjs';
 import { launchPhone } from './lib/mail-stubs.mjs';
 
 const HARNESS = join('dist', 'body-harness', 'browser');
@@ -30,6 +30,7 @@ const option = (name) => {
 };
 const RUNS = Number(option('--runs') ?? 9);
 const PREPARE_ONLY = process.argv.includes('--prepare-only');
+const CORPUS = option('--corpus') ?? join('..', 'shared', 'hostile-mail', 'vectors.json');
 const ONLY = option('--bodies')?.split(',');
 const CPU_SLOWDOWN = 4;
 
@@ -68,14 +69,18 @@ const bodies = [
   { name: '5,000 merge tags', htmlbody: quotedPrintable(merge), textbody: '', read: merge },
   { name: 'plain text 1 MB', htmlbody: '', textbody: quotedPrintable(text1m), read: text1m },
 ];
-for (const body of bodies) body.read = body.htmlbody ? body.read.replace(/[\r\n]+/g, '') : body.read;
+
 const chosen = ONLY ? bodies.filter((body) => ONLY.some((start) => body.name.startsWith(start))) : bodies;
 
 const { browser, context } = await launchPhone();
-// Remote pictures and fonts of the bodies never leave the machine.
+// Remote pictures and fonts of the bodies never leave the machine; each one asked for is counted.
+const remote = [];
 await context.route(
   (url) => url.origin !== origin,
-  (route) => route.abort(),
+  (route) => {
+    remote.push(route.request().url());
+    return route.abort();
+  },
 );
 const page = await context.newPage();
 const cdp = await context.newCDPSession(page);
@@ -169,6 +174,102 @@ for (const body of chosen) {
   });
   console.error(`measured ${body.name}`);
 }
+// Showing whole bodies at 4x, from the Worker's answer to the frame laid out: the longest main-thread task.
+// The nested body is also shown as it came, without the Worker's bound, as the before of the same run.
+const longestShown = (html) =>
+  page.evaluate(async (body) => {
+    const tasks = [];
+    const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries().map((e) => e.duration)));
+    observer.observe({ type: 'longtask' });
+    window.bodyHarness.show(body, 'Bench', '');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    observer.disconnect();
+    window.bodyHarness.show('', 'Bench', '');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    return Math.max(0, ...tasks);
+  }, html);
+const shownTasks = [];
+const vectors = existsSync(CORPUS) ? JSON.parse(readFileSync(CORPUS, 'utf8')) : [];
+if (!PREPARE_ONLY) {
+  const deep = nested(20_000);
+  const whole = [
+    { name: 'nested 20,000 deep, as it came', html: deep, raw: true },
+    { name: 'nested 20,000 deep, bounded by the Worker', html: deep },
+    ...chosen.map((body) => ({ name: body.name, htmlbody: body.htmlbody, textbody: body.textbody })),
+  ];
+  for (const body of whole) {
+    const runs = [];
+    for (let i = 0; i < Math.min(RUNS, 5); i++) {
+      await slowdown(1);
+      const html = body.raw
+        ? body.html
+        : await page.evaluate((m) => window.bodyHarness.prepare(m), {
+            htmlbody: body.htmlbody ?? body.html,
+            textbody: body.textbody ?? '',
+          });
+      await slowdown(CPU_SLOWDOWN);
+      runs.push(await longestShown(html));
+    }
+    shownTasks.push({ name: body.name, longest: median(runs), worst: Math.max(...runs) });
+    console.error(`shown ${body.name}`);
+  }
+  // Every body of the hostile corpus, once each.
+  let worst = { id: '', longest: 0 };
+  for (const vector of vectors) {
+    await slowdown(1);
+    const html = await page.evaluate((m) => window.bodyHarness.prepare(m), { htmlbody: vector.html, textbody: '' });
+    await slowdown(CPU_SLOWDOWN);
+    const longest = await longestShown(html);
+    if (longest >= worst.longest) worst = { id: vector.id, longest };
+  }
+  shownTasks.push({ name: `hostile corpus (${vectors.length} bodies), worst: ${worst.id}`, longest: worst.longest });
+}
+await slowdown(1);
+
+// Remote requests under "Ask": the corpus and a newsletter with its pictures on its host, before and after
+// "Show images" (the frame's policy allowing them).
+const remoteCounts = [];
+const countRemote = async (html, allowed) => {
+  await page.evaluate((value) => window.bodyHarness.setRemote(value), allowed);
+  const before = remote.length;
+  await page.evaluate((body) => window.bodyHarness.show(body, 'Bench', ''), html);
+  await page.waitForTimeout(400);
+  const made = remote.length - before;
+  await page.evaluate(() => window.bodyHarness.show('', 'Bench', ''));
+  return made;
+};
+{
+  const letter = await page.evaluate((m) => window.bodyHarness.prepare(m), {
+    htmlbody: quotedPrintable(remoteNewsletter(100_000)),
+    textbody: '',
+  });
+  remoteCounts.push({
+    name: 'newsletter 100 KB, pictures on its host',
+    ask: await countRemote(letter, false),
+    shown: await countRemote(letter, true),
+  });
+  let ask = 0;
+  let shown = 0;
+  for (const vector of vectors) {
+    const html = await page.evaluate((m) => window.bodyHarness.prepare(m), { htmlbody: vector.html, textbody: '' });
+    ask += await countRemote(html, false);
+    shown += await countRemote(html, true);
+  }
+  remoteCounts.push({ name: `hostile corpus, ${vectors.length} bodies (conversation)`, ask, shown });
+  // The composer's quote, edited in the app's page.
+  let composer = 0;
+  for (const vector of vectors) {
+    const before = remote.length;
+    await page.evaluate(
+      (html) => window.bodyHarness.compose(`<p></p><blockquote>${html}</blockquote>`, false),
+      vector.html,
+    );
+    await page.waitForTimeout(300);
+    composer += remote.length - before;
+  }
+  remoteCounts.push({ name: `hostile corpus, ${vectors.length} bodies (composer's quote)`, ask: composer, shown: '–' });
+}
+
 await browser.close();
 server.close();
 
@@ -176,7 +277,7 @@ if (!PREPARE_ONLY) {
   console.log(
     `\nShowing a prepared body at ${CPU_SLOWDOWN}x CPU (median of ${RUNS}): sanitise + insert + lay out in the frame`,
   );
-  console.log('| Body | raw floor | setHTML | ratio (goal 1.2x) | DOMPurify | ratio (goal 2.5x) |');
+  console.log('| Body | raw floor | setHTML | ratio (goal 1.15x) | DOMPurify | ratio (goal 2.5x) |');
   console.log('| --- | ---: | ---: | ---: | ---: | ---: |');
   for (const r of results) {
     console.log(
@@ -194,9 +295,21 @@ for (const r of results) {
     `| ${r.name} | ${ms(r.worker)} | ${ms(r.pure)} | ${ms(r.ownLookups)} | ${ms(r.parse)} | ${ratio(r.worker, r.parse)} | ${ms(r.longest)} |`,
   );
 }
+if (shownTasks.length) {
+  console.log(
+    `\nShowing a body at ${CPU_SLOWDOWN}x, from the Worker's answer to the frame laid out (median of ${Math.min(RUNS, 5)}): the longest main-thread task (goal 200 ms)`,
+  );
+  console.log('| Body | longest task |');
+  console.log('| --- | ---: |');
+  for (const t of shownTasks) console.log(`| ${t.name} | ${ms(t.longest)} |`);
+}
+console.log('\nRemote requests shown under "Ask", before the tap and with the pictures asked for');
+console.log('| Body | "Ask" | after "Show images" |');
+console.log('| --- | ---: | ---: |');
+for (const r of remoteCounts) console.log(`| ${r.name} | ${r.ask} | ${r.shown} |`);
 const result = (name) => results.find((r) => r.name === name);
 const [small, large, tags] = [result(bodies[0].name), result(bodies[1].name), result(bodies[2].name)];
-if (small) console.log(`\nnewsletter: Worker ${ratio(small.worker, small.parse)} DOMParser (goal 5x)`);
+if (small) console.log(`\nnewsletter: Worker ${ratio(small.worker, small.parse)} DOMParser (goal 4x)`);
 if (small && large) {
   const growth = large.worker / small.worker / (large.parse / small.parse);
   console.log(
@@ -204,7 +317,7 @@ if (small && large) {
       `so ${growth.toFixed(2)}x the floor's own growth (goal 1.5x)`,
   );
 }
-if (tags) console.log(`merge tags: Worker ${ratio(tags.worker, tags.parse)} DOMParser (goal 10x)`);
+if (tags) console.log(`merge tags: Worker ${ratio(tags.worker, tags.parse)} DOMParser (goal 8x)`);
 
 if (existsSync(join(APP, 'index.html'))) {
   const index = readFileSync(join(APP, 'index.html'), 'utf8');

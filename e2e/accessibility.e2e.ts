@@ -380,6 +380,24 @@ const SCREENS: [string, Opener][] = [
     },
   ],
   [
+    'theme choice',
+    async (page, people) => {
+      await inbox(page, people);
+      await openFromMenu(page, 'Settings');
+      await page.locator('app-setting ion-select', { hasText: 'Theme' }).click();
+      await expect(page.locator('ion-action-sheet button', { hasText: 'System' })).toBeVisible();
+    },
+  ],
+  [
+    'remote images choice',
+    async (page, people) => {
+      await inbox(page, people);
+      await openFromMenu(page, 'Settings');
+      await page.locator('app-setting ion-select', { hasText: 'Remote images' }).click();
+      await expect(page.locator('ion-action-sheet button', { hasText: 'Always' })).toBeVisible();
+    },
+  ],
+  [
     'logout',
     async (page, people) => {
       await page.route('**/v1/notification', () => undefined);

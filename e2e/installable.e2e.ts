@@ -8,7 +8,9 @@ import { OwnService } from './fixtures/own-service';
 
 test.use({ serviceWorkers: 'allow' });
 
-test('installable: the manifest names the app with its icons and colours', async ({ page }) => {
+test("installable: the manifest names the app with its icons and colours; the worker's files are never cached", async ({
+  page,
+}) => {
   await page.goto('/');
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   const reply = await page.request.get(`/${href}`);
@@ -29,6 +31,11 @@ test('installable: the manifest names the app with its icons and colours', async
     '512x512 any',
     '512x512 maskable',
   ]);
+  // The worker and its list of the build's files are asked for anew every time, or a new build would wait
+  // for a cache to expire; the manifest too, as every file without a hash in its name.
+  for (const path of ['/app-worker.js', '/ngsw-worker.js', '/ngsw.json', `/${href}`]) {
+    expect((await page.request.get(path)).headers()['cache-control'], path).toBe('no-cache');
+  }
   for (const icon of manifest.icons) {
     const png = await page.request.get(`/${icon.src}`);
     expect(png.headers()['content-type']).toBe('image/png');

@@ -3,7 +3,7 @@
 // first lines and senders outside the mailbox's domain come from mail of other servers, so the conversation's
 // reply is rewritten on its way to the app for those.
 import { type Page, expect, test } from '@playwright/test';
-import { type TestUser, createUser, openSignedIn } from './fixtures/api';
+import { type TestUser, createUser, openFromMenu, openSignedIn } from './fixtures/api';
 import { sendConversation } from './fixtures/conversation';
 
 const detail = (page: Page) => page.locator('app-mails-detail').last();
@@ -170,4 +170,32 @@ test('under "Ask" the composer keeps the quoted newsletter\'s pictures unloaded 
   expect(remote).toEqual([]);
   await composer(page).getByRole('button', { name: 'Show images' }).click();
   await expect.poll(() => remote).toContain('https://news.example/hero.png?uid=42');
+});
+
+test('"Always" in Settings loads remote pictures at once, and "Ask" holds them again', async ({ page, request }) => {
+  const [user, sender] = await Promise.all([createUser(request), createUser(request)]);
+  await sendConversation(request, sender, user, 'Outside letter', [{ body: NEWSLETTER }]);
+  const remote = await recordRemote(page);
+  await rewriteConversation(page, (messages) => {
+    for (const message of messages) message.from = { ...message.from, email: OUTSIDER };
+  });
+  await openSignedIn(page, user);
+  const choose = async (choice: 'Ask' | 'Always') => {
+    await openFromMenu(page, 'Settings');
+    await page.locator('ion-select[label="Remote images"]').click();
+    await page.getByRole('radio', { name: choice, exact: true }).click();
+    await expect(page.locator('ion-select[label="Remote images"]')).toContainText(choice);
+    await openFromMenu(page, 'Inbox');
+  };
+  await choose('Always');
+  await row(page, 'Outside letter').click();
+  await expect.poll(() => remote).toContain('https://news.example/hero.png?uid=42');
+  await expect(entries(page).last().getByRole('button', { name: 'Show images' })).toHaveCount(0);
+
+  await page.reload();
+  remote.length = 0;
+  await choose('Ask');
+  await row(page, 'Outside letter').click();
+  await expect(entries(page).last().getByRole('button', { name: 'Show images' })).toBeVisible();
+  expect(remote).toEqual([]);
 });

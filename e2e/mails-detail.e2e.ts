@@ -94,6 +94,25 @@ test('an attachment downloads with the bytes that were sent', async ({ page, req
   expect(Buffer.compare(await readFile((await download.path())!), bytes)).toBe(0);
 });
 
+test("a forward's carried file is on screen as the composer opens, above the quoted mail", async ({
+  page,
+  request,
+}) => {
+  const { user, sender } = await people(request);
+  const file = await upload(request, sender, {
+    name: 'minutes.pdf',
+    mimeType: 'application/pdf',
+    buffer: Buffer.alloc(5000, 7),
+  });
+  const long = Array.from({ length: 30 }, (_, i) => `<p>Point ${i + 1} of the minutes</p>`).join('');
+  await sendConversation(request, sender, user, 'Minutes', [{ body: long, attachments: [file] }]);
+  await openConversation(page, user, 'Minutes');
+  await footer(page, 'Forward').click();
+  await expect(composer(page).locator('ion-title')).toHaveText('Forward');
+  await expect(composer(page).locator('.compose-editor')).toContainText('Point 30 of the minutes');
+  await expect(composer(page).locator('.compose-file', { hasText: 'minutes.pdf' })).toBeInViewport({ ratio: 1 });
+});
+
 test('the star changes once the service has it, and stays after a reload', async ({ page, request }) => {
   const { user, sender } = await people(request);
   await sendMail(request, sender, { to: user.email, subject: 'Keep this' });

@@ -13,6 +13,23 @@ const row = (page: Page, subject: string) => list(page).locator('app-mail-row').
 const mark = (page: Page) => page.locator('.offline-mark').last();
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
 
+/** The offline records the phone keeps, as [collection, owner, key], read from the phone store. */
+const keptKeys = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[][]>((resolve) => {
+        const open = indexedDB.open('mirdan');
+        open.onsuccess = () => {
+          const keys = open.result.transaction('records').objectStore('records').getAllKeys();
+          keys.onsuccess = () => resolve((keys.result as string[][]).filter((k) => k[0].startsWith('offline-')));
+        };
+        open.onerror = () => resolve([]);
+      }),
+  );
+const keptOwners = async (page: Page) => (await keptKeys(page)).map((k) => k[1]);
+const keptFolders = async (page: Page) =>
+  (await keptKeys(page)).filter((k) => k[0] === 'offline-listing').map((k) => k[2]);
+
 let service: OwnService;
 test.beforeAll(async () => {
   service = await OwnService.start();
@@ -39,6 +56,10 @@ test('with the network cut and the service stopped, the mail read earlier is the
   await detail(page).getByRole('button', { name: 'Back' }).click();
   await expect(page.locator('app-mails-detail')).toHaveCount(0);
   await workerInCharge(page);
+  // Every folder's first page is kept once the first screen stands, opened or not.
+  await expect
+    .poll(() => keptFolders(page))
+    .toEqual(expect.arrayContaining(['inbox', 'starred', 'sent', 'drafts', 'trash']));
 
   // No network, no service: the app starts again from the phone alone.
   await context.setOffline(true);
@@ -54,6 +75,17 @@ test('with the network cut and the service stopped, the mail read earlier is the
   await detail(page).locator('button.star').click();
   await expect(toast(page, 'Offline: the star cannot be changed until the connection is back.')).toBeVisible();
   await detail(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator('app-mails-detail')).toHaveCount(0);
+
+  // A folder never opened has its first page too: here the reader's Sent, empty.
+  await page.evaluate(() => document.querySelector('ion-menu')?.open());
+  await page.locator('ion-menu ion-item', { hasText: 'Sent' }).click();
+  await expect(list(page).locator('ion-title')).toHaveText('Sent');
+  await expect(mark(page)).toHaveText(/^Offline: showing mail from /);
+  await expect(list(page).getByText('There is no data for this category')).toBeVisible();
+  await page.evaluate(() => document.querySelector('ion-menu')?.open());
+  await page.locator('ion-menu ion-item', { hasText: 'Inbox' }).click();
+  await expect(row(page, 'Never opened')).toBeVisible();
 
   // The service and the network come back: the list refreshes by itself, with the mail that came meanwhile.
   await service.resume();
@@ -81,5 +113,37 @@ test('with the network cut and the service stopped, the mail read earlier is the
   await context.setOffline(false);
   await composer(page).getByRole('button', { name: 'Send' }).click();
   await expect(toast(page, 'Email sent')).toBeVisible();
+  await api.dispose();
+});
+
+test('another account on the phone never sees the kept mail, and a logout the person chose removes it', async ({
+  page,
+  context,
+}) => {
+  const api = await apiRequest.newContext({ baseURL: service.url });
+  const [reader, other, sender] = await Promise.all([createUser(api), createUser(api), createUser(api)]);
+  await sendMail(api, sender, { to: reader.email, subject: 'Only for the reader' });
+
+  await openSignedIn(page, reader, `${service.url}/`);
+  await expect(row(page, 'Only for the reader')).toBeVisible();
+  await expect.poll(() => keptOwners(page)).toContain(reader.email);
+
+  // The other account, signed in on the same phone, with no connection: nothing of the reader's.
+  await page.evaluate((record) => localStorage.setItem('current_user', record), JSON.stringify(other.record));
+  await context.route('**/v1/**', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await expect(mark(page)).toHaveText('Offline: no mail of this view is kept on the phone yet');
+  await expect(list(page).locator('app-mail-row')).toHaveCount(0);
+
+  // The reader again, online, logs out: the phone keeps none of the reader's mail.
+  await context.unroute('**/v1/**');
+  await page.evaluate((record) => localStorage.setItem('current_user', record), JSON.stringify(reader.record));
+  await page.reload();
+  await expect(row(page, 'Only for the reader')).toBeVisible();
+  await page.evaluate(() => document.querySelector('ion-menu')?.open());
+  await page.locator('ion-menu .menu-identity').click();
+  await page.locator('ion-menu ion-item', { hasText: 'Logout' }).click();
+  await expect(page.locator('app-login')).toBeVisible();
+  await expect.poll(() => keptOwners(page)).not.toContain(reader.email);
   await api.dispose();
 });

@@ -2,6 +2,7 @@
 // service and browser tests, and ends with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { checkAndroidPlugin } from './check-android-plugin.mjs';
 import { ensureChromium } from './ensure-chromium.mjs';
 
 const results = 'test-results';
@@ -66,6 +67,15 @@ const serverOk = run('service tests', 'npm', [
   `--outputFile.json=../${results}/server.json`,
 ]);
 steps.push(['service', serverOk && addVitest(`${results}/server.json`)]);
+
+console.log('\n=== Android download plugin (request building, JUnit on the JDK)');
+const android = checkAndroidPlugin();
+if (android.skipped) tally.skipped += 1;
+else {
+  tally.passed += android.passed;
+  tally.failed += android.failed;
+}
+steps.push(['android plugin', !android.failed]);
 
 const built = run('production build', 'node', ['scripts/build.mjs']);
 steps.push(['build', built]);

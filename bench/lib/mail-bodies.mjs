@@ -70,3 +70,17 @@ export function plainText(bytes) {
   for (let i = 0; text.length < bytes; i++) text += `Line ${i}: ${WORDS.slice(i % 30, 90)}\n`;
   return text;
 }
+
+/** A hostile body of `depth` nested elements around one line of text. */
+export function nested(depth = 20_000) {
+  return '<div>'.repeat(depth) + 'the text at the bottom' + '</div>'.repeat(depth);
+}
+
+/** The newsletter with its pictures on the sender's host, as most newsletters have them. */
+export function remoteNewsletter(bytes) {
+  let i = 0;
+  return newsletter(bytes).replace(
+    /src="data:image\/gif;base64,[^"]*"/g,
+    () => `src="https://news.example/pic/${i++}.gif?uid=42"`,
+  );
+}

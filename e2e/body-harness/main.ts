@@ -20,6 +20,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { providePlatform } from '../../src/platform/provide-platform';
 import type { MailMessage } from '../../src/services/api/mail-types';
 import { type Lookups, inlineCss } from '../../src/pages/mails/body/css-inliner';
 import { MailBodyFrameComponent } from '../../src/pages/mails/body/mail-body-frame.component';
@@ -175,5 +176,5 @@ class HarnessRoot {
 }
 
 bootstrapApplication(HarnessRoot, {
-  providers: [provideZonelessChangeDetection(), provideIonicAngular({ mode: 'md' })],
+  providers: [provideZonelessChangeDetection(), provideIonicAngular({ mode: 'md' }), providePlatform()],
 }).catch((error: unknown) => console.error(error));

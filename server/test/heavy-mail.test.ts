@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { decodeQuotedPrintable } from '../src/lib/qp.ts';
+import { htmlToText } from '../src/lib/html.ts';
 import { api, createUser, inbox, makeTestApp, sendMail, upload, type TestApp, type TestUser } from './helpers.ts';
 
 const KB = 1024;
@@ -50,14 +51,16 @@ describe('a mail to many', () => {
     const before = usedBytes(t.app);
     const sent = await sendMail(t.app, ann, { to: people.map((p) => p.email).join(', '), subject: 'Figures', body });
     expect(sent.status).toBe(200);
-    // Each copy used to keep its own encoded HTML and text: about 7 MB a recipient here.
-    expect(usedBytes(t.app) - before).toBeLessThan(4 * MB);
+    // Each copy used to keep its own encoded HTML and text: about 7 MB a recipient here. Now the
+    // HTML once, the start of its plain text, and each copy's search index.
+    expect(usedBytes(t.app) - before).toBeLessThan(2.5 * MB);
 
     for (const p of [people[0]!, people[19]!]) {
       const msg = (await conversationOf(t, p)).convmessages[0];
       const whole = await wholeBody(t, p, msg.id);
       expect(decodeQuotedPrintable(whole.body.result.htmlbody)).toBe(body);
-      expect(decodeQuotedPrintable(whole.body.result.textbody)).toContain('Überweisung für März');
+      // The plain text is kept only in part, and made whole again from the HTML.
+      expect(decodeQuotedPrintable(whole.body.result.textbody)).toBe(htmlToText(body));
     }
     // Deleting every copy frees the body.
     for (const [u, type] of [[ann, 'sent'] as const, ...people.map((p) => [p, 'inbox'] as const)]) {

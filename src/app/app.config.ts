@@ -1,6 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import {
   type ApplicationConfig,
+  inject,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -9,6 +11,7 @@ import { provideEarlyStart } from './early-start';
 import { provideIonic } from './ionic-setup';
 import { Navigator } from './navigator';
 import { IonNavNavigator } from './navigator.service';
+import { Theme } from './theme';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -19,5 +22,7 @@ export const appConfig: ApplicationConfig = {
     providePlatform(),
     provideEarlyStart(),
     { provide: Navigator, useExisting: IonNavNavigator },
+    // Light or dark before the first screen is drawn.
+    provideAppInitializer(() => void inject(Theme)),
   ],
 };

@@ -8,6 +8,7 @@ import { flushPromises } from '../testing/flush';
 import { FakeMenuController } from '../testing/ionic-fakes';
 import { LocalstorageService } from '../services/localstorage.service';
 import { ACCOUNT_ENTRIES, FOLDER_ENTRIES } from './menu';
+import { OfflineMail } from '../services/offline/offline-mail';
 import { RootComponent } from './root.component';
 
 const ann = { token: 't', email: 'ann.lee@mirdan.test', firstname: 'Ann', lastname: 'Lee', avatar: '' };
@@ -17,6 +18,7 @@ async function start(storedUser?: object | string, platform = new FakeAppPlatfor
   if (storedUser)
     fakes.storage.setItem('current_user', typeof storedUser === 'string' ? storedUser : JSON.stringify(storedUser));
   const menu = new FakeMenuController();
+  const offline = { foldersAsked: 0, keepFolders: async () => void offline.foldersAsked++ };
   TestBed.configureTestingModule({
     imports: [RootComponent],
     providers: [
@@ -25,6 +27,7 @@ async function start(storedUser?: object | string, platform = new FakeAppPlatfor
       provideIonicAngular({}),
       ...providers,
       { provide: MenuController, useValue: menu },
+      { provide: OfflineMail, useValue: offline },
     ],
   });
   await TestBed.compileComponents(); // the deferred menu content is fetched like a lazy chunk
@@ -32,7 +35,7 @@ async function start(storedUser?: object | string, platform = new FakeAppPlatfor
   fixture.detectChanges();
   await fixture.whenStable();
   if (menuShown) await showMenuContent(fixture);
-  return { fixture, fakes, menu, root: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
+  return { fixture, fakes, menu, offline, root: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
 }
 
 async function showMenuContent(fixture: ComponentFixture<RootComponent>) {
@@ -45,6 +48,32 @@ const texts = (el: HTMLElement, selector: string) =>
   [...el.querySelectorAll(selector)].map((node) => node.innerHTML.replace(/<[^>]*>/g, '').trim());
 
 describe('RootComponent', () => {
+  describe('once the first screen stands and the phone is idle', () => {
+    beforeEach(() => {
+      window.requestIdleCallback = ((work: IdleRequestCallback) => {
+        work({ didTimeout: false, timeRemaining: () => 50 });
+        return 0;
+      }) as typeof window.requestIdleCallback;
+      window.cancelIdleCallback = () => undefined;
+    });
+    afterEach(() => {
+      delete (window as { requestIdleCallback?: unknown }).requestIdleCallback;
+      delete (window as { cancelIdleCallback?: unknown }).cancelIdleCallback;
+    });
+
+    it.each([
+      ['a stored user', ann, 1],
+      ['no user', undefined, 0],
+    ])(
+      "with %s starts keeping the app's files, and asks for the folders to be kept %s time(s)",
+      async (_case, user, asked) => {
+        const { fakes, offline } = await start(user);
+        await flushPromises();
+        expect(fakes.updates.started).toBe(1);
+        expect(offline.foldersAsked).toBe(asked);
+      },
+    );
+  });
   it.each([
     ['no user stored', 'LoginPage', undefined],
     ['a user stored', 'MailsListPage', ann],

@@ -7,6 +7,7 @@ import {
   viewChild,
   type AfterViewInit,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -14,6 +15,8 @@ import { APP_PLATFORM } from '../platform/app-platform';
 import { APP_UPDATES } from '../platform/app-updates';
 import { SPLASH_SCREEN } from '../platform/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar';
+import { LocalstorageService } from '../services/localstorage.service';
+import { OfflineMail } from '../services/offline/offline-mail';
 import { SessionService } from '../services/session.service';
 import { MenuContentComponent } from './menu-content.component';
 import { Navigator } from './navigator';
@@ -44,9 +47,18 @@ export class RootComponent implements AfterViewInit {
   private readonly pushIntake = inject(PushIntake);
   private readonly navigator = inject(Navigator);
   private readonly appUpdates = inject(APP_UPDATES);
+  private readonly offlineMail = inject(OfflineMail);
   private readonly navElement = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });
 
   protected readonly menuOpening = signal(false);
+
+  constructor() {
+    // A sign-in later in the run (or a changed profile, which asks for nothing new): that address's folders too.
+    inject(LocalstorageService)
+      .watchProfileUpdate()
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => whenIdle(() => void this.offlineMail.keepFolders()));
+  }
 
   ngAfterViewInit(): void {
     if (this.navigator instanceof IonNavNavigator) this.navigator.attach(this.navElement().nativeElement);
@@ -58,9 +70,13 @@ export class RootComponent implements AfterViewInit {
     this.splash.hide();
     const signedIn = this.session.userAtStart !== undefined;
     this.pushIntake.start(signedIn);
-    // The app's files are kept for the next start only once this one has its first screen.
-    void this.navigator
-      .setRoot(signedIn ? 'MailsListPage' : 'LoginPage')
-      .finally(() => whenIdle(() => this.appUpdates.start()));
+    // The app's files and every folder's first page are kept for the next start, or one without a connection,
+    // only once this one has its first screen.
+    void this.navigator.setRoot(signedIn ? 'MailsListPage' : 'LoginPage').finally(() =>
+      whenIdle(() => {
+        this.appUpdates.start();
+        if (signedIn) void this.offlineMail.keepFolders();
+      }),
+    );
   }
 }

@@ -17,6 +17,8 @@ export const STORAGE_KEYS = {
   pushToken: 'mirdan_push_token',
   /** "off" once new-mail notifications were turned off on this installation; kept across sign-ins. */
   notifications: 'mirdan_notifications',
+  /** "light" or "dark" when the person chose one over the phone's setting. */
+  theme: 'mirdan_theme',
   /** "always" once remote images were set to load in every mail; asked for otherwise. */
   remoteImages: 'mirdan_remote_images',
   /** The senders whose mail loads its remote images without asking, as a JSON list of addresses. */

@@ -48,6 +48,10 @@ export class BodyPreparer {
     number,
     { html: string[]; plain: string[]; resolve: (m: ParsedMail) => void; reject: (e: Error) => void }
   >();
+  private readonly texts = new Map<
+    number,
+    { push: (batch: string[]) => void; end: () => void; fail: (err: Error) => void }
+  >();
   private nextId = 0;
 
   prepare(html: string): Promise<PreparedBody> {
@@ -78,6 +82,52 @@ export class BodyPreparer {
     });
   }
 
+  /**
+   * The plain text of a stored body's HTML, made on the worker thread, which reads the HTML from
+   * the database itself: only the text's pieces cross to the service's thread, one at a time.
+   */
+  async *wholeText(dbPath: string, bodyId: number): AsyncGenerator<string> {
+    const worker = this.start();
+    const id = this.nextId++;
+    const batches: string[][] = [];
+    let ended = false;
+    let failure: Error | undefined;
+    let wake: (() => void) | undefined;
+    this.texts.set(id, {
+      push: (batch) => {
+        batches.push(batch);
+        wake?.();
+      },
+      end: () => {
+        ended = true;
+        wake?.();
+      },
+      fail: (err) => {
+        failure = err;
+        wake?.();
+      },
+    });
+    worker.postMessage({ id, wholeText: { db: dbPath, bodyId } });
+    try {
+      for (;;) {
+        const batch = batches.shift();
+        if (batch) {
+          worker.postMessage({ id, next: true });
+          yield* batch;
+          continue;
+        }
+        if (failure) throw failure;
+        if (ended) return;
+        await new Promise<void>((resolve) => (wake = resolve));
+        wake = undefined;
+      }
+    } finally {
+      this.texts.delete(id);
+      // A reader that stopped early (the client went away) lets the worker stop too.
+      if (!ended && !failure) worker.postMessage({ id, next: true, cancel: true });
+    }
+  }
+
   async close(): Promise<void> {
     const worker = this.worker;
     this.worker = null;
@@ -90,6 +140,13 @@ export class BodyPreparer {
     // An idle worker does not keep the process alive.
     worker.unref();
     worker.on('message', (m: WorkerAnswer) => {
+      const text = this.texts.get(m.id);
+      if (text) {
+        if (m.pieces) text.push(m.pieces.map(([, data]) => data));
+        if (m.parsed) text.end();
+        if (m.error !== undefined) text.fail(new Error(m.error));
+        return;
+      }
       const parse = this.parsing.get(m.id);
       if (parse) {
         if (m.pieces) {
@@ -120,8 +177,10 @@ export class BodyPreparer {
 
   private fail(err: Error): void {
     for (const task of [...this.pending.values(), ...this.parsing.values()]) task.reject(err);
+    for (const text of this.texts.values()) text.fail(err);
     this.pending.clear();
     this.parsing.clear();
+    this.texts.clear();
   }
 }
 
@@ -147,6 +206,8 @@ export const PIECE_CHARS = 128 * 1024;
  * cut body carried a whole piece.
  */
 export const CUT_CHARS = 16 * 1024;
+/** The start of a plain text made from a long HTML body that is kept: what search and previews read. */
+const TEXT_KEPT_CHARS = 256 * 1024;
 /** Pieces written per transaction when a large body is stored in steps. */
 const PIECES_PER_STEP = 2;
 
@@ -162,6 +223,25 @@ export interface BodyHead {
   cut: boolean;
   /** The whole parts' lengths. */
   chars: [html: number, text: number];
+  /** False when only the start of the plain text is kept; the whole is made from the HTML. */
+  textWhole: boolean;
+}
+
+/** How much of a body's plain text is kept: all of it, unless it is made from HTML longer than one piece. */
+function keptText(
+  htmlChars: number,
+  text: string[],
+  textChars: number,
+  derived: boolean,
+): { pieces: string[]; whole: boolean } {
+  const kept: string[] = [];
+  let chars = 0;
+  for (const p of text) {
+    if (derived && htmlChars > PIECE_CHARS && chars >= TEXT_KEPT_CHARS) break;
+    kept.push(p);
+    chars += p.length;
+  }
+  return { pieces: kept, whole: chars >= textChars };
 }
 
 /** Cuts a text into pieces, never between the halves of a surrogate pair or of a CR LF. */
@@ -199,19 +279,27 @@ export class BodyStore {
     private readonly now: () => number,
   ) {
     this.q = {
-      insert: db.prepare<[htmlChars: number, textChars: number, bytes: number, created: number]>(
-        "INSERT INTO bodies (refs, encoding, html_chars, text_chars, bytes, created) VALUES (0, 'utf8', ?, ?, ?, ?)",
+      insert: db.prepare<[htmlChars: number, textChars: number, bytes: number, created: number, textWhole: number]>(
+        `INSERT INTO bodies (refs, encoding, html_chars, text_chars, bytes, created, text_whole)
+          VALUES (0, 'utf8', ?, ?, ?, ?, ?)`,
       ),
       insertPiece: db.prepare<[bodyId: number, part: number, n: number, data: string]>(
         'INSERT INTO body_pieces (body_id, part, n, data) VALUES (?, ?, ?, ?)',
       ),
       head: db.prepare<
         [id: number],
-        { encoding: 'utf8' | 'qp'; html_chars: number; text_chars: number; html: string | null; text: string | null }
+        {
+          encoding: 'utf8' | 'qp';
+          html_chars: number;
+          text_chars: number;
+          text_whole: number;
+          html: string | null;
+          text: string | null;
+        }
       >(
         // A cut body's start is taken by SQLite, so a conversation of large mails reads only
         // what it carries.
-        `SELECT encoding, html_chars, text_chars,
+        `SELECT encoding, html_chars, text_chars, text_whole,
           (SELECT CASE WHEN b.html_chars > ${PIECE_CHARS} OR b.text_chars > ${PIECE_CHARS}
             THEN substr(data, 1, ${CUT_CHARS}) ELSE data END
             FROM body_pieces WHERE body_id = b.id AND part = 0 AND n = 0) AS html,
@@ -236,11 +324,15 @@ export class BodyStore {
     };
   }
 
-  /** Stores a body at once; callers hold the transaction. */
-  write(html: string, text: string): number {
-    const id = this.start(html, text);
+  /**
+   * Stores a body at once; callers hold the transaction. `derived`: the text is the HTML's plain
+   * text (htmlToText), so past one piece of HTML only its start is kept (see `keptText`).
+   */
+  write(html: string, text: string, derived = true): number {
+    const kept = keptText(html.length, pieces(text), text.length, derived);
+    const id = this.start(html, text.length, kept);
     this.writePieces(id, HTML, pieces(html));
-    this.writePieces(id, TEXT, pieces(text));
+    this.writePieces(id, TEXT, kept.pieces);
     return id;
   }
 
@@ -249,27 +341,28 @@ export class BodyStore {
    * It counts nobody's storage until a message carries it; one that never does (a refused send,
    * a stop half way) is removed by `dropUnused` or the housekeeping.
    */
-  async writeInSteps(html: string, text: string): Promise<number> {
-    const steps: Array<[Part, number, string]> = [];
-    pieces(html).forEach((p, n) => steps.push([HTML, n, p]));
-    pieces(text).forEach((p, n) => steps.push([TEXT, n, p]));
-    const id = this.start(html, text);
-    for (let i = 0; i < steps.length; i += PIECES_PER_STEP) {
-      if (i > 0) await new Promise((resolve) => setImmediate(resolve));
-      this.db.transaction(() => {
-        for (const [part, n, data] of steps.slice(i, i + PIECES_PER_STEP)) this.q.insertPiece.run(id, part, n, data);
-      })();
-    }
-    return id;
+  writeInSteps(html: string, text: string): Promise<number> {
+    return this.piecesInSteps(pieces(html), html.length, pieces(text), text.length, Buffer.byteLength(html));
   }
 
-  /** Stores a body already cut into pieces, a few pieces per transaction (see writeInSteps). */
-  async writePiecesInSteps(body: NonNullable<ParsedMail['body']>): Promise<number> {
+  /** Stores a body already cut into pieces (by the body worker), as `writeInSteps` does. */
+  writePiecesInSteps(body: NonNullable<ParsedMail['body']>): Promise<number> {
+    return this.piecesInSteps(body.html, body.htmlChars, body.plain, body.plainChars, body.bytes);
+  }
+
+  private async piecesInSteps(
+    html: string[],
+    htmlChars: number,
+    text: string[],
+    textChars: number,
+    htmlBytes: number,
+  ): Promise<number> {
+    const kept = keptText(htmlChars, text, textChars, true);
     const steps: Array<[Part, number, string]> = [];
-    body.html.forEach((p, n) => steps.push([HTML, n, p]));
-    body.plain.forEach((p, n) => steps.push([TEXT, n, p]));
-    const bytes = body.bytes + body.plainBytes;
-    const id = Number(this.q.insert.run(body.htmlChars, body.plainChars, bytes, this.now()).lastInsertRowid);
+    html.forEach((p, n) => steps.push([HTML, n, p]));
+    kept.pieces.forEach((p, n) => steps.push([TEXT, n, p]));
+    const bytes = htmlBytes + kept.pieces.reduce((sum, p) => sum + Buffer.byteLength(p), 0);
+    const id = Number(this.q.insert.run(htmlChars, textChars, bytes, this.now(), kept.whole ? 1 : 0).lastInsertRowid);
     for (let i = 0; i < steps.length; i += PIECES_PER_STEP) {
       if (i > 0) await new Promise((resolve) => setImmediate(resolve));
       this.db.transaction(() => {
@@ -282,13 +375,14 @@ export class BodyStore {
   /** The body as a conversation carries it: whole up to one piece a part, its start (CUT_CHARS) past that. */
   head(id: number): BodyHead {
     const h = this.q.head.get(id);
-    if (!h) return { encoding: 'utf8', html: '', text: '', cut: false, chars: [0, 0] };
+    if (!h) return { encoding: 'utf8', html: '', text: '', cut: false, chars: [0, 0], textWhole: true };
     return {
       encoding: h.encoding,
       html: h.html ?? '',
       text: h.text ?? '',
       cut: h.html_chars > PIECE_CHARS || h.text_chars > PIECE_CHARS,
       chars: [h.html_chars, h.text_chars],
+      textWhole: h.text_whole === 1,
     };
   }
 
@@ -326,9 +420,9 @@ export class BodyStore {
     return this.q.dropStale.run(this.now() - olderThanMs).changes;
   }
 
-  private start(html: string, text: string): number {
-    const bytes = Buffer.byteLength(html) + Buffer.byteLength(text);
-    return Number(this.q.insert.run(html.length, text.length, bytes, this.now()).lastInsertRowid);
+  private start(html: string, textChars: number, kept: { pieces: string[]; whole: boolean }): number {
+    const bytes = Buffer.byteLength(html) + kept.pieces.reduce((sum, p) => sum + Buffer.byteLength(p), 0);
+    return Number(this.q.insert.run(html.length, textChars, bytes, this.now(), kept.whole ? 1 : 0).lastInsertRowid);
   }
 
   private writePieces(id: number, part: Part, list: string[]): void {

@@ -6,9 +6,11 @@ import { MailSearch } from './search.ts';
 import type { ListType, UserRow } from './rows.ts';
 import type { MailRecords, RecordSource } from './records.ts';
 import type { ConversationRecord, ListingPage, MailSummary, PreparedMail } from './wire.ts';
-import { HTML, TEXT, wirePiece, type BodyHead, type BodyStore } from './bodies.ts';
+import { TEXT, wirePiece, type BodyHead, type BodyStore, type Part } from './bodies.ts';
 
-const EMPTY_BODY: BodyHead = { encoding: 'utf8', html: '', text: '', cut: false, chars: [0, 0] };
+const EMPTY_BODY: BodyHead = { encoding: 'utf8', html: '', text: '', cut: false, chars: [0, 0], textWhole: true };
+
+async function* empty(): AsyncGenerator<string> {}
 
 export interface Sender {
   id: string;
@@ -55,27 +57,39 @@ export class MailReader {
     return this.records.conversation(conv, this.q.conversationMessages.all(convId, user.id), this.source());
   }
 
-  /** The whole body of one of the user's messages, drafts included, piece by piece as the wire carries it. */
-  *wholeBody(user: Sender, messageId: string): Generator<{ part: 'htmlbody' | 'textbody'; data: string }, void, void> {
+  /**
+   * The whole body of one of the user's messages, drafts included (404 for any other): its parts
+   * piece by piece as the wire carries them. A plain text made from a long HTML body is kept only
+   * in part; `derivedText` then makes it again (on the body worker).
+   */
+  wholeBody(
+    user: Sender,
+    messageId: string,
+    derivedText: (bodyId: number) => AsyncIterable<string>,
+  ): { part: (part: Part) => AsyncIterable<string> } {
     const m = this.q.anyMessageById.get(messageId, user.id);
     if (!m) throw notFound('Message not found');
     const bodyId = m.body_id;
-    if (bodyId === null) return;
-    const { encoding, chars } = this.bodies.head(bodyId);
+    const head = bodyId === null ? EMPTY_BODY : this.bodies.head(bodyId);
     const isDraft = m.folder === 'drafts';
-    for (const [part, name] of [
-      [HTML, 'htmlbody'],
-      [TEXT, 'textbody'],
-    ] as const) {
+    const bodies = this.bodies;
+    async function* stored(id: number, part: Part) {
       let read = 0;
-      for (let n = 0; read < chars[part]; n++) {
-        const piece = this.bodies.piece(bodyId, part, n);
+      for (let n = 0; read < head.chars[part]; n++) {
+        const piece = bodies.piece(id, part, n);
         // The message was deleted while its body was on the way: better no answer than half of one.
         if (piece === undefined) throw new Error('the body went away while it was being sent');
         read += piece.length;
-        yield { part: name, data: wirePiece(piece, encoding, isDraft) };
+        yield wirePiece(piece, head.encoding, isDraft);
       }
     }
+    async function* derived(id: number) {
+      for await (const piece of derivedText(id)) yield wirePiece(piece, head.encoding, isDraft);
+    }
+    return {
+      part: (part) =>
+        bodyId === null ? empty() : part === TEXT && !head.textWhole ? derived(bodyId) : stored(bodyId, part),
+    };
   }
 
   prepare(user: Sender, messageId: string, kind: PrepareKind): PreparedMail {

@@ -259,7 +259,7 @@ export class MailSender {
   deliver(userId: string, mail: InboundMail): MailNotification {
     const text = mail.text ?? htmlToText(mail.html);
     const n = this.db.transaction(() => {
-      const bodyId = this.bodies.write(mail.html, text);
+      const bodyId = this.bodies.write(mail.html, text, mail.text === undefined);
       return this.fileCopy(
         userId,
         {

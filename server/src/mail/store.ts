@@ -26,10 +26,12 @@ export class MailStore {
   readonly deliveries: DeliveryQueue;
   private readonly q: MailStatements;
   private readonly storageLimitBytes: number;
+  private readonly dbPath: string;
 
   constructor(db: Db, opts: SendingOptions & { publicUrl: string }) {
     const q = (this.q = mailStatements(db));
     this.storageLimitBytes = opts.storageLimitBytes;
+    this.dbPath = db.name;
     this.attachments = new AttachmentStore(db);
     this.bodyStore = new BodyStore(db, opts.now);
     this.records = new MailRecords(opts.publicUrl);
@@ -83,7 +85,10 @@ export class MailStore {
   }
 
   readonly conversation: MailReader['conversation'] = (...a) => this.reader.conversation(...a);
-  readonly wholeBody: MailReader['wholeBody'] = (...a) => this.reader.wholeBody(...a);
+  /** One message's whole body (see MailReader.wholeBody); a derived plain text is made on the body worker. */
+  wholeBody(user: Sender, messageId: string) {
+    return this.reader.wholeBody(user, messageId, (bodyId) => this.bodies.wholeText(this.dbPath, bodyId));
+  }
   readonly prepare: MailReader['prepare'] = (...a) => this.reader.prepare(...a);
   readonly discardDraft: MailSender['discardDraft'] = (...a) => this.sender.discardDraft(...a);
   readonly deliver: MailSender['deliver'] = (...a) => this.sender.deliver(...a);

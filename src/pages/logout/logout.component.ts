@@ -25,7 +25,7 @@ import { SessionService } from '../../services/session.service';
       gap: 14px;
       height: 100%;
       color: var(--ion-color-medium, #636469);
-      font-size: 17px;
+      font-size: 1.0625rem;
     }
     .logging-out p {
       margin: 0;

@@ -15,6 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigator } from '../../app/navigator';
 import type { Profile } from '../../services/api/profile-api.service';
 import { PushRegistration } from '../../services/push-registration.service';
+import { THEME_CHOICES, Theme } from '../../app/theme';
 import { RemoteImages } from '../mails/body/remote-images';
 import { PLACEHOLDER_PICTURE } from '../account/account.logic';
 import { profileFailure } from '../account/profile-failure';
@@ -58,6 +59,8 @@ export class SettingPage extends ProfileScreen {
   private readonly navigator = inject(Navigator);
   private readonly pushRegistration = inject(PushRegistration);
   protected readonly remoteImages = inject(RemoteImages);
+  protected readonly theme = inject(Theme);
+  protected readonly themeChoices = THEME_CHOICES;
 
   readonly user = signal<CardUser>({});
   readonly placeholderPicture = PLACEHOLDER_PICTURE;
@@ -73,6 +76,12 @@ export class SettingPage extends ProfileScreen {
 
   protected pictureTapped(): void {
     this.requests.tell('Change profile picture');
+  }
+
+  protected chooseTheme(event: Event): void {
+    const value: unknown = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+    const choice = THEME_CHOICES.find((c) => c.value === value);
+    if (choice) this.theme.choose(choice.value);
   }
 
   protected chooseRemoteImages(event: Event): void {

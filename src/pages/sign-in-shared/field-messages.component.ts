@@ -15,7 +15,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
       display: block;
       min-height: 2px;
       padding: 2px 4px 0;
-      font-size: 13px;
+      font-size: 0.8125rem;
       color: var(--ion-color-danger, #c5000f);
     }
     p {

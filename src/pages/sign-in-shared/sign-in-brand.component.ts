@@ -24,14 +24,14 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
     }
     .brand-title {
       margin: 0;
-      font-size: 17px;
+      font-size: 1.0625rem;
       font-weight: 400;
       line-height: 1.35;
       letter-spacing: 0.01em;
     }
     .brand-title strong {
       display: block;
-      font-size: 21px;
+      font-size: 1.3125rem;
       font-weight: 700;
     }
   `,

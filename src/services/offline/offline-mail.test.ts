@@ -1,5 +1,8 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { type Observable, of, throwError } from 'rxjs';
+import { MailsListService } from '../api/mails-list.service';
+import { HttpFailure } from '../http/api-types';
 import { type FakeKeyValueStorage, provideFakes } from '../../testing/fakes';
 import type { FakePhoneStore } from '../../testing/fake-phone-store';
 import type { ListingPage, MailConversation, MailMessage } from '../api/mail-types';
@@ -45,6 +48,9 @@ describe('what the phone keeps for reading offline', () => {
   describe('OfflineMail', () => {
     let storage: FakeKeyValueStorage;
     let store: FakePhoneStore;
+    /** The folders asked for, in order; a folder named in `failing` is answered with no connection. */
+    let asked: string[];
+    let failing: Set<string>;
     let offline: OfflineMail;
 
     const signIn = (email: string) => storage.setItem('current_user', JSON.stringify({ token: 't', email }));
@@ -87,7 +93,19 @@ describe('what the phone keeps for reading offline', () => {
       const { fakes, providers } = provideFakes();
       storage = fakes.storage;
       store = fakes.phoneStore;
-      TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), ...providers] });
+      asked = [];
+      failing = new Set();
+      const mailsList = {
+        get: (_page: number, _limit: number, type: string): Observable<unknown> => {
+          asked.push(type);
+          return failing.has(type)
+            ? throwError(() => new HttpFailure(0, '', '', 'network'))
+            : of({ result: page(`first of ${type}`) });
+        },
+      };
+      TestBed.configureTestingModule({
+        providers: [provideZonelessChangeDetection(), ...providers, { provide: MailsListService, useValue: mailsList }],
+      });
       offline = TestBed.inject(OfflineMail);
       signIn('Ann@Mirdan.test');
     });
@@ -118,6 +136,33 @@ describe('what the phone keeps for reading offline', () => {
       expect(await offline.conversation('c1')).toBeUndefined();
       signIn('bob@mirdan.test');
       expect((await offline.listing('inbox'))?.page.data?.[0].subject).toBe('bob');
+    });
+
+    it('asks once a run for the first page of every folder but the Inbox, one after the other, and keeps each', async () => {
+      await offline.keepFolders();
+      await offline.keepFolders();
+      expect(asked).toEqual(['starred', 'sent', 'drafts', 'trash']);
+      expect((await offline.listing('trash'))?.page.data?.[0].subject).toBe('first of trash');
+      expect(await offline.listing('inbox')).toBeUndefined();
+    });
+
+    it('asks again for another address signed in later in the run', async () => {
+      await offline.keepFolders();
+      signIn('bob@mirdan.test');
+      await offline.keepFolders();
+      expect(asked).toHaveLength(8);
+      expect((await offline.listing('sent'))?.page.data?.[0].subject).toBe('first of sent');
+    });
+
+    it('asks for no folder without a signed-in address, and stops at the first failure', async () => {
+      storage.removeItem('current_user');
+      await offline.keepFolders();
+      expect(asked).toEqual([]);
+      signIn('ann@mirdan.test');
+      failing.add('sent');
+      await offline.keepFolders();
+      expect(asked).toEqual(['starred', 'sent']);
+      expect(await offline.listing('starred')).toBeDefined();
     });
 
     it('keeps a conversation with its prepared bodies, but a cut body neither as source nor as prepared', async () => {

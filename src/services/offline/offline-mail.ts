@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
 import { PHONE_STORE, ownerOf } from '../../platform/phone-store';
 import { LocalstorageService } from '../localstorage.service';
+import { MailsListService } from '../api/mails-list.service';
 import type { ListingPage, MailConversation, MailListType, MailMessage } from '../api/mail-types';
 
 /** What the phone keeps for reading without a connection, at most, for one address. */
@@ -78,9 +80,33 @@ export function evictions(entries: readonly KeptEntry[], now: number, limit: num
 export class OfflineMail {
   private readonly records = inject(PHONE_STORE);
   private readonly users = inject(LocalstorageService);
+  private readonly mailsList = inject(MailsListService);
+  /** The addresses whose folders were asked for in this run. */
+  private readonly foldersKept = new Set<string>();
   private queue: Promise<unknown> = Promise.resolve();
   /** Bytes one address may keep; a setting for tests. */
   limit = OFFLINE_LIMIT_BYTES;
+
+  /**
+   * Asks once per run and address for the first page of each folder but the Inbox (which
+   * the list keeps as it shows it), one after the other, so that every folder
+   * has its first page on the phone even if it was not opened. Quietly: a
+   * failure ends the round, and the screens say what they have to.
+   */
+  async keepFolders(): Promise<void> {
+    const owner = this.owner();
+    if (!owner || this.foldersKept.has(owner)) return;
+    this.foldersKept.add(owner);
+    for (const folder of KEPT_FOLDERS) {
+      if (folder === 'inbox') continue;
+      try {
+        const reply = await firstValueFrom(this.mailsList.get(1, 10, folder));
+        await this.keepListing(folder, reply.result);
+      } catch {
+        return;
+      }
+    }
+  }
 
   keepListing(type: MailListType, page: ListingPage): Promise<void> {
     if (!KEPT_FOLDERS.has(type) || !page || page.current_page !== 1) return Promise.resolve();

@@ -10,6 +10,7 @@ import {
   output,
   viewChild,
 } from '@angular/core';
+import { DARK_CLASS } from '../../../app/theme';
 import { LINK_OPENER } from '../../../platform/link-opener';
 import { openableLink, sanitizeInto } from './sanitize';
 
@@ -44,11 +45,22 @@ export function bodyFramePolicy(remote: boolean): string {
  */
 const AREA_STYLES = `
 html, body { margin: 0; padding: 0; background: transparent; overflow: hidden; }
-body { font: 15px/1.45 -apple-system, Roboto, "Helvetica Neue", Arial, sans-serif; color: #1b1b1b; overflow-wrap: break-word; }
+body { font: 0.9375rem/1.45 -apple-system, Roboto, "Helvetica Neue", Arial, sans-serif; color: #1b1b1b; overflow-wrap: break-word; }
 mirdan-body-area { display: block; overflow-x: auto; overflow-y: hidden; }
 mirdan-body-area blockquote { margin: 0.5em 0 0.5em 0.25em; padding-left: 0.75em; border-left: 1px solid #c6c6c6; }
 mirdan-body-area a { color: #1f5fa8; }
+html.own-colours { background: #fff; color-scheme: light; }
+html.dark:not(.own-colours) { color-scheme: dark; }
+html.dark:not(.own-colours) body { color: #e6e6e6; }
+html.dark:not(.own-colours) mirdan-body-area a { color: #8ab4ff; }
+html.dark:not(.own-colours) mirdan-body-area blockquote { border-left-color: #5f5f5f; }
 `;
+
+/** Whether a body sets colours of its own: such a mail keeps them, on the light sheet it was made for. */
+export function hasOwnColours(area: Element): boolean {
+  if (area.querySelector('[style*="color" i], [style*="background" i], [bgcolor], [color], [background]')) return true;
+  return [...area.querySelectorAll('style')].some((style) => /color|background/i.test(style.textContent ?? ''));
+}
 
 const shell = (remote: boolean) =>
   '<!doctype html><html><head><meta charset="utf-8">' +
@@ -129,6 +141,10 @@ export class MailBodyFrameComponent {
       if (remote !== this.shownPolicy) this.load(this.frame().nativeElement, remote);
       else if (this.area) this.fill(this.area, html);
     });
+    // The theme is the page's: its root says whether it is dark, and the sheet follows when it changes.
+    const themed = typeof MutationObserver === 'undefined' ? undefined : new MutationObserver(() => this.paint());
+    themed?.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
+    inject(DestroyRef).onDestroy(() => themed?.disconnect());
     inject(DestroyRef).onDestroy(() => this.resizes?.disconnect());
   }
 
@@ -164,7 +180,21 @@ export class MailBodyFrameComponent {
     this.scale = 0;
     area.ownerDocument.documentElement.style.overflowY = '';
     sanitizeInto(area, html);
+    this.paint();
     this.changed();
+  }
+
+  /**
+   * A mail without colours of its own takes the theme's; one with its own keeps them on a light sheet. Its
+   * text is as large as the app's, whatever size the person reads at.
+   */
+  private paint(): void {
+    const area = this.area;
+    if (!area) return;
+    const root = area.ownerDocument.documentElement;
+    root.classList.toggle('own-colours', hasOwnColours(area));
+    root.classList.toggle('dark', document.documentElement.classList.contains(DARK_CLASS));
+    root.style.fontSize = getComputedStyle(document.documentElement).fontSize;
   }
 
   /** Pictures of a newsletter arrive one by one: they are measured for once a frame, not each alone. */

@@ -107,6 +107,11 @@ describe('body preparation', () => {
       'See <a href="https://x.example/a?b=1&amp;c=2">https://x.example/a?b=1&amp;c=2</a> or <a href="http://www.mirdan.com">www.mirdan.com</a>.',
     ],
     [
+      'brackets and punctuation around addresses are not part of them',
+      '(see https://x.example/a), mail <a.b@c.com>.',
+      '(see <a href="https://x.example/a">https://x.example/a</a>), mail &lt;<a href="mailto:a.b@c.com">a.b@c.com</a>&gt;.',
+    ],
+    [
       'quotes and ampersands, blanks and line feeds kept',
       '  "a" & \'b\'\n\n  end',
       '  &quot;a&quot; &amp; &#39;b&#39;\n\n  end',

@@ -11,7 +11,6 @@ import {
   outgoingMail,
   removeAt,
   showsCcFromStart,
-  sizeInMb,
   suggestionFace,
   titleOf,
 } from './compose.logic';
@@ -159,15 +158,6 @@ describe('compose rules', () => {
   it('removing the middle of three attachments keeps the other two in order', () => {
     const three = [file('a.pdf'), file('b.pdf'), file('c.pdf')];
     expect(removeAt(three, 1).map((a) => a.filename)).toEqual(['a.pdf', 'c.pdf']);
-  });
-
-  it.each([
-    [1.5 * 1024 * 1024, '1.50 MB'],
-    [1000, '0.001 MB'],
-    [0, '0.00 MB'],
-    [3 * 1024 * 1024 + 512, '3.00 MB'],
-  ])('%d bytes are shown as %s', (bytes, shown) => {
-    expect(sizeInMb(bytes)).toBe(shown);
   });
 
   it.each([

@@ -1,4 +1,3 @@
-import { formatNumber } from '@angular/common';
 import { getLetter, getRandomColorFromName, letterColour } from '../../../components/letter-avatar/letter-avatar.logic';
 import type { ContactEntry, MailAttachment, OutgoingMail } from '../../../services/api/mail-types';
 
@@ -161,11 +160,6 @@ export function keptMailOf(
   };
   // Structured storage keeps no functions or absent members; JSON's rules make the record plain data.
   return JSON.parse(JSON.stringify(kept)) as typeof kept;
-}
-
-/** Bytes in megabytes with two to three decimals: 1.5 MiB is "1.50 MB", 1000 bytes "0.001 MB". */
-export function sizeInMb(bytes: number): string {
-  return `${formatNumber(bytes / 1024 / 1024, 'en-US', '1.2-3')} MB`;
 }
 
 /** The list without the record at `index`, the others in their order. */

@@ -32,7 +32,7 @@ export function renderOption(option: RecipientOption, escape: Escape): string {
 }
 
 export function renderEntry(option: RecipientOption, escape: Escape): string {
-  return `<div class="recipient-entry">${escape(text(option.email).toLowerCase())}</div>`;
+  return `<div class="recipient-entry"><span class="recipient-address">${escape(text(option.email).toLowerCase())}</span></div>`;
 }
 
 /** The one configuration of the To, Cc and Bcc boxes. */

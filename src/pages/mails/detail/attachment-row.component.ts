@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import type { MailAttachment } from '../../../services/api/mail-types';
-import { sizeText } from './detail.logic';
+import { sizeText } from '../mail-size';
 
 /**
  * One attachment: its name and size, and a download. A message's rows have a

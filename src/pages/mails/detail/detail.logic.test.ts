@@ -10,7 +10,6 @@ import {
   openDraftParams,
   separateDraft,
   shortDate,
-  sizeText,
 } from './detail.logic';
 
 const message = (id: string, extra: Partial<MailMessage> = {}): MailMessage => ({
@@ -47,16 +46,6 @@ describe('conversation rules', () => {
     ['an earlier message the user closed again', { expanded: false }, false, false, false],
   ])('%s: open is %s', (_what, flags, isLast, showForm, open) => {
     expect(isOpen({ is_hide: false, ...flags }, isLast, showForm)).toBe(open);
-  });
-
-  it.each([
-    [0, '0.00 MB'],
-    [1024 * 1024, '1.00 MB'],
-    [1_500_000, '1.431 MB'],
-    [1024 * 1024 * 1024, '1,024.00 MB'],
-    [183_000, '0.175 MB'],
-  ])('%i bytes show as %s', (bytes, text) => {
-    expect(sizeText(bytes)).toBe(text);
   });
 
   it('takes the drafts out in their order and keeps the rest in theirs', () => {

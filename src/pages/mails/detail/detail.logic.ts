@@ -1,4 +1,4 @@
-import { formatDate, formatNumber } from '@angular/common';
+import { formatDate } from '@angular/common';
 import type { ComposeParams, DetailParams, MailsListParam } from '../../../app/navigator';
 import type { MailAttachment, MailMessage } from '../../../services/api/mail-types';
 
@@ -51,12 +51,6 @@ export function hiddenCount(count: number): number {
 /** The last message of a conversation without a draft is open until the user closes another's. */
 export function isOpen(message: MessageFlags, isLast: boolean, showForm: boolean): boolean {
   return message.expanded === true || (isLast && !showForm);
-}
-
-/** Megabytes with thousands grouping and two or three decimals: 1.00 MB, 1.431 MB, 1,024.00 MB. */
-export function sizeText(bytes: number | null | undefined): string {
-  const megabytes = (typeof bytes === 'number' && Number.isFinite(bytes) ? bytes : 0) / 1024 / 1024;
-  return `${formatNumber(megabytes, 'en-US', '1.2-3')} MB`;
 }
 
 function when(value: string | null | undefined): Date | undefined {

@@ -23,9 +23,17 @@ import { MailsDetailComponent } from './mails-detail.component';
 class FakeBodyPreparer {
   readonly asked: MailMessage[] = [];
   private readonly pending: ((html: string) => void)[] = [];
+  private readonly resolvers: ((html: string) => void)[] = [];
   prepareBody(message: MailMessage): Promise<string> {
     this.asked.push(message);
-    return new Promise((resolve) => this.pending.push(resolve));
+    return new Promise((resolve) => {
+      this.pending.push(resolve);
+      this.resolvers.push(resolve);
+    });
+  }
+  /** Finishes the preparation asked for at `index` (in the order of `asked`) with `html`. */
+  finish(index: number, html: string): void {
+    this.resolvers[index]?.(html);
   }
   finishAll(): void {
     this.pending.splice(0).forEach((resolve, i) => resolve(`<p>prepared ${this.asked[i]?.id}</p>`));
@@ -85,6 +93,18 @@ describe('conversation screen', () => {
   let bodies: FakeBodyPreparer;
   let read: string[];
   const told = () => fakes.toast.shown.map((t) => t.text);
+  /** The phone's idle time, given when the test says so instead of waited for. */
+  const idle = {
+    waiting: [] as (() => void)[],
+    run(): void {
+      this.waiting.splice(0).forEach((work) => work());
+    },
+  };
+  beforeEach(() => {
+    idle.waiting.length = 0;
+    vi.stubGlobal('requestIdleCallback', (work: () => void) => idle.waiting.push(work));
+  });
+  afterEach(() => vi.unstubAllGlobals());
 
   function open(param: unknown = { _id: 'conv1', type: 'inbox' }): void {
     const setup = provideFakes();
@@ -144,6 +164,7 @@ describe('conversation screen', () => {
   }
 
   async function settle(): Promise<void> {
+    await flushPromises();
     await fixture.whenStable();
     fixture.detectChanges();
   }
@@ -196,7 +217,7 @@ describe('conversation screen', () => {
       bodies.finishAll();
       await settle();
       // While idle the closed message on screen that came whole is made ready; the cut one waits for its tap.
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      idle.run();
       expect(bodies.asked.map((m) => m.id)).toEqual(['m3', 'm2']);
       expect(requests.of('getBody')).toEqual([['m3']]);
       await click(shownEntries()[0]!.querySelector('.head-toggle'));
@@ -229,7 +250,7 @@ describe('conversation screen', () => {
     expect(shownEntries()[2]!.querySelector('.body-wait')).toBeNull();
     expect(screen.bodies().get('m1')).toBe('<p>prepared m1</p>');
     // Then, while idle, the one other message on screen; the hidden ones wait until they open.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    idle.run();
     expect(bodies.asked.map((m) => m.id)).toEqual(['m50', 'm1', 'm49']);
     // Closed again, its kept body is out of reach: no taps, no focus, nothing read out.
     const keptBody = () => first.querySelector<HTMLElement>('.body')!;
@@ -421,6 +442,41 @@ describe('conversation screen', () => {
     expect(shownEntries()).toHaveLength(2);
   });
 
+  describe('a reload while the last load is still out', () => {
+    const calls = () => requests.calls.filter((c) => c.op === 'getDetail');
+
+    it('drops the earlier load however it ends: its failure tells nothing, its late reply shows nothing', async () => {
+      open();
+      screen.getDetailMail();
+      calls()[0]!.reply.error(new HttpFailure(500, '', '/mail/conv1', 'status'));
+      await settle();
+      expect(told()).toEqual([]);
+      expect(el().querySelector('.load-failed')).toBeNull();
+      expect(el().querySelector('.loading ion-spinner')).not.toBeNull();
+
+      screen.getDetailMail();
+      calls()[2]!.reply.next(conversation(many(2)));
+      calls()[1]!.reply.next(conversation(many(5)));
+      await settle();
+      expect(shownEntries()).toHaveLength(2);
+    });
+
+    it('drops a body the earlier load was still preparing: the reload prepares its own', async () => {
+      open();
+      await load(many(1));
+      expect(bodies.asked.map((m) => m.id)).toEqual(['m1']);
+      screen.getDetailMail();
+      await load([message('m1', { htmlbody: '<p>edited</p>' })]);
+      expect(bodies.asked.map((m) => m.htmlbody)).toEqual(['<p>m1</p>', '<p>edited</p>']);
+      bodies.finish(0, '<p>from the earlier load</p>');
+      await settle();
+      expect(screen.bodies().get('m1')).toBeUndefined();
+      bodies.finish(1, '<p>edited, prepared</p>');
+      await settle();
+      expect(screen.bodies().get('m1')).toBe('<p>edited, prepared</p>');
+    });
+  });
+
   it('a slow load gives way to a retry, and its late reply is still shown', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
@@ -447,7 +503,7 @@ describe('conversation screen', () => {
     await click(el().querySelector('.star'));
     requests.fail('star', new HttpFailure(401, '', '/starred-status', 'status'));
     downloads.outcome = { kind: 'failed', error: new HttpFailure(401, '', '/files/f', 'status') };
-    screen.downloadAttachment({ urlpath: 'u', contenttype: 't', filename: 'f' });
+    screen.actions.downloadAttachment({ urlpath: 'u', contenttype: 't', filename: 'f' });
     await settle();
     expect(session.signOuts).toBe(3);
     expect(told()).toEqual([]);
@@ -457,10 +513,10 @@ describe('conversation screen', () => {
     open();
     await load(many(1));
     downloads.outcome = { kind: 'not-allowed' };
-    screen.downloadAttachment({ urlpath: 'u', contenttype: 't', filename: 'f' });
+    screen.actions.downloadAttachment({ urlpath: 'u', contenttype: 't', filename: 'f' });
     await settle();
     downloads.outcome = { kind: 'failed', error: new HttpFailure(0, '', '/files/f', 'network') };
-    screen.downloadAttachment({ urlpath: 'u', contenttype: 't', filename: 'f' });
+    screen.actions.downloadAttachment({ urlpath: 'u', contenttype: 't', filename: 'f' });
     await settle();
     expect(told()).toEqual(['The attachment could not be downloaded. Check your connection and try again.']);
   });
@@ -468,7 +524,7 @@ describe('conversation screen', () => {
   it('opens the popover for the last message with the draft, and reloads whenever it closes', async () => {
     open();
     await load([message('m1'), message('m2'), message('d1', { type: 'drafts' })]);
-    await screen.presentPopover(new Event('click'));
+    await screen.actions.presentPopover(new Event('click'));
     expect(popovers.created[0]!.options.componentProps).toEqual({ navParam: { id: 'm2', draft: 'd1' } });
     expect(popovers.created[0]!.presented).toBe(true);
     popovers.created[0]!.close(undefined);
@@ -477,7 +533,7 @@ describe('conversation screen', () => {
     expect(told()).toEqual([]);
 
     await load([message('m1'), message('m2'), message('d1', { type: 'drafts' })]);
-    await screen.presentPopover(new Event('click'), 'm1');
+    await screen.actions.presentPopover(new Event('click'), 'm1');
     expect(popovers.created[1]!.options.componentProps).toEqual({ navParam: { id: 'm1', draft: 'd1' } });
     popovers.created[1]!.close(true);
     await settle();
@@ -552,7 +608,7 @@ describe('conversation screen', () => {
 
       const sent = requests.calls.length;
       await click(el().querySelector('button.star'));
-      screen.reply('m2');
+      screen.actions.reply('m2');
       expect(requests.calls).toHaveLength(sent);
       expect(told()).toEqual([
         'Offline: the star cannot be changed until the connection is back.',

@@ -3,13 +3,18 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { LetterAvatar } from '../../../components/letter-avatar/letter-avatar.component';
 import { MailBodyFrameComponent } from '../body/mail-body-frame.component';
 import { RemoteImages } from '../body/remote-images';
-import type { MailAttachment } from '../../../services/api/mail-types';
+import type { MailAttachment, MailConversation } from '../../../services/api/mail-types';
 import type { PreparedMessage } from '../body/message-preparation';
 import { AttachmentRowComponent } from './attachment-row.component';
 import { type MessageFlags, fullDate, shortDate } from './detail.logic';
 
 /** A message of the loaded conversation with the screen's own flags. */
 export type ShownMessage = PreparedMessage & MessageFlags;
+
+/** A conversation as the screen shows it: its messages prepared, with the screen's own flags. */
+export interface ShownConversation extends Omit<MailConversation, 'convmessages'> {
+  convmessages: ShownMessage[];
+}
 
 /**
  * One message of the conversation. Its own OnPush view: opening one message

@@ -25,7 +25,11 @@ import {
 } from './mails-list.logic';
 import { type Gesture, decide, dragOffset, restingOffset } from './row-swipe';
 
-/** Every row is this tall, border included, so the list can stand in for rows off screen by their height. */
+/**
+ * A row's height at the usual text size, border included, until the list has measured a drawn row: rows grow
+ * with the person's text size, all by the same amount, so the list stands in for rows off screen by the
+ * measured height.
+ */
 export const MAIL_ROW_HEIGHT = 77;
 
 export type RowAction = 'moveTrash' | 'restoreId' | 'deletePermanentId' | 'discardDraftId';

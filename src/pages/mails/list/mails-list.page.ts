@@ -359,7 +359,8 @@ export class MailsListPage implements OnInit {
       return;
     }
     // The rows as they are now: the row window hears of them only when the screen is next drawn.
-    if (!endInView(this.shownCount() * this.rowHeight, view.scrollTop, view.height)) return;
+    const rowHeight = this.rowWindow()?.itemHeight() ?? this.rowHeight;
+    if (!endInView(this.shownCount() * rowHeight, view.scrollTop, view.height)) return;
     this.getMailsLoadMore(this.nextPage(), this.limit, this.type(), this.keyword());
   }
 

@@ -3,6 +3,7 @@ import {
   DestroyRef,
   Directive,
   ElementRef,
+  afterEveryRender,
   afterNextRender,
   computed,
   inject,
@@ -117,9 +118,16 @@ interface ScrollHost {
 })
 export class RowWindowDirective<T> {
   readonly rows = input.required<readonly T[]>({ alias: 'appRowWindow' });
+  /** The rows' height until one is measured. */
   readonly rowHeight = input.required<number>();
+  /** The drawn rows, found by this selector; one is measured, since the text size decides their height. */
+  readonly rowSelector = input<string | undefined>(undefined);
   /** What makes a record the same record after the list was replaced by a new array. */
   readonly rowKey = input<(row: T) => unknown>((row) => row);
+  /** The height of a drawn row as measured, 0 until one is. */
+  private readonly measured = signal(0);
+  /** The height every row is placed by: measured once a row is drawn. */
+  readonly itemHeight = computed(() => this.measured() || this.rowHeight());
 
   private readonly host = inject<ElementRef<HTMLElement & ScrollHost>>(ElementRef);
   private scroller: HTMLElement | undefined;
@@ -130,7 +138,13 @@ export class RowWindowDirective<T> {
 
   readonly range = computed(
     () => {
-      return rowWindow(this.scrollTop(), this.viewportHeight(), this.rowHeight(), this.rows().length, this.direction());
+      return rowWindow(
+        this.scrollTop(),
+        this.viewportHeight(),
+        this.itemHeight(),
+        this.rows().length,
+        this.direction(),
+      );
     },
     { equal: sameWindow },
   );
@@ -141,7 +155,7 @@ export class RowWindowDirective<T> {
     return this.slots;
   });
   /** The height of the whole list, drawn or not. */
-  readonly height = computed(() => this.rows().length * this.rowHeight());
+  readonly height = computed(() => this.rows().length * this.itemHeight());
 
   constructor() {
     const destroyRef = inject(DestroyRef);
@@ -160,7 +174,7 @@ export class RowWindowDirective<T> {
           const top = scroller.scrollTop;
           if (top !== last) this.direction.set(top > last ? 'down' : 'up');
           last = top;
-          const height = this.rowHeight();
+          const height = this.itemHeight();
           const before = this.range();
           this.scrollTop.set(height > 0 ? Math.floor(top / height) * height : 0);
           return this.range() !== before;
@@ -180,25 +194,62 @@ export class RowWindowDirective<T> {
         scroller.addEventListener('scroll', onScroll, { passive: true });
         // The observer's first call comes after the browser's own layout of the page, where reading sizes and
         // the scroll position costs nothing more.
-        let measured = false;
-        const measure = () => {
+        let laidOut = false;
+        const takeSize = () => {
           const height = scroller.clientHeight;
-          if (measured) return this.viewportHeight.set(height);
-          measured = true;
+          if (laidOut) return this.viewportHeight.set(height);
+          laidOut = true;
           this.viewportHeight.set(height || this.viewportHeight());
           take();
         };
-        const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+        const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(takeSize);
         if (resize) resize.observe(scroller);
-        else measure();
+        else takeSize();
+        const rowSize =
+          typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver((entries) => this.measure(entries));
+        this.measuring = rowSize;
+        this.measureDrawnRow();
         detach = () => {
           clearTimeout(queued);
           scroller.removeEventListener('scroll', onScroll);
           resize?.disconnect();
+          rowSize?.disconnect();
         };
       });
     });
     destroyRef.onDestroy(() => detach?.());
+    // A row drawn after the measured one left (a new list, an emptied one) is measured in its place.
+    afterEveryRender({ read: () => this.measureDrawnRow() });
+  }
+
+  private measuring: ResizeObserver | undefined;
+  private measuredRow: Element | undefined;
+
+  private measureDrawnRow(): void {
+    const selector = this.rowSelector();
+    if (!this.measuring || !selector || this.measuredRow?.isConnected) return;
+    const row = this.host.nativeElement.querySelector(selector);
+    if (!row || row === this.measuredRow) return;
+    if (this.measuredRow) this.measuring.unobserve(this.measuredRow);
+    this.measuredRow = row;
+    this.measuring.observe(row);
+  }
+
+  /**
+   * The person changed the text size, or the first row was drawn: every row takes the measured height, and
+   * the list stays at the row it showed.
+   */
+  private measure(entries: readonly ResizeObserverEntry[]): void {
+    const entry = entries.at(-1);
+    const height = entry?.borderBoxSize?.[0]?.blockSize ?? entry?.contentRect.height ?? 0;
+    const before = this.itemHeight();
+    if (height <= 0 || Math.abs(height - before) < 0.5) return;
+    this.measured.set(height);
+    const scroller = this.scroller;
+    if (scroller && scroller.scrollTop > 0) {
+      scroller.scrollTop = (scroller.scrollTop / before) * height;
+      this.scrollTop.set(Math.floor(scroller.scrollTop / height) * height);
+    }
   }
 
   /** Where the list is scrolled and how tall its screen is, once laid out. */

@@ -7,6 +7,7 @@ import type { PreparedReply } from '../../../services/api/mail-types';
 import { HttpFailure } from '../../../services/http/api-types';
 import { FakeSession, provideFakeSession } from '../../../testing/fake-session';
 import { FakePopoverController } from '../../../testing/ionic-fakes';
+import { flushPromises } from '../../../testing/flush';
 import { RecordedRequests } from '../../../testing/recorded-requests';
 import { PopListPage } from './pop-list.page';
 
@@ -79,14 +80,23 @@ describe('actions popover', () => {
     ['Reply', 'prepareReply', { title: 'Reply', to: prepared.to, cc: prepared.cc, bcc: prepared.bcc }],
     ['Reply all', 'prepareReplyAll', { title: 'Reply All', to: prepared.to, cc: prepared.cc, bcc: prepared.bcc }],
     ['Forward', 'prepareForward', { title: 'Forward', to: [], cc: [], bcc: [], attachments: prepared.attachments }],
-  ])('%s closes without a result, then opens compose on the root stack', async (label, op, expected) => {
+  ])('%s closes without a result, then, once it has gone, opens compose', async (label, op, expected) => {
     open();
+    // The popover's closing animation ends when the test says so.
+    let gone!: () => void;
+    popovers.dismiss = (data?: unknown) => {
+      popovers.dismissed.push(data);
+      return new Promise<boolean>((resolve) => (gone = () => resolve(true)));
+    };
     tap(label);
     expect(requests.of(op)).toEqual([['m2']]);
     expect(popovers.dismissed).toEqual([]);
     requests.answer(op, { result: { data: prepared } });
     await settle();
     expect(popovers.dismissed).toEqual([undefined]);
+    expect(fakes.navigator.calls).toEqual([]);
+    gone();
+    await flushPromises();
     expect(fakes.navigator.calls).toEqual([
       { op: 'push', name: 'MailsComposeComponent', param: expect.objectContaining(expected) },
     ]);

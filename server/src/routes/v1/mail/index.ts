@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
-import type { PreparedBody } from '../../../mail/bodies.ts';
+import { HTML, TEXT, type PreparedBody } from '../../../mail/bodies.ts';
 
 /** Requests past this size are parsed on the body worker. */
 const LARGE_REQUEST_BYTES = 256 * 1024;
@@ -37,22 +37,20 @@ const mailRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // One message's whole body, for a message the conversation carried cut. It can run to tens of
   // megabytes, so it goes out piece by piece with the event loop free between pieces.
   app.get('/message/:id/body', { schema: { params: idParam } }, async (req, reply) => {
-    const pieces = mail.wholeBody(req.user, req.params.id);
-    // The first step finds the message, so an unknown id answers 404 before anything is sent.
-    const first = pieces.next();
+    // Found (or 404) before anything is sent.
+    const body = mail.wholeBody(req.user, req.params.id);
     const id = JSON.stringify(req.params.id);
     async function* json() {
       yield `{"result":{"id":${id},"htmlbody":"`;
-      let part = 'htmlbody';
-      for (let step = first; !step.done; step = pieces.next()) {
-        if (step.value.part !== part) {
-          part = step.value.part;
-          yield '","textbody":"';
-        }
-        yield JSON.stringify(step.value.data).slice(1, -1);
+      for await (const piece of body.part(HTML)) {
+        yield JSON.stringify(piece).slice(1, -1);
         await new Promise((resolve) => setImmediate(resolve));
       }
-      if (part === 'htmlbody') yield '","textbody":"';
+      yield '","textbody":"';
+      for await (const piece of body.part(TEXT)) {
+        yield JSON.stringify(piece).slice(1, -1);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
       yield '"}}';
     }
     return reply
