@@ -58,8 +58,10 @@ import { type ContactSearch, RecipientBoxComponent } from './recipient-box.compo
 import { UploadQueue } from './upload-queue';
 import { sizeText } from '../mail-size';
 import { isUnreachable } from '../../../services/offline/offline-notice';
+import { registerComposeIcons } from '../../../app/icons';
 
 addIcons({ 'arrow-back': arrowBack, document: documentOutline, close });
+registerComposeIcons();
 
 export const SENT = 'Email sent';
 export const SAVED = 'Email saved to draft...';
