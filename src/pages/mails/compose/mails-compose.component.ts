@@ -1,3 +1,6 @@
+// Longer than 400 lines: the composer holds the mail being written and every way it can end (sent, saved,
+// discarded, kept on the phone for a refused sign-in or a closed app), which share its fields; the body
+// editor, the recipient boxes, the upload queue and the kept mails are files of their own already.
 import {
   ChangeDetectionStrategy,
   Component,

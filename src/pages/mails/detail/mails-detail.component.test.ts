@@ -1,3 +1,5 @@
+// Longer than 400 lines: the conversation screen's behaviours, one describe or table each, over one fixture
+// (the screen, its recorded requests, the body preparer and download fakes); splitting would copy it.
 import { provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';

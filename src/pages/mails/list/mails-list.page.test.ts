@@ -1,3 +1,5 @@
+// Longer than 400 lines: the list screen's behaviours, one describe each, over one fixture (the screen, its
+// recorded requests and fakes); splitting the file would copy that fixture.
 import { provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, DeferBlockState, TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';

@@ -1,3 +1,7 @@
+// Longer than 400 lines: the list's jobs (a folder or a search, paging, pull to refresh, the row actions
+// with "Undo", new-mail notices, the copy kept for offline reading) all change the one rows signal. Its row
+// window, pager, order, swipe and controls are files of their own already; the row actions and the offline
+// copy are the next to move out, as the conversation screen's were.
 import {
   ChangeDetectionStrategy,
   Component,
