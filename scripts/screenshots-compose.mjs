@@ -61,6 +61,12 @@ await dress(context);
 
 /** Contacts, an Inbox holding the conversation above and its prepared reply, uploads that never finish. */
 async function stub(page) {
+  // The pages share one browser profile: a mail an earlier page left in its composer would be offered again here.
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('mirdan-shots-fresh')) return;
+    sessionStorage.setItem('mirdan-shots-fresh', '1');
+    indexedDB.deleteDatabase('mirdan');
+  });
   await page.route('**/v1/**', async (route) => {
     const url = new URL(route.request().url());
     const json = (result) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ result }) });
@@ -133,6 +139,24 @@ try {
   await sheet.locator('ion-action-sheet button', { hasText: 'Cancel' }).waitFor();
   await settle(sheet);
   await sheet.screenshot({ path: `${out}${pictureName('compose-close-sheet')}` });
+
+  // Kept on the phone: after a reload the next start offers the mail again.
+  await sheet.locator('ion-action-sheet button', { hasText: 'Cancel' }).click();
+  await sheet.waitForFunction(
+    () =>
+      new Promise((resolve) => {
+        const open = indexedDB.open('mirdan');
+        open.onsuccess = () => {
+          const all = open.result.transaction('records').objectStore('records').getAll();
+          all.onsuccess = () => resolve(all.result.some((r) => r.collection === 'compose'));
+        };
+        open.onerror = () => resolve(false);
+      }),
+  );
+  await sheet.reload();
+  await sheet.locator('ion-alert.kept-mail-offer').waitFor();
+  await settle(sheet);
+  await sheet.screenshot({ path: `${out}${pictureName('compose-continue')}` });
   await sheet.close();
 
   const answer = await context.newPage();

@@ -16,7 +16,8 @@ export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean })
     provideAppInitializer(() => {
       // Ionic's custom-element build has no hydration to wait for.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize(config);
+      // The back button's events are started at once by the app itself (main.ts), not by Ionic when idle.
+      initialize({ ...config, hardwareBackButton: false });
     }),
     AngularDelegate,
   ]);

@@ -11,11 +11,3 @@ export class IonicBackButton implements BackButton {
     return this.platform.backButton.subscribeWithPriority(priority, handler);
   }
 }
-
-/** In a browser the Escape key stands for the phone's back button. */
-export function bridgeEscapeToBackButton(doc: Document): void {
-  doc.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape' || event.defaultPrevented) return;
-    doc.dispatchEvent(new Event('backbutton'));
-  });
-}

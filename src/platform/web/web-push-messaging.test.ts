@@ -110,4 +110,34 @@ describe('web push stream', () => {
     latest().drop();
     expect(secondsToNextConnection()).toBe(3);
   });
+
+  it("in the background a new mail is also the browser's notification, as text; a click on it is a tap", () => {
+    const shown: { title: string; body: string; tag: string; click: () => void }[] = [];
+    vi.stubGlobal(
+      'Notification',
+      class {
+        static permission = 'granted';
+        onclick: (() => void) | null = null;
+        constructor(title: string, options: { body: string; tag: string }) {
+          shown.push({ ...options, title, click: () => this.onclick?.() });
+        }
+        close(): void {}
+      },
+    );
+    vi.spyOn(window, 'focus').mockImplementation(() => undefined);
+    let hidden = false;
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => (hidden ? 'hidden' : 'visible'));
+    const got: PushNotification[] = [];
+    push.notifications.subscribe((n) => got.push(n));
+    push.start();
+    const data = JSON.stringify({ id: 'c1', subject: '<b>Hi</b>', from: 'ann@x.test' });
+    latest().onmessage?.({ data: JSON.stringify({ data }) });
+    expect(shown).toEqual([]);
+    hidden = true;
+    latest().onmessage?.({ data: JSON.stringify({ data }) });
+    expect(shown.map(({ title, body, tag }) => [title, body, tag])).toEqual([['<b>Hi</b>', 'ann@x.test', 'c1']]);
+    shown[0]!.click();
+    expect(got.map((n) => n.wasTapped)).toEqual([false, false, true]);
+    expect(got[2]?.data).toBe(data);
+  });
 });

@@ -79,7 +79,9 @@ export class WebPushMessaging implements PushMessaging {
     this.source = source;
     source.onmessage = (event: MessageEvent<string>) => {
       const data = this.readData(event.data);
-      if (data !== undefined) this.delivered.next({ wasTapped: false, data });
+      if (data === undefined) return;
+      this.delivered.next({ wasTapped: false, data });
+      this.notifyWhileHidden(data);
     };
     source.onopen = () => {
       this.failures = 0;
@@ -97,6 +99,35 @@ export class WebPushMessaging implements PushMessaging {
       const wait = Math.min(FIRST_RETRY_MS * 2 ** (this.failures - 1), LONGEST_RETRY_MS);
       this.retry = setTimeout(() => this.connect(), wait);
     };
+  }
+
+  /**
+   * While the tab is in the background, a new mail also shows as the
+   * browser's own notification, where the browser allows them: a click on it
+   * is the tap of a phone's notification, which opens the conversation. Its
+   * texts are the mail's subject and sender, as text.
+   */
+  private notifyWhileHidden(data: string): void {
+    if (typeof document === 'undefined' || document.visibilityState !== 'hidden') return;
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    let notice: { id?: unknown; subject?: unknown; from?: unknown };
+    try {
+      notice = JSON.parse(data) as typeof notice;
+    } catch {
+      return;
+    }
+    if (typeof notice?.id !== 'string') return;
+    const text = (value: unknown) => (typeof value === 'string' ? value : '');
+    try {
+      const shown = new Notification(text(notice.subject) || 'New mail', { body: text(notice.from), tag: notice.id });
+      shown.onclick = () => {
+        shown.close();
+        window.focus();
+        this.delivered.next({ wasTapped: true, data });
+      };
+    } catch {
+      // Some browsers allow notifications only from a service worker: the mail list's notice stays.
+    }
   }
 
   private readData(text: string): string | undefined {

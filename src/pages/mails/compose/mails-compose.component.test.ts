@@ -1,3 +1,5 @@
+// Longer than 400 lines: the composer's behaviours, one describe each, over one fixture (the screen, its
+// recorded requests and the action sheet); splitting the file would copy that fixture.
 import { provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -45,12 +47,17 @@ interface SheetButton {
 class FakeSheets {
   readonly shown: SheetButton[][] = [];
   readonly open: { dismiss: () => Promise<boolean> }[] = [];
+  removed = 0;
   create(options: { buttons: SheetButton[] }) {
     let dismissed!: () => void;
     const closed = new Promise<void>((resolve) => (dismissed = resolve));
     const sheet = {
       present: () => Promise.resolve(this.shown.push(options.buttons)),
       onDidDismiss: () => closed,
+      remove: () => {
+        this.open.splice(this.open.indexOf(sheet), 1);
+        this.removed++;
+      },
       dismiss: () => {
         this.open.splice(this.open.indexOf(sheet), 1);
         dismissed();
@@ -357,14 +364,18 @@ describe('compose screen', () => {
       expect(navigations()).toEqual([]);
     });
 
-    it('a press while the sheet is still opening dismisses it instead of opening a second one', async () => {
+    it('a press while the sheet is still opening stops it from showing, and the next press asks again', async () => {
       await open({ ...newMail, to: ['a@x.com'] });
       screen.mail.update((m) => ({ ...m, subject: 'Hi' }));
       fakes.backButton.press();
       fakes.backButton.press();
       await render();
-      expect(sheets.open).toHaveLength(0);
-      expect(sheets.shown.length).toBeLessThanOrEqual(1);
+      expect(sheets.shown).toHaveLength(0);
+      expect(sheets.removed).toBe(1);
+      expect(fakes.backButton.handlers.map((h) => h.priority)).toEqual([3]);
+      fakes.backButton.press();
+      await render();
+      expect(sheets.shown).toHaveLength(1);
       expect(navigations()).toEqual([]);
     });
 

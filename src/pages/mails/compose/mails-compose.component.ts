@@ -1,3 +1,6 @@
+// Longer than 400 lines: the composer holds the mail being written and every way it can end (sent, saved,
+// discarded, kept on the phone for a refused sign-in or a closed app), which share its fields; the body
+// editor, the recipient boxes, the upload queue and the kept mails are files of their own already.
 import {
   ChangeDetectionStrategy,
   Component,
@@ -24,6 +27,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, close, documentOutline } from 'ionicons/icons';
 import { Navigator } from '../../../app/navigator';
+import { OverlayOpening } from '../../../app/overlay-opening';
 import { BACK_PRIORITIES, ScreenBackAction } from '../../../app/screen-back-action';
 import { ownerOf } from '../../../platform/phone-store';
 import { ComposeService } from '../../../services/api/compose.service';
@@ -54,8 +58,10 @@ import { type ContactSearch, RecipientBoxComponent } from './recipient-box.compo
 import { UploadQueue } from './upload-queue';
 import { sizeText } from '../mail-size';
 import { isUnreachable } from '../../../services/offline/offline-notice';
+import { registerComposeIcons } from '../../../app/icons';
 
 addIcons({ 'arrow-back': arrowBack, document: documentOutline, close });
+registerComposeIcons();
 
 export const SENT = 'Email sent';
 export const SAVED = 'Email saved to draft...';
@@ -100,6 +106,7 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
   private readonly requests = inject(RequestOutcome);
   private readonly sheets = inject(ActionSheetController);
   private readonly kept = inject(KeptMails);
+  private readonly overlays = inject(OverlayOpening);
   private readonly session = inject(SessionService);
   // The uploads carry the token the screen was opened with; what is written is kept for the address signed in then.
   private readonly token = this.session.token();
@@ -156,8 +163,8 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
   private finished = false;
   private keptOnce = false;
   private keepTimer: ReturnType<typeof setTimeout> | undefined;
-  /** The close sheet, from the moment it is asked for until it is dismissed. */
-  private sheet: Promise<HTMLIonActionSheetElement> | undefined;
+  /** The close sheet is asked for, opening or up, until it is dismissed. */
+  private sheetShown = false;
 
   constructor() {
     // Leaving in any other way (the side menu, a sign-out) and going to the background keep the mail as it is.
@@ -371,13 +378,11 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
   /**
    * The back arrow and the phone's back button: ask whenever something was
    * written or attached, otherwise just close. A press while the sheet is
-   * still opening dismisses it, as a press on a sheet that is up does.
+   * still opening dismisses it (`OverlayOpening`), as a press on a sheet
+   * that is up does.
    */
   async closeCompose(): Promise<void> {
-    if (this.sheet) {
-      await (await this.sheet).dismiss(undefined, 'cancel');
-      return;
-    }
+    if (this.sheetShown) return;
     // A change typed just before leaving counts, as it would a moment later.
     this.body()?.flush();
     if (!this.touched()) {
@@ -389,24 +394,24 @@ export class MailsComposeComponent implements OnInit, OnDestroy {
   }
 
   private async presentActionSheet(): Promise<void> {
-    const opening = this.sheets.create({
-      cssClass: 'compose-close-sheet',
-      htmlAttributes: { 'aria-label': 'Close the mail' },
-      buttons: [
-        { text: 'Discard', role: 'destructive', handler: () => this.discardDraft() },
-        { text: 'Save to Draft', handler: () => this.saveDraft() },
-        { text: 'Cancel', role: 'cancel' },
-      ],
-    });
-    this.sheet = opening;
+    this.sheetShown = true;
     try {
-      const sheet = await opening;
-      void sheet.onDidDismiss().then(() => {
-        if (this.sheet === opening) this.sheet = undefined;
+      const sheet = await this.overlays.open(async () => {
+        const created = await this.sheets.create({
+          cssClass: 'compose-close-sheet',
+          htmlAttributes: { 'aria-label': 'Close the mail' },
+          buttons: [
+            { text: 'Discard', role: 'destructive', handler: () => this.discardDraft() },
+            { text: 'Save to Draft', handler: () => this.saveDraft() },
+            { text: 'Cancel', role: 'cancel' },
+          ],
+        });
+        void created.onDidDismiss().then(() => (this.sheetShown = false));
+        return created;
       });
-      await sheet.present();
+      if (!sheet) this.sheetShown = false;
     } catch {
-      this.sheet = undefined;
+      this.sheetShown = false;
     }
   }
 

@@ -2,6 +2,7 @@ import { inject } from '@angular/core';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import type { Observable } from 'rxjs';
 import { Navigator } from '../../../app/navigator';
+import { OverlayOpening } from '../../../app/overlay-opening';
 import { ROUTES } from '../../../app/routes';
 import { MailDetailService } from '../../../services/api/mail-detail.service';
 import { MailsListService } from '../../../services/api/mails-list.service';
@@ -47,6 +48,7 @@ export class ConversationActions {
   private readonly downloads = inject(AttachmentDownloads);
   private readonly trashUndo = inject(TrashUndo);
   private readonly events = inject(MailEventService);
+  private readonly overlays = inject(OverlayOpening);
 
   constructor(private readonly screen: ActionsScreen) {}
 
@@ -159,29 +161,42 @@ export class ConversationActions {
     );
   }
 
+  /** The popover counts as showing from the tap: a back press while its code still loads closes it, not the screen. */
   async presentPopover(event: Event, messageId?: string): Promise<void> {
-    let component;
-    try {
-      component = await ROUTES.PopListPage.load();
-    } catch {
-      this.requests.tell('The actions could not be opened. Check your connection and try again.', FAILURE_NOTICE_MS);
-      return;
-    }
-    const popover = await this.popovers.create({
-      component,
-      componentProps: { navParam: this.screen.popoverFor(messageId) },
-      event,
-      // Named and marked as the dialog it is: the overlay's own element carries the modal flag.
-      htmlAttributes: { role: 'dialog', 'aria-label': 'More actions' },
-    });
-    void popover.onDidDismiss().then(({ data }) => {
-      if (data === true) {
-        this.screen.draftDiscarded(true);
-        this.requests.tell('Draft discard', NOTICE_MS);
-      }
-      this.screen.reload();
-    });
-    await popover.present();
+    let unavailable = false;
+    await this.overlays
+      .open(async () => {
+        let component;
+        try {
+          component = await ROUTES.PopListPage.load();
+        } catch (error) {
+          unavailable = true;
+          throw error;
+        }
+        const popover = await this.popovers.create({
+          component,
+          componentProps: { navParam: this.screen.popoverFor(messageId) },
+          event,
+          // Named and marked as the dialog it is: the overlay's own element carries the modal flag.
+          htmlAttributes: { role: 'dialog', 'aria-label': 'More actions' },
+        });
+        void popover.onDidDismiss().then(({ data }) => {
+          if (data === true) {
+            this.screen.draftDiscarded(true);
+            this.requests.tell('Draft discard', NOTICE_MS);
+          }
+          this.screen.reload();
+        });
+        return popover;
+      })
+      .catch(() => {
+        if (unavailable) {
+          this.requests.tell(
+            'The actions could not be opened. Check your connection and try again.',
+            FAILURE_NOTICE_MS,
+          );
+        }
+      });
   }
 
   downloadAttachment(attachment: Pick<MailAttachment, 'urlpath' | 'contenttype' | 'filename'>): void {
