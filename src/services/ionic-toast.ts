@@ -1,13 +1,20 @@
 import type { Injector } from '@angular/core';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import type { ToastOptions } from '@ionic/core/components';
 
 /**
- * Shows an Ionic toast. Its code (the toast element and the overlays' own) is
- * fetched at the first toast, not with the app's entry: the start shows none,
- * and the navigator fetches it anyway once the first screen stands.
+ * Ionic's toast controller, its code (the toast element and the overlays' own)
+ * fetched at the first toast instead of with the entry or a first screen:
+ * neither shows one at start, and the navigator fetches it anyway once the
+ * first screen stands.
  */
-export async function showIonicToast(injector: Injector, options: ToastOptions): Promise<void> {
+export async function toastController(injector: Injector): Promise<ToastController> {
   const { ToastController } = await import('@ionic/angular/toast-controller');
-  const toast = await injector.get(ToastController).create(options);
+  return injector.get(ToastController);
+}
+
+/** Shows an Ionic toast. */
+export async function showIonicToast(injector: Injector, options: ToastOptions): Promise<void> {
+  const toast = await (await toastController(injector)).create(options);
   await toast.present();
 }

@@ -403,7 +403,9 @@ describe('conversation screen', () => {
     await settle();
     // The list underneath takes the row out; the notice with its "Undo" is the list's.
     expect(heard).toEqual([{ kind: 'trashed', id: 'conv1' }]);
-    expect(toasts.created.at(-1)?.options).toMatchObject({ message: 'Moved to trash', duration: 5000 });
+    await vi.waitFor(() =>
+      expect(toasts.created.at(-1)?.options).toMatchObject({ message: 'Moved to trash', duration: 5000 }),
+    );
     expect(fakes.navigator.calls).toEqual(
       type === 'search'
         ? [{ op: 'setRoot', name: 'MailsListPage', param: { type: 'search', query: 'plans' } }]

@@ -370,7 +370,7 @@ describe('mail list screen', () => {
       page.moveTrash('m2');
       api.last('trash').reply.next({ result: {} });
       expect(rowIds()).toEqual(['m1', 'm3']);
-      await Promise.resolve();
+      await vi.waitFor(() => expect(toasts.created).toHaveLength(1));
       const notice = toasts.created.at(-1)!;
       expect(notice.options).toMatchObject({ message: 'Moved to trash', duration: 5000 });
       expect(notice.options.buttons?.map((b) => b.text)).toEqual(['Undo']);
@@ -391,7 +391,7 @@ describe('mail list screen', () => {
       api.last('get').reply.next(listing(ids(3)));
       void TestBed.inject(TrashUndo).moved('m1');
       expect(rowIds()).toEqual(['m2', 'm3']);
-      await Promise.resolve();
+      await vi.waitFor(() => expect(toasts.created).toHaveLength(1));
       toasts.created.at(-1)!.dismiss('timeout');
       await new Promise((resolve) => setTimeout(resolve));
       expect(rowIds()).toEqual(['m2', 'm3']);
@@ -685,7 +685,7 @@ describe('mail list screen', () => {
       await open();
       await page.onBackButton();
       await page.onBackButton();
-      expect(toasts.created).toHaveLength(1);
+      await vi.waitFor(() => expect(toasts.created).toHaveLength(1));
       const prompt = toasts.created[0]!;
       expect(prompt.options).toMatchObject({ message: 'Press exit to close', duration: 2000 });
       const buttons = prompt.options.buttons ?? [];
@@ -694,7 +694,7 @@ describe('mail list screen', () => {
       await fixture.whenStable();
       expect(fakes.platform.exits).toBe(1);
       await page.onBackButton();
-      expect(toasts.created).toHaveLength(2);
+      await vi.waitFor(() => expect(toasts.created).toHaveLength(2));
     });
   });
   describe('without the service', () => {
