@@ -253,6 +253,7 @@ async function untilQuiet(page, firstScreen, inFlight, lastRequestEnd, entries) 
       .filter((t) => t.start < firstScreen)
       .reduce((sum, t) => sum + Math.max(0, Math.min(t.end, firstScreen) - Math.max(t.start, paint) - 50), 0),
     allRequests: all,
+    longTasks: counted,
   };
 }
 
@@ -363,6 +364,8 @@ try {
       for (const n of names) {
         const run = median(results[screen][n]);
         printTimeline(`${n}, ${screen}`, { ...run, requests: run.allRequests ?? run.requests });
+        const tasks = run.longTasks.map((t) => `${t.start.toFixed(0)}+${(t.end - t.start).toFixed(0)}`).join(', ');
+        console.log(`   tasks over 50 ms (start+ms): ${tasks || 'none'}; quiet at ${s1(run.quiet)}`);
       }
     }
   }

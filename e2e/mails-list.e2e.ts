@@ -22,6 +22,9 @@ const title = (page: Page) => list(page).locator('ion-title');
 const listLength = (page: Page) => rows(page).first();
 const scroller = (page: Page) => list(page).locator('ion-content');
 const undoNotice = (page: Page) => page.locator('ion-toast.trash-undo');
+/** The pull to refresh and the endless scroll come once the phone is idle after the rows, their code fetched then. */
+const controlReady = (page: Page, tag: 'ion-refresher' | 'ion-infinite-scroll') =>
+  expect(list(page).locator(`${tag}.hydrated`)).toHaveCount(1);
 
 /** Scrolls up a little and then to the end, as a person does; the trigger reacts to scrolling. */
 async function scrollToEnd(page: Page): Promise<void> {
@@ -64,6 +67,7 @@ test('scrolling loads the next pages until the trigger is gone', async ({ page, 
   await fillInbox(request, user, 25);
   await openSignedIn(page, user);
   await expect(rows(page)).toHaveCount(10);
+  await controlReady(page, 'ion-infinite-scroll');
   await scrollToEnd(page);
   await expect(listLength(page)).toHaveAttribute('aria-setsize', '20');
   // The trigger is released 1000 ms after it fired.
@@ -130,6 +134,7 @@ test('pulling down refreshes the list', async ({ page, request }) => {
   await openSignedIn(page, user);
   await expect(rows(page)).toHaveCount(2);
   await sendMail(request, sender, { to: user.email, subject: 'Arrived later' });
+  await controlReady(page, 'ion-refresher');
   const box = await list(page).locator('ion-content').boundingBox();
   if (!box) throw new Error('no content');
   await page.mouse.move(box.x + box.width / 2, box.y + 20);

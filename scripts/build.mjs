@@ -10,8 +10,9 @@
 //   module preload (the builder names ten at most), so the browser asks for
 //   all of them at once instead of finding them one import level at a time;
 // - the app gets a tiny script that preloads the chunks of the screen it will
-//   open first (the Inbox for a stored user, the login screen otherwise),
-//   its deferred blocks' chunks included;
+//   open first (the Inbox for a stored user, the login screen otherwise); not
+//   those of its deferred blocks, which are fetched when the phone is idle after
+//   the first screen, or at first use, and would share the line with the rows;
 // - the service worker's files are written: Angular's worker behind a small
 //   one of ours, and the list of the build's files with their hashes
 //   (ngsw.json), made from the files as they are served, after the changes
@@ -50,17 +51,6 @@ export function staticClosure(outputs, start) {
   return [...seen];
 }
 
-/**
- * The chunks a screen's own source imports dynamically (its deferred blocks),
- * with their static imports: not needed to show the screen, but fetched
- * beside it so that they are in when the screen makes them.
- */
-export function deferredOf(metafile, source) {
-  const lazy = (metafile.inputs[source]?.imports ?? []).filter((imported) => imported.kind === 'dynamic-import');
-  const chunks = lazy.map((imported) => chunkOf(metafile.outputs, imported.path)).filter(Boolean);
-  return staticClosure(metafile.outputs, chunks);
-}
-
 /** The output chunk that holds a source file (chunk merging keeps no entry point names). */
 export function chunkOf(outputs, source) {
   return Object.keys(outputs).find((file) => file.endsWith('.js') && outputs[file].inputs[source]);
@@ -97,8 +87,7 @@ function preloadFirstScreen(entry, inbox, login) {
 }
 
 export function linkClosure(folder, statsFile) {
-  const metafile = JSON.parse(readFileSync(statsFile, 'utf8'));
-  const { outputs } = metafile;
+  const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
   const indexPath = join(folder, 'index.html');
   let html = readFileSync(indexPath, 'utf8').replace(/<link rel="modulepreload" href="[^"]+">/g, '');
   const entry = html.match(/<script src="([^"]+\.js)" type="module"><\/script>/)?.[1];
@@ -112,10 +101,7 @@ export function linkClosure(folder, statsFile) {
   const screens = Object.entries(FIRST_SCREENS).map(([name, source]) => [name, source, chunkOf(outputs, source)]);
   if (screens.every(([, , chunk]) => chunk)) {
     const own = Object.fromEntries(
-      screens.map(([name, source, chunk]) => {
-        const files = new Set([...staticClosure(outputs, [chunk]), ...deferredOf(metafile, source)]);
-        return [name, [...files].filter((f) => !initial.includes(f))];
-      }),
+      screens.map(([name, , chunk]) => [name, staticClosure(outputs, [chunk]).filter((f) => !initial.includes(f))]),
     );
     const code = `(${preloadFirstScreen.toString()})(${JSON.stringify(entry)},${JSON.stringify(own.inbox)},${JSON.stringify(own.login)});\n`;
     const name = `first-screen-${createHash('sha256').update(code).digest('hex').slice(0, 8).toUpperCase()}.js`;

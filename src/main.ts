@@ -1,7 +1,6 @@
 import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
-import { registerIcons } from './app/icons';
 import { RootComponent } from './app/root.component';
 import { APP_CONFIG_VALUE } from './config/app-config';
 import { Capacitor } from '@capacitor/core';
@@ -10,12 +9,15 @@ import {
   bridgeHistoryToBackButton,
   startBackButtonEvents,
 } from './platform/back-button-events';
+import { yieldToBrowser } from './app/yield-to-browser';
 
 if (APP_CONFIG_VALUE.production) enableProdMode();
-registerIcons();
 // Before anything is shown: a press right after the first screen appears is not lost.
 startBackButtonEvents(document);
 bridgeEscapeToBackButton(document);
 if (!Capacitor.isNativePlatform()) bridgeHistoryToBackButton(window);
 
-bootstrapApplication(RootComponent, appConfig).catch((error: unknown) => console.error(error));
+// Evaluating the entry is one task, Angular's start the next.
+void yieldToBrowser()
+  .then(() => bootstrapApplication(RootComponent, appConfig))
+  .catch((error: unknown) => console.error(error));

@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import { registerIcons } from './app/icons';
 
-// Icons are registered by main.ts in the app; screens under test need the same names.
+// Icons are registered by each screen in the app; screens under test need the same names.
 registerIcons();
 
 // A loaded machine (CI beside other jobs) can take seconds to load a screen's lazy editor code;

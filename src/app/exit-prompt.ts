@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import { toastController } from '../services/ionic-toast';
 import { APP_PLATFORM } from '../platform/app-platform';
 import { EXIT_PROMPT_MS } from '../services/durations';
 const EXIT_ROLE = 'exit';
@@ -7,7 +7,7 @@ const EXIT_ROLE = 'exit';
 /** The question the login screen and the Inbox ask on the back button before the app closes. */
 @Injectable({ providedIn: 'root' })
 export class ExitPrompt {
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly platform = inject(APP_PLATFORM);
   private open = false;
 
@@ -16,7 +16,9 @@ export class ExitPrompt {
     if (this.open) return;
     this.open = true;
     try {
-      const toast = await this.toasts.create({
+      const toast = await (
+        await toastController(this.injector)
+      ).create({
         message: 'Press exit to close',
         duration: EXIT_PROMPT_MS,
         position: 'bottom',

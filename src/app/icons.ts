@@ -12,22 +12,25 @@ import {
   search,
   send,
   settings,
-  star,
   starOutline,
   trash,
 } from 'ionicons/icons';
 
-/** The app's icon names that screens use, mapped onto the icon set. */
+/** The mail list's own icons, registered with its screen (not at start: the login screen has none). */
+export function registerListIcons(): void {
+  addIcons({ search, 'cloud-outline': cloudOutline, pencil });
+}
+
+/** The composer's own icons, registered with its screen. */
+export function registerComposeIcons(): void {
+  addIcons({ attach, send, 'arrow-down': chevronDown });
+}
+
+/** Every screen's icons at once, for tests that make a screen without its route. */
 export function registerIcons(): void {
-  addIcons({
-    star,
-    send,
-    'arrow-down': chevronDown,
-    attach,
-    pencil,
-    search,
-    'cloud-outline': cloudOutline,
-  });
+  registerListIcons();
+  registerComposeIcons();
+  registerMenuIcons();
 }
 
 /** The side menu's own icons, registered with its content. */

@@ -1,6 +1,7 @@
 import { Injectable, Injector, type Type, inject } from '@angular/core';
 import { NAV_PARAM, Navigator, type ParamOf, type RouteName } from './navigator';
 import { ROUTES } from './routes';
+import { yieldToBrowser } from './yield-to-browser';
 
 export const SCREEN_UNAVAILABLE_MESSAGE = 'This screen could not be opened. Check your connection and try again.';
 
@@ -32,6 +33,8 @@ export class IonNavNavigator extends Navigator {
       this.ready(),
       this.component(name, () => this.setRoot(name, ...given)),
     ]);
+    // The screen's code has just run: making the screen is a task of its own.
+    await yieldToBrowser();
     await nav.setRoot(component, this.props(param));
     this.fetchToastCode();
   }

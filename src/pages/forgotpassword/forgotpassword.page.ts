@@ -1,23 +1,22 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { Navigator } from '../../app/navigator';
 import { STORAGE_KEYS } from '../../config/storage-keys';
 import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
 import { ForgotpasswordService } from '../../services/api/auth-api.service';
 import type { ErrorBody } from '../../services/http/api-types';
 import { SignInBrand } from '../sign-in-shared/sign-in-brand.component';
+import { SignInField } from '../sign-in-shared/sign-in-field.component';
 import { SubmitButton } from '../sign-in-shared/submit-button.component';
-import { EMAIL_LINES, emailControl, messagesFor, redrawOnFormEvents } from '../sign-in-shared/sign-in-forms';
+import { emailControl, redrawOnFormEvents } from '../sign-in-shared/sign-in-forms';
 import { backToLogin } from '../sign-in-shared/back-to-login';
 import { type PasswordResetRequest } from './password-reset-request';
-import { FieldMessages } from '../sign-in-shared/field-messages.component';
 
 @Component({
   selector: 'app-forgotpassword',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonInput, SignInBrand, FieldMessages, SubmitButton],
+  imports: [ReactiveFormsModule, IonContent, SignInBrand, SignInField, SubmitButton],
   templateUrl: './forgotpassword.page.html',
   styleUrl: '../sign-in-shared/sign-in.scss',
 })
@@ -34,10 +33,6 @@ export class ForgotpasswordPage {
 
   constructor() {
     redrawOnFormEvents(this.form);
-  }
-
-  protected emailMessages(): string[] {
-    return messagesFor(this.form.controls.email, EMAIL_LINES);
   }
 
   protected submit(): void {

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ExitPrompt } from '../../app/exit-prompt';
 import { Navigator } from '../../app/navigator';
@@ -9,22 +8,15 @@ import { BACK_PRIORITIES, ScreenBackAction } from '../../app/screen-back-action'
 import { APP_PLATFORM } from '../../platform/app-platform';
 import type { ErrorBody } from '../../services/http/api-types';
 import { SessionService } from '../../services/session.service';
-import {
-  EMAIL_LINES,
-  PASSWORD_LINES,
-  emailControl,
-  messagesFor,
-  passwordControl,
-  redrawOnFormEvents,
-} from '../sign-in-shared/sign-in-forms';
-import { FieldMessages } from '../sign-in-shared/field-messages.component';
+import { emailControl, passwordControl, redrawOnFormEvents } from '../sign-in-shared/sign-in-forms';
 import { SignInBrand } from '../sign-in-shared/sign-in-brand.component';
+import { SignInField } from '../sign-in-shared/sign-in-field.component';
 import { SubmitButton } from '../sign-in-shared/submit-button.component';
 
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonInput, SignInBrand, FieldMessages, SubmitButton],
+  imports: [ReactiveFormsModule, IonContent, SignInBrand, SignInField, SubmitButton],
   templateUrl: './login.page.html',
   styleUrl: '../sign-in-shared/sign-in.scss',
 })
@@ -56,14 +48,6 @@ export class LoginPage implements OnInit {
       return;
     }
     void this.platform.ready().then(() => this.menu.enable(false));
-  }
-
-  protected emailMessages(): string[] {
-    return messagesFor(this.form.controls.email, EMAIL_LINES);
-  }
-
-  protected passwordMessages(): string[] {
-    return messagesFor(this.form.controls.password, PASSWORD_LINES);
   }
 
   protected submit(): void {

@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import { toastController } from '../../services/ionic-toast';
 import { type Observable, Subject } from 'rxjs';
 import { MailsListService } from '../../services/api/mails-list.service';
 import { UNDO_MS } from '../../services/durations';
@@ -25,7 +25,7 @@ interface Dismissible {
  */
 @Injectable({ providedIn: 'root' })
 export class TrashUndo {
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly mailsList = inject(MailsListService);
   private readonly outcome = inject(RequestOutcome);
   private readonly changes = new Subject<TrashChange>();
@@ -44,7 +44,9 @@ export class TrashUndo {
     void older?.dismiss(undefined, 'replaced').catch(() => undefined);
     let toast;
     try {
-      toast = await this.toasts.create({
+      toast = await (
+        await toastController(this.injector)
+      ).create({
         message: 'Moved to trash',
         duration: UNDO_MS,
         position: 'bottom',

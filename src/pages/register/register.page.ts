@@ -9,6 +9,7 @@ import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
 import { type AvailabilityType, RegisterService } from '../../services/api/auth-api.service';
 import type { ErrorBody } from '../../services/http/api-types';
 import { SignInBrand } from '../sign-in-shared/sign-in-brand.component';
+import { SignInField } from '../sign-in-shared/sign-in-field.component';
 import { SubmitButton } from '../sign-in-shared/submit-button.component';
 import {
   type MessageLines,
@@ -60,7 +61,7 @@ const MESSAGE_LINES: Record<RegisterField, MessageLines> = {
 @Component({
   selector: 'app-register',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonInput, SignInBrand, FieldMessages, SubmitButton],
+  imports: [ReactiveFormsModule, IonContent, IonInput, SignInBrand, FieldMessages, SignInField, SubmitButton],
   templateUrl: './register.page.html',
   styleUrl: '../sign-in-shared/sign-in.scss',
 })
@@ -141,6 +142,8 @@ export class RegisterPage implements OnInit {
       },
     });
   }
+
+  protected readonly repeatLines = MESSAGE_LINES.repeat_password;
 
   protected messages(field: RegisterField): string[] {
     return messagesFor(this.form.controls[field], MESSAGE_LINES[field]);

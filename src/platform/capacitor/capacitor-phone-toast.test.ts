@@ -31,7 +31,7 @@ describe("the phone's toast on native builds", () => {
 
   it('the 5000 ms new-mail notice lasts its whole 5000 ms, which the system toast cannot', async () => {
     TestBed.inject(CapacitorPhoneToast).show("You've got new message", 5000);
-    await Promise.resolve();
+    await vi.waitFor(() => expect(toasts.created[0]?.presented).toBe(1));
     expect(system.show).not.toHaveBeenCalled();
     expect(toasts.created.map((t) => t.options)).toEqual([
       { message: "You've got new message", duration: 5000, position: 'bottom', cssClass: 'phone-toast' },

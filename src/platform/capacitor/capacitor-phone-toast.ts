@@ -1,7 +1,7 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { Toast } from '@capacitor/toast';
-import { ToastController } from '@ionic/angular/toast-controller';
 import type { PhoneToast } from '../phone-toast';
+import { showIonicToast } from '../../services/ionic-toast';
 
 /** The system toast's two lengths: "short" (about 2 s) and "long" (about 3.5 s). */
 const SHORT_MS = 2000;
@@ -21,14 +21,16 @@ export const SYSTEM_TOAST = new InjectionToken<Pick<typeof Toast, 'show'>>('Syst
 @Injectable({ providedIn: 'root' })
 export class CapacitorPhoneToast implements PhoneToast {
   private readonly system = inject(SYSTEM_TOAST);
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
 
   show(text: string, durationMs: number): void {
     if (durationMs > LONG_MS) {
-      void this.toasts
-        .create({ message: text, duration: durationMs, position: 'bottom', cssClass: 'phone-toast' })
-        .then((toast) => toast.present())
-        .catch(() => undefined);
+      void showIonicToast(this.injector, {
+        message: text,
+        duration: durationMs,
+        position: 'bottom',
+        cssClass: 'phone-toast',
+      }).catch(() => undefined);
       return;
     }
     void this.system

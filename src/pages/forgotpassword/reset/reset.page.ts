@@ -8,26 +8,25 @@ import { KEY_VALUE_STORAGE } from '../../../platform/key-value-storage';
 import { ForgotpasswordService } from '../../../services/api/auth-api.service';
 import type { ErrorBody } from '../../../services/http/api-types';
 import { SignInBrand } from '../../sign-in-shared/sign-in-brand.component';
+import { SignInField } from '../../sign-in-shared/sign-in-field.component';
 import { SubmitButton } from '../../sign-in-shared/submit-button.component';
 import {
-  PASSWORD_LINES,
+  type MessageLines,
   REQUIRED_MESSAGE,
   SAME_PASSWORD_MESSAGE,
   confirmationOf,
   maskEmail,
-  messagesFor,
   passwordControl,
   redrawOnFormEvents,
   tooShort,
 } from '../../sign-in-shared/sign-in-forms';
 import { backToLogin } from '../../sign-in-shared/back-to-login';
 import { parsePasswordResetRequest } from '../password-reset-request';
-import { FieldMessages } from '../../sign-in-shared/field-messages.component';
 
 @Component({
   selector: 'app-reset',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonInput, SignInBrand, FieldMessages, SubmitButton],
+  imports: [ReactiveFormsModule, IonContent, IonInput, SignInBrand, SignInField, SubmitButton],
   templateUrl: './reset.page.html',
   styleUrl: '../../sign-in-shared/sign-in.scss',
 })
@@ -79,17 +78,11 @@ export class ResetPage implements OnInit {
     this.current_email_request.set(maskEmail(request.email));
   }
 
-  protected passwordMessages(): string[] {
-    return messagesFor(this.passwordForm.controls.password, PASSWORD_LINES);
-  }
-
-  protected repeatMessages(): string[] {
-    return messagesFor(this.passwordForm.controls.repeatpassword, [
-      ['required', REQUIRED_MESSAGE],
-      ['minlength', tooShort(6)],
-      ['same', SAME_PASSWORD_MESSAGE],
-    ]);
-  }
+  protected readonly repeatLines: MessageLines = [
+    ['required', REQUIRED_MESSAGE],
+    ['minlength', tooShort(6)],
+    ['same', SAME_PASSWORD_MESSAGE],
+  ];
 
   protected submitCode(): void {
     if (this.codeForm.valid && !this.loading()) this.codeVerification();

@@ -1,3 +1,5 @@
+// Longer than 400 lines: the composer's behaviours, one describe each, over one fixture (the screen, its
+// recorded requests and the action sheet); splitting the file would copy that fixture.
 import { provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';

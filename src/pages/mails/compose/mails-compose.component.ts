@@ -1,3 +1,6 @@
+// Longer than 400 lines: the composer holds the mail being written and every way it can end (sent, saved,
+// discarded, kept on the phone for a refused sign-in or a closed app), which share its fields; the body
+// editor, the recipient boxes, the upload queue and the kept mails are files of their own already.
 import {
   ChangeDetectionStrategy,
   Component,
@@ -55,8 +58,10 @@ import { type ContactSearch, RecipientBoxComponent } from './recipient-box.compo
 import { UploadQueue } from './upload-queue';
 import { sizeText } from '../mail-size';
 import { isUnreachable } from '../../../services/offline/offline-notice';
+import { registerComposeIcons } from '../../../app/icons';
 
 addIcons({ 'arrow-back': arrowBack, document: documentOutline, close });
+registerComposeIcons();
 
 export const SENT = 'Email sent';
 export const SAVED = 'Email saved to draft...';

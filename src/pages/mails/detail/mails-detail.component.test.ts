@@ -1,3 +1,5 @@
+// Longer than 400 lines: the conversation screen's behaviours, one describe or table each, over one fixture
+// (the screen, its recorded requests, the body preparer and download fakes); splitting would copy it.
 import { provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -401,7 +403,9 @@ describe('conversation screen', () => {
     await settle();
     // The list underneath takes the row out; the notice with its "Undo" is the list's.
     expect(heard).toEqual([{ kind: 'trashed', id: 'conv1' }]);
-    expect(toasts.created.at(-1)?.options).toMatchObject({ message: 'Moved to trash', duration: 5000 });
+    await vi.waitFor(() =>
+      expect(toasts.created.at(-1)?.options).toMatchObject({ message: 'Moved to trash', duration: 5000 }),
+    );
     expect(fakes.navigator.calls).toEqual(
       type === 'search'
         ? [{ op: 'setRoot', name: 'MailsListPage', param: { type: 'search', query: 'plans' } }]

@@ -1,3 +1,5 @@
+// Longer than 400 lines: the list screen's behaviours, one describe each, over one fixture (the screen, its
+// recorded requests and fakes); splitting the file would copy that fixture.
 import { provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, DeferBlockState, TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -335,6 +337,18 @@ describe('mail list screen', () => {
 
   describe('row actions', () => {
     it.each([
+      ['star', (page: MailsListPage) => page.star('m2', true)],
+      ['moveTrash', (page: MailsListPage) => page.moveTrash('m2')],
+      ['delete', (page: MailsListPage) => page.deletePermanentId('m2')],
+    ] as const)('a %s refused for an expired sign-in signs out, as a load does', async (_op, act) => {
+      await open(undefined, (f) => f.storage.setItem('current_user', JSON.stringify({ token: 'old' })));
+      api.last('get').reply.next(listing(ids(3)));
+      act(page);
+      api.calls.at(-1)!.reply.error(new HttpFailure(401, '', '', 'status'));
+      expect(fakes.storage.getItem('current_user')).toBeNull();
+    });
+
+    it.each([
       ['restoreId', 'trash', 'trash', ['m2', false], 'Restore email'],
       ['deletePermanentId', 'trash', 'delete', ['m2', true], 'Deleted Permanently'],
       ['discardDraftId', 'drafts', 'discardDraft', ['m2', true], 'Deleted Permanently'],
@@ -368,7 +382,7 @@ describe('mail list screen', () => {
       page.moveTrash('m2');
       api.last('trash').reply.next({ result: {} });
       expect(rowIds()).toEqual(['m1', 'm3']);
-      await Promise.resolve();
+      await vi.waitFor(() => expect(toasts.created).toHaveLength(1));
       const notice = toasts.created.at(-1)!;
       expect(notice.options).toMatchObject({ message: 'Moved to trash', duration: 5000 });
       expect(notice.options.buttons?.map((b) => b.text)).toEqual(['Undo']);
@@ -389,7 +403,7 @@ describe('mail list screen', () => {
       api.last('get').reply.next(listing(ids(3)));
       void TestBed.inject(TrashUndo).moved('m1');
       expect(rowIds()).toEqual(['m2', 'm3']);
-      await Promise.resolve();
+      await vi.waitFor(() => expect(toasts.created).toHaveLength(1));
       toasts.created.at(-1)!.dismiss('timeout');
       await new Promise((resolve) => setTimeout(resolve));
       expect(rowIds()).toEqual(['m2', 'm3']);
@@ -683,7 +697,7 @@ describe('mail list screen', () => {
       await open();
       await page.onBackButton();
       await page.onBackButton();
-      expect(toasts.created).toHaveLength(1);
+      await vi.waitFor(() => expect(toasts.created).toHaveLength(1));
       const prompt = toasts.created[0]!;
       expect(prompt.options).toMatchObject({ message: 'Press exit to close', duration: 2000 });
       const buttons = prompt.options.buttons ?? [];
@@ -692,7 +706,7 @@ describe('mail list screen', () => {
       await fixture.whenStable();
       expect(fakes.platform.exits).toBe(1);
       await page.onBackButton();
-      expect(toasts.created).toHaveLength(2);
+      await vi.waitFor(() => expect(toasts.created).toHaveLength(2));
     });
   });
   describe('without the service', () => {

@@ -1,3 +1,7 @@
+// Longer than 400 lines: the list's jobs (a folder or a search, paging, pull to refresh, the row actions
+// with "Undo", new-mail notices, the copy kept for offline reading) all change the one rows signal. Its row
+// window, pager, order, swipe and controls are files of their own already; the row actions and the offline
+// copy are the next to move out, as the conversation screen's were.
 import {
   ChangeDetectionStrategy,
   Component,
@@ -18,7 +22,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -26,6 +29,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { ExitPrompt } from '../../../app/exit-prompt';
 import { FirstListing } from '../../../app/early-start';
 import { Navigator } from '../../../app/navigator';
+import { registerListIcons } from '../../../app/icons';
 import { BACK_PRIORITIES } from '../../../app/screen-back-action';
 import { TappedNotificationStore } from '../../../app/tapped-notification';
 import { APP_PLATFORM } from '../../../platform/app-platform';
@@ -69,7 +73,10 @@ import {
   IonInfiniteScrollContent,
   IonRefresher,
   IonRefresherContent,
+  IonSearchbar,
 } from './mails-list.controls';
+
+registerListIcons();
 
 /**
  * How a full load shows: with the spinner, under a pull's own indicator (whose

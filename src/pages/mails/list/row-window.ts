@@ -165,7 +165,9 @@ export class RowWindowDirective<T> {
       void this.findScroller().then((scroller) => {
         if (!scroller || destroyRef.destroyed) return;
         this.scroller = scroller;
-        let last = scroller.scrollTop;
+        // A new list starts at the top; its scroller is first read once laid out (below), since reading it
+        // here, in the task that made the rows, would lay the whole page out in that task.
+        let last = 0;
         let queued: ReturnType<typeof setTimeout> | undefined;
         /** Takes the scroll position; tells whether the window moved. */
         const take = (): boolean => {
@@ -190,13 +192,19 @@ export class RowWindowDirective<T> {
           queued ??= setTimeout(follow);
         };
         scroller.addEventListener('scroll', onScroll, { passive: true });
-        const resize =
-          typeof ResizeObserver === 'undefined'
-            ? undefined
-            : new ResizeObserver(() => this.viewportHeight.set(scroller.clientHeight));
-        resize?.observe(scroller);
-        this.viewportHeight.set(scroller.clientHeight || this.viewportHeight());
-        take();
+        // The observer's first call comes after the browser's own layout of the page, where reading sizes and
+        // the scroll position costs nothing more.
+        let laidOut = false;
+        const takeSize = () => {
+          const height = scroller.clientHeight;
+          if (laidOut) return this.viewportHeight.set(height);
+          laidOut = true;
+          this.viewportHeight.set(height || this.viewportHeight());
+          take();
+        };
+        const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(takeSize);
+        if (resize) resize.observe(scroller);
+        else takeSize();
         const rowSize =
           typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver((entries) => this.measure(entries));
         this.measuring = rowSize;
