@@ -1,5 +1,5 @@
 // Benchmark, run by hand against the built app (node scripts/build.mjs first):
-//   node bench/list-fling.bench.mjs [--runs 5]
+//   node bench/list-fling.bench.mjs [--runs 5] [--text 200]
 // A fast fling through a list of 500 rows, in chromium at 390 x 844 with the
 // CPU slowed 4x: the list is scrolled by a fixed step every frame, down to the
 // end and back up, as a fling moves it. Every frame notes whether part of the
@@ -15,6 +15,9 @@ const STEP_PX = 120;
 const CPU_SLOWDOWN = 4;
 const at = process.argv.indexOf('--runs');
 const RUNS = at === -1 ? 5 : Number(process.argv[at + 1]);
+// --text 200: the person's text size (the root font size) in per cent, so rows are as tall as large text makes them.
+const textAt = process.argv.indexOf('--text');
+const TEXT = textAt === -1 ? 100 : Number(process.argv[textAt + 1]);
 
 // Runs in the page: flings the list down and up, and reports what each frame showed.
 async function fling(step) {
@@ -72,6 +75,13 @@ try {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await signIn(page);
+    if (TEXT !== 100) {
+      await page.addInitScript((size) => {
+        const apply = () => document.documentElement && (document.documentElement.style.fontSize = size);
+        apply();
+        document.addEventListener('DOMContentLoaded', apply);
+      }, `${TEXT}%`);
+    }
     await stubApi(page, () => ({
       data: Array.from({ length: ROWS }, (_, k) => summary(k)),
       current_page: 1,
@@ -92,7 +102,7 @@ try {
   }
   const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
   console.log(
-    `fling through ${ROWS} rows, ${STEP_PX} px a frame, CPU ${CPU_SLOWDOWN}x, median of ${RUNS}: ` +
+    `fling through ${ROWS} rows, ${STEP_PX} px a frame, CPU ${CPU_SLOWDOWN}x, text ${TEXT} %, median of ${RUNS}: ` +
       `${median(results.map((r) => r.blankFrames))} frames with a blank part (most ${Math.max(...results.map((r) => r.blankFrames))}), ` +
       `longest task ${median(results.map((r) => r.longest)).toFixed(0)} ms (most ${Math.max(...results.map((r) => r.longest)).toFixed(0)} ms)`,
   );

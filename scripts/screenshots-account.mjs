@@ -2,6 +2,7 @@
 // (run `node scripts/build.mjs` first): node scripts/screenshots-account.mjs
 // The reference service serves the app and answers for real, in test mode on
 // a fresh data folder, so the recovery code comes from its outbox.
+import { dress, lookOptions, pictureName } from './lib/look.mjs';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -18,12 +19,14 @@ const context = await browser.newContext({
   deviceScaleFactor: 2,
   hasTouch: true,
   isMobile: true,
+  ...lookOptions,
 });
+await dress(context);
 const settle = (page) => page.waitForTimeout(600);
 // Caret blinks and ripples are stopped; the spinner keeps turning, or it would freeze as a stub of an arc.
 const shot = async (page, name, animations = 'disabled') => {
   await settle(page);
-  await page.screenshot({ path: `${out}${name}.png`, animations });
+  await page.screenshot({ path: `${out}${pictureName(name)}`, animations });
   await page.close();
 };
 

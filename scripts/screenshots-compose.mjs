@@ -1,5 +1,6 @@
 // Regenerates the compose pictures of docs/screenshots/ from the built app
 // (run `node scripts/build.mjs` first): node scripts/screenshots-compose.mjs
+import { dress, lookOptions, pictureName } from './lib/look.mjs';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { messageOf, rowOf } from '../bench/lib/conversation-stubs.mjs';
@@ -55,7 +56,8 @@ const prepared = {
 };
 
 const app = await serveDist();
-const { browser, context } = await launchPhone();
+const { browser, context } = await launchPhone(lookOptions);
+await dress(context);
 
 /** Contacts, an Inbox holding the conversation above and its prepared reply, uploads that never finish. */
 async function stub(page) {
@@ -100,7 +102,7 @@ try {
   await page.keyboard.type('mar');
   await composer(page).locator('.ts-dropdown .option').nth(3).waitFor();
   await settle(page);
-  await page.screenshot({ path: `${out}compose-suggestions.png` });
+  await page.screenshot({ path: `${out}${pictureName('compose-suggestions')}` });
 
   await page.keyboard.press('Enter');
   // The open suggestions had scrolled the screen down a little.
@@ -127,7 +129,7 @@ try {
     .evaluate((el) => el.blur());
   // The list sits between the subject and the body: seen as the files are added, without scrolling.
   await settle(page);
-  await page.screenshot({ path: `${out}compose-uploads.png` });
+  await page.screenshot({ path: `${out}${pictureName('compose-uploads')}` });
   await page.close();
 
   const sheet = await openComposer();
@@ -136,7 +138,7 @@ try {
   await composer(sheet).getByRole('button', { name: 'Back' }).click();
   await sheet.locator('ion-action-sheet button', { hasText: 'Cancel' }).waitFor();
   await settle(sheet);
-  await sheet.screenshot({ path: `${out}compose-close-sheet.png` });
+  await sheet.screenshot({ path: `${out}${pictureName('compose-close-sheet')}` });
 
   // Kept on the phone: after a reload the next start offers the mail again.
   await sheet.locator('ion-action-sheet button', { hasText: 'Cancel' }).click();
@@ -154,7 +156,7 @@ try {
   await sheet.reload();
   await sheet.locator('ion-alert.kept-mail-offer').waitFor();
   await settle(sheet);
-  await sheet.screenshot({ path: `${out}compose-continue.png` });
+  await sheet.screenshot({ path: `${out}${pictureName('compose-continue')}` });
   await sheet.close();
 
   const answer = await context.newPage();
@@ -172,7 +174,7 @@ try {
     .locator('.compose-editor')
     .evaluate((el) => el.blur());
   await settle(answer);
-  await answer.screenshot({ path: `${out}compose-answer.png` });
+  await answer.screenshot({ path: `${out}${pictureName('compose-answer')}` });
   console.log('compose screenshots written to docs/screenshots/');
 } finally {
   await browser.close();

@@ -1,5 +1,6 @@
 // Regenerates the conversation pictures of docs/screenshots/ from the built app
 // (run `node scripts/build.mjs` first): node scripts/screenshots-detail.mjs
+import { dress, lookOptions, pictureName } from './lib/look.mjs';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { messageOf, rowOf, stubConversations } from '../bench/lib/conversation-stubs.mjs';
@@ -90,7 +91,8 @@ const trashed = {
 const conversations = Object.fromEntries([review, newsletter, trashed].map((c) => [c._id, c]));
 
 const app = await serveDist();
-const { browser, context } = await launchPhone();
+const { browser, context } = await launchPhone(lookOptions);
+await dress(context);
 const settle = (page) => page.waitForTimeout(700);
 
 async function openConversation(subject, folder) {
@@ -114,25 +116,25 @@ async function openConversation(subject, folder) {
 
 try {
   const page = await openConversation(review.subject);
-  await page.screenshot({ path: `${out}detail-conversation.png` });
+  await page.screenshot({ path: `${out}${pictureName('detail-conversation')}` });
 
   const last = page.locator('app-message-entry').last();
   await last.getByRole('button', { name: 'view detail' }).click();
   await settle(page);
-  await page.screenshot({ path: `${out}detail-details.png` });
+  await page.screenshot({ path: `${out}${pictureName('detail-details')}` });
 
   await page.locator('app-mails-detail ion-header').getByRole('button', { name: 'More actions' }).click();
   await page.locator('ion-popover ion-item', { hasText: 'Forward' }).waitFor();
   await settle(page);
-  await page.screenshot({ path: `${out}detail-popover.png` });
+  await page.screenshot({ path: `${out}${pictureName('detail-popover')}` });
   await page.close();
 
   const news = await openConversation(newsletter.subject);
-  await news.screenshot({ path: `${out}detail-newsletter.png` });
+  await news.screenshot({ path: `${out}${pictureName('detail-newsletter')}` });
   await news.close();
 
   const trash = await openConversation(trashed.subject, 'Trash');
-  await trash.screenshot({ path: `${out}detail-trash.png` });
+  await trash.screenshot({ path: `${out}${pictureName('detail-trash')}` });
   await trash.close();
   console.log('conversation screenshots written to docs/screenshots/');
 } finally {

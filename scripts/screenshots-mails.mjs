@@ -1,5 +1,6 @@
 // Regenerates the mail list pictures of docs/screenshots/ from the built app
 // (run `node scripts/build.mjs` first): node scripts/screenshots-mails.mjs
+import { dress, lookOptions, pictureName } from './lib/look.mjs';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { launchPhone, serveDist, signIn, stubApi, summary } from '../bench/lib/mail-stubs.mjs';
@@ -93,7 +94,8 @@ const inbox = [
 }));
 
 const app = await serveDist();
-const { browser, context } = await launchPhone();
+const { browser, context } = await launchPhone(lookOptions);
+await dress(context);
 
 async function openList(listing) {
   const page = await context.newPage();
@@ -109,12 +111,12 @@ try {
   const page = await openList(() => ({ data: inbox, current_page: 1, last_page: 3 }));
   await page.locator('app-mail-row').nth(9).waitFor();
   await settle(page);
-  await page.screenshot({ path: `${out}mails-inbox.png` });
+  await page.screenshot({ path: `${out}${pictureName('mails-inbox')}` });
 
   await page.locator('app-mails-list ion-menu-button').click();
   await page.locator('ion-menu ion-item', { hasText: 'Trash' }).waitFor();
   await settle(page);
-  await page.screenshot({ path: `${out}menu.png` });
+  await page.screenshot({ path: `${out}${pictureName('menu')}` });
   await page.close();
 
   const swiped = await openList(() => ({ data: inbox, current_page: 1, last_page: 3 }));
@@ -129,7 +131,7 @@ try {
   await swiped.mouse.up();
   await row.locator('.row-option').first().waitFor({ state: 'visible' });
   await settle(swiped);
-  await swiped.screenshot({ path: `${out}mails-swipe.png` });
+  await swiped.screenshot({ path: `${out}${pictureName('mails-swipe')}` });
   await swiped.close();
 
   // A row moved to Trash: the notice offers "Undo", and the list has asked for the row after the nine left.
@@ -155,7 +157,7 @@ try {
   await second.locator('.row-option', { hasText: 'Trash' }).click();
   await trashed.locator('ion-toast.trash-undo').waitFor({ state: 'visible' });
   await settle(trashed);
-  await trashed.screenshot({ path: `${out}mails-undo.png` });
+  await trashed.screenshot({ path: `${out}${pictureName('mails-undo')}` });
   await trashed.close();
 
   // Search results mark the words found in the subject and the first line.
@@ -179,13 +181,13 @@ try {
   await search.locator('ion-searchbar input').fill('report review');
   await search.locator('app-mail-row mark').first().waitFor();
   await settle(search);
-  await search.screenshot({ path: `${out}mails-search.png` });
+  await search.screenshot({ path: `${out}${pictureName('mails-search')}` });
   await search.close();
 
   const empty = await openList(() => ({ data: null, current_page: 1, last_page: 1 }));
   await empty.getByText('There is no data for this category').waitFor();
   await settle(empty);
-  await empty.screenshot({ path: `${out}mails-empty.png` });
+  await empty.screenshot({ path: `${out}${pictureName('mails-empty')}` });
   console.log('mail list screenshots written to docs/screenshots/');
 } finally {
   await browser.close();

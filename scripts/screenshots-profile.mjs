@@ -2,6 +2,7 @@
 // from the built app (run `node scripts/build.mjs` first): node scripts/screenshots-profile.mjs
 // The reference service serves the app and answers for real, in test mode on a
 // fresh data folder; the avatar is a picture drawn in the page and cropped there.
+import { dress, lookOptions, pictureName } from './lib/look.mjs';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -49,7 +50,9 @@ async function openScreen(entry, viewport = PORTRAIT) {
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
+    ...lookOptions,
   });
+  await dress(context);
   const page = await context.newPage();
   await page.addInitScript((record) => {
     if (!sessionStorage.getItem('shot-signed-in')) {
@@ -68,7 +71,7 @@ async function openScreen(entry, viewport = PORTRAIT) {
 
 const shot = async (page, name) => {
   await page.waitForTimeout(600);
-  await page.screenshot({ path: `${out}${name}.png`, animations: 'disabled' });
+  await page.screenshot({ path: `${out}${pictureName(name)}`, animations: 'disabled' });
 };
 
 try {

@@ -22,19 +22,20 @@ export const chromiumPath = () =>
   createRequire(import.meta.url)('../../scripts/find-chromium.cjs').findChromium() || '/usr/bin/chromium';
 
 /** Debian's chromium with one context of the phone the pictures and benchmarks are made on. */
-export async function launchPhone() {
+export async function launchPhone(options = {}) {
   const { chromium } = await import('@playwright/test');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
-  return { browser, context: await phoneContext(browser) };
+  return { browser, context: await phoneContext(browser, options) };
 }
 
 /** A fresh context of the phone the benchmarks and pictures use: 390 x 844, touch. */
-export function phoneContext(browser) {
+export function phoneContext(browser, options = {}) {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
+    ...options,
   });
 }
 

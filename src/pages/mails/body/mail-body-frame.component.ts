@@ -125,6 +125,9 @@ export class MailBodyFrameComponent {
   private growths = 0;
   private scrolling = false;
   private measureSoon = false;
+  /** Set from a fill until its first measure: until then the frame keeps its height. */
+  private measuring = false;
+  private fills = 0;
 
   constructor() {
     afterNextRender(() => {
@@ -181,7 +184,26 @@ export class MailBodyFrameComponent {
     area.ownerDocument.documentElement.style.overflowY = '';
     sanitizeInto(area, html);
     this.paint();
-    this.changed();
+    this.measureAfterLayout(area);
+  }
+
+  /**
+   * Inserting a newsletter, laying it out at its own width and again at the scale that fits the screen was
+   * one task of about 200 ms on a slow phone: the body is laid out, hidden, in the frame's next rendering, and
+   * measured and scaled in a task after it.
+   */
+  private measureAfterLayout(area: HTMLElement): void {
+    const filled = ++this.fills;
+    this.measuring = true;
+    area.style.visibility = 'hidden';
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (filled !== this.fills || this.area !== area) return;
+        this.measuring = false;
+        area.style.visibility = '';
+        this.changed();
+      }),
+    );
   }
 
   /**
@@ -199,7 +221,7 @@ export class MailBodyFrameComponent {
 
   /** Pictures of a newsletter arrive one by one: they are measured for once a frame, not each alone. */
   private changedSoon(): void {
-    if (this.measureSoon) return;
+    if (this.measureSoon || this.measuring) return;
     this.measureSoon = true;
     requestAnimationFrame(() => {
       this.measureSoon = false;
@@ -240,7 +262,7 @@ export class MailBodyFrameComponent {
     const frame = this.frame().nativeElement;
     const area = this.area;
     const view = area?.ownerDocument.defaultView;
-    if (!area || !view) return;
+    if (!area || !view || this.measuring) return;
     // A new width re-wraps the body: its width to fit is measured again.
     if (frame.clientWidth !== this.width) {
       this.changed();

@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { Navigator } from '../../../app/navigator';
+import { OverlayOpening } from '../../../app/overlay-opening';
 import { ownerOf } from '../../../platform/phone-store';
 import { SessionService } from '../../../services/session.service';
 import type { ComposeParams } from './compose.logic';
@@ -32,6 +33,7 @@ export class KeptMailOffer {
   private readonly session = inject(SessionService);
   private readonly navigator = inject(Navigator);
   private readonly injector = inject(Injector);
+  private readonly overlays = inject(OverlayOpening);
   /** The mails asked about in this sign-in, by token and key: a list made again does not ask twice. */
   private readonly asked = new Set<string>();
   private asking = false;
@@ -62,21 +64,23 @@ export class KeptMailOffer {
     }
   }
 
+  /** A back press while the question still opens stops it, as one on the question does: the mail stays. */
   private async ask(waiting: WaitingMail): Promise<string | undefined> {
-    const { AlertController } = await loadAlerts();
-    const alert = await this.injector.get(AlertController).create({
-      header: CONTINUE_QUESTION,
-      // Shown as text: a subject or an address is never markup.
-      subHeader: describeKept(waiting.mail),
-      cssClass: 'kept-mail-offer',
-      // Tapped outside or back pressed: the mail stays for the next start or sign-in.
-      backdropDismiss: true,
-      buttons: [
-        { text: DISCARD, role: DISCARD },
-        { text: CONTINUE, role: CONTINUE },
-      ],
+    const alert = await this.overlays.open(async () => {
+      const { AlertController } = await loadAlerts();
+      return this.injector.get(AlertController).create({
+        header: CONTINUE_QUESTION,
+        // Shown as text: a subject or an address is never markup.
+        subHeader: describeKept(waiting.mail),
+        cssClass: 'kept-mail-offer',
+        // Tapped outside or back pressed: the mail stays for the next start or sign-in.
+        backdropDismiss: true,
+        buttons: [
+          { text: DISCARD, role: DISCARD },
+          { text: CONTINUE, role: CONTINUE },
+        ],
+      });
     });
-    await alert.present();
-    return (await alert.onDidDismiss()).role;
+    return alert ? (await alert.onDidDismiss()).role : undefined;
   }
 }

@@ -96,11 +96,10 @@ describe('mails kept on the phone', () => {
       void TestBed.inject(KeptMailOffer).offer();
       await flushPromises();
       alerts.asked[0]?.choose(DISCARD);
-      await flushPromises();
+      await vi.waitFor(() => expect(alerts.asked).toHaveLength(2));
       expect(alerts.asked.map((a) => a.subHeader)).toEqual(['newer, to bob@x.com', 'older, to bob@x.com']);
       alerts.asked[1]?.choose(DISCARD);
-      await flushPromises();
-      expect(fakes.phoneStore.records.size).toBe(0);
+      await vi.waitFor(() => expect(fakes.phoneStore.records.size).toBe(0));
       expect(fakes.navigator.calls).toEqual([]);
     });
 

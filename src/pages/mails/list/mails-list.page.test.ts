@@ -337,6 +337,18 @@ describe('mail list screen', () => {
 
   describe('row actions', () => {
     it.each([
+      ['star', (page: MailsListPage) => page.star('m2', true)],
+      ['moveTrash', (page: MailsListPage) => page.moveTrash('m2')],
+      ['delete', (page: MailsListPage) => page.deletePermanentId('m2')],
+    ] as const)('a %s refused for an expired sign-in signs out, as a load does', async (_op, act) => {
+      await open(undefined, (f) => f.storage.setItem('current_user', JSON.stringify({ token: 'old' })));
+      api.last('get').reply.next(listing(ids(3)));
+      act(page);
+      api.calls.at(-1)!.reply.error(new HttpFailure(401, '', '', 'status'));
+      expect(fakes.storage.getItem('current_user')).toBeNull();
+    });
+
+    it.each([
       ['restoreId', 'trash', 'trash', ['m2', false], 'Restore email'],
       ['deletePermanentId', 'trash', 'delete', ['m2', true], 'Deleted Permanently'],
       ['discardDraftId', 'drafts', 'discardDraft', ['m2', true], 'Deleted Permanently'],
