@@ -139,14 +139,19 @@ async function run(browser, app, target, shown, drawn) {
   await target.prepare(page);
 
   const pushQueue = [];
+  // Every later page brings the next ten rows, whatever page number is asked: the app asks for the page after
+  // the rows it shows (page 11 after a first page of 100 rows), the floor for the page after the last one.
+  let served = shown;
   await page.route('**/v1/**', async (route) => {
     const url = new URL(route.request().url());
     if (url.pathname.endsWith('/v1/mails')) {
       const p = Number(url.searchParams.get('page'));
+      const from = served;
+      if (p !== 1) served += 10;
       const rows =
         p === 1
           ? Array.from({ length: shown }, (_, i) => summary(i))
-          : Array.from({ length: 10 }, (_, i) => summary(shown + (p - 2) * 10 + i));
+          : Array.from({ length: 10 }, (_, i) => summary(from + i));
       await route.fulfill({
         contentType: 'application/json',
         body: JSON.stringify({ result: { data: rows, current_page: p, last_page: 10_000 } }),
@@ -192,13 +197,14 @@ async function run(browser, app, target, shown, drawn) {
     const end = await painted;
     const added = drawn?.[i] ?? 10;
     if (!drawn) drawnRows.push(await page.evaluate(drawnFrom, shown + i * 10));
-    const arrived = await page.evaluate((pageNo) => {
+    // The reply to this append's request: the newest listing that is not the first page.
+    const arrived = await page.evaluate(() => {
       const entry = performance
         .getEntriesByType('resource')
-        .filter((e) => e.name.includes('/v1/mails') && e.name.includes(`page=${pageNo}&`))
+        .filter((e) => e.name.includes('/v1/mails') && !/[?&]page=1&/.test(e.name))
         .at(-1);
       return entry?.responseEnd;
-    }, p);
+    });
     if (arrived === undefined) throw new Error(`no timing for page ${p}`);
     appends.push(end - arrived);
     await page.waitForTimeout(1100); // the app's trigger is released 1000 ms after it fired

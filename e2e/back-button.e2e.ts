@@ -96,6 +96,8 @@ test("the browser's Back acts as the phone's back button and never leaves the ap
     .then((n) => expect(n).toBe(0));
   await composer(page).getByRole('button', { name: 'Back' }).click();
   await closeSheet(page).getByRole('button', { name: 'Discard' }).click();
+  // The list under the composer reads "Inbox" before the composer has gone: wait for the new root.
+  await expect(page.locator('app-mails-compose')).toHaveCount(0);
   await expect(mailList(page).locator('ion-title')).toHaveText('Inbox');
 
   // On Inbox it asks before leaving, and stays.
