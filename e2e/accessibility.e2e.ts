@@ -2,6 +2,7 @@ import { type APIRequestContext, type Page, expect, test } from '@playwright/tes
 import { type TestUser, createUser, latestCode, openFromMenu, openSignedIn, pressBack, sendMail } from './fixtures/api';
 import { pageViolations } from './fixtures/axe';
 import { sendConversation, upload } from './fixtures/conversation';
+import { drawnPng } from './fixtures/pictures';
 
 interface People {
   user: TestUser;
@@ -93,19 +94,6 @@ async function holdToast(page: Page, text: string): Promise<void> {
         else element.addEventListener('ionToastDidPresent', hold, { once: true });
       }),
   );
-}
-
-async function drawnPng(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 480;
-    canvas.height = 360;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#2e7d32';
-    g.fillRect(0, 0, 480, 360);
-    return canvas.toDataURL('image/png').split(',')[1];
-  });
-  return Buffer.from(base64, 'base64');
 }
 
 type Opener = (page: Page, people: People, request: APIRequestContext) => Promise<void>;

@@ -6,6 +6,7 @@
 // body tests do.
 import { type Page, expect, test } from '@playwright/test';
 import { DOMAIN, createUser, latestCode, sendMail, signInThroughTheApp } from './fixtures/api';
+import { drawnPng } from './fixtures/pictures';
 
 const list = (page: Page) => page.locator('app-mails-list').last();
 const row = (page: Page, subject: string) => list(page).locator('app-mail-row').filter({ hasText: subject });
@@ -17,22 +18,6 @@ async function openMenuEntry(page: Page, entry: string): Promise<void> {
   await list(page).locator('ion-menu-button').click();
   await page.locator('ion-menu ion-item', { hasText: entry }).click();
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
-}
-
-/** A 480 x 360 PNG drawn by the browser: a real picture for the cropper and for the newsletter's image. */
-async function drawnPng(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 480;
-    canvas.height = 360;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#1f5fa8';
-    g.fillRect(0, 0, 480, 360);
-    g.fillStyle = '#ffc409';
-    g.fillRect(190, 130, 100, 100);
-    return canvas.toDataURL('image/png').split(',')[1];
-  });
-  return Buffer.from(base64, 'base64');
 }
 
 test('a new subscriber registers, reads, answers with a file, trashes and undoes, changes the picture and logs out', async ({

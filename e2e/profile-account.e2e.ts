@@ -1,22 +1,7 @@
 import { type Page, expect, test } from '@playwright/test';
 import { createUser, openFromMenu, openSignedIn, signInThroughTheApp } from './fixtures/api';
 import { accessibilityViolations } from './fixtures/axe';
-
-/** A 480 x 360 PNG drawn by the browser, so the cropper gets a real picture. */
-async function drawnPng(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 480;
-    canvas.height = 360;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#2e7d32';
-    g.fillRect(0, 0, 480, 360);
-    g.fillStyle = '#ffeb3b';
-    g.fillRect(190, 130, 100, 100);
-    return canvas.toDataURL('image/png').split(',')[1];
-  });
-  return Buffer.from(base64, 'base64');
-}
+import { drawnPng } from './fixtures/pictures';
 
 const account = (page: Page) => page.locator('app-account');
 const menuName = (page: Page) => page.locator('ion-menu .menu-fullname');

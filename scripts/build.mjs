@@ -58,8 +58,11 @@ export function chunkOf(outputs, source) {
 
 // Runs in the page, before the entry has loaded. Which user counts as stored is
 // the app's own rule; this only guesses, and a wrong guess costs a preload.
-// The screen's files are asked for once the entry is in: they are needed only
-// after it has run, and fetched beside it they would share the line with it.
+// The screen's small files are asked for at once: the browser fetches six at a
+// time from one service, so twenty files are four round trips, and beside the
+// entry they take little of the line. Its larger files are asked for once the
+// entry is in: they are needed only after it has run, and fetched beside it
+// they would share the line with it.
 function preloadFirstScreen(entry, inbox, login) {
   let user = null;
   try {
@@ -68,23 +71,27 @@ function preloadFirstScreen(entry, inbox, login) {
     user = null;
   }
   const files = user && typeof user === 'object' && typeof user.token === 'string' && user.token ? inbox : login;
-  const preload = () => {
-    for (const href of files) {
+  const preload = (list) => {
+    for (const href of list) {
       const link = document.createElement('link');
       link.rel = 'modulepreload';
       link.href = href;
       document.head.appendChild(link);
     }
   };
+  preload(files.small);
   const entryIn = () => performance.getEntriesByType('resource').some((e) => e.name.endsWith(`/${entry}`));
-  if (typeof PerformanceObserver !== 'function' || entryIn()) return preload();
+  if (typeof PerformanceObserver !== 'function' || entryIn()) return preload(files.large);
   const observer = new PerformanceObserver(() => {
     if (!entryIn()) return;
     observer.disconnect();
-    preload();
+    preload(files.large);
   });
   observer.observe({ type: 'resource' });
 }
+
+/** A first screen's file this small is asked for beside the entry (raw bytes). */
+const SMALL_FILE = 6 * 1024;
 
 export function linkClosure(folder, statsFile) {
   const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
@@ -101,7 +108,11 @@ export function linkClosure(folder, statsFile) {
   const screens = Object.entries(FIRST_SCREENS).map(([name, source]) => [name, source, chunkOf(outputs, source)]);
   if (screens.every(([, , chunk]) => chunk)) {
     const own = Object.fromEntries(
-      screens.map(([name, , chunk]) => [name, staticClosure(outputs, [chunk]).filter((f) => !initial.includes(f))]),
+      screens.map(([name, , chunk]) => {
+        const files = staticClosure(outputs, [chunk]).filter((f) => !initial.includes(f));
+        const small = files.filter((f) => readFileSync(join(folder, f)).length <= SMALL_FILE);
+        return [name, { small, large: files.filter((f) => !small.includes(f)) }];
+      }),
     );
     const code = `(${preloadFirstScreen.toString()})(${JSON.stringify(entry)},${JSON.stringify(own.inbox)},${JSON.stringify(own.login)});\n`;
     const name = `first-screen-${createHash('sha256').update(code).digest('hex').slice(0, 8).toUpperCase()}.js`;
