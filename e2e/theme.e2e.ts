@@ -77,6 +77,32 @@ test.describe('with the phone set to dark', () => {
     }));
     expect(colouredLook).toEqual({ text: 'rgb(7, 54, 66)', sheet: 'rgb(255, 255, 255)' });
   });
+
+  test("an answer's quote of a mail with its own colours sits on a light sheet; one without takes the dark colours", async ({
+    page,
+    request,
+  }) => {
+    const [user, sender] = await Promise.all([createUser(request), createUser(request)]);
+    await sendMail(request, sender, { to: user.email, subject: 'Plain words', body: '<p>Only words here</p>' });
+    await sendMail(request, sender, {
+      to: user.email,
+      subject: 'Coloured news',
+      body: '<table><tr><td style="color:#073642">Styled words</td></tr></table>',
+    });
+    await openSignedIn(page, user);
+    const quoteSheet = async (subject: string) => {
+      await list(page).locator('app-mail-row', { hasText: subject }).click();
+      const detail = page.locator('app-mails-detail').last();
+      await expect(detail.locator('.subject')).toHaveText(subject);
+      await detail.locator('ion-footer').getByRole('button', { name: 'Reply', exact: true }).click();
+      const quoted = page.locator('app-mails-compose').last().locator('.compose-quoted');
+      await expect(quoted).toBeVisible();
+      return quoted.evaluate((el) => getComputedStyle(el).backgroundColor);
+    };
+    expect(await quoteSheet('Coloured news')).toBe('rgb(255, 255, 255)');
+    await page.goto('/');
+    expect(await quoteSheet('Plain words')).toBe('rgba(0, 0, 0, 0)');
+  });
 });
 
 test('with the phone set to light the app stays light', async ({ page, request }) => {

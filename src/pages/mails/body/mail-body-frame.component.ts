@@ -13,6 +13,7 @@ import {
 import { DARK_CLASS } from '../../../app/theme';
 import { LINK_OPENER } from '../../../platform/link-opener';
 import { openableLink, sanitizeInto } from './sanitize';
+import { hasOwnColours } from './own-colours';
 
 /**
  * The frame's own policy, stricter than the app's that it inherits: images, fonts and styles as a mail
@@ -55,12 +56,6 @@ html.dark:not(.own-colours) body { color: #e6e6e6; }
 html.dark:not(.own-colours) mirdan-body-area a { color: #8ab4ff; }
 html.dark:not(.own-colours) mirdan-body-area blockquote { border-left-color: #5f5f5f; }
 `;
-
-/** Whether a body sets colours of its own: such a mail keeps them, on the light sheet it was made for. */
-export function hasOwnColours(area: Element): boolean {
-  if (area.querySelector('[style*="color" i], [style*="background" i], [bgcolor], [color], [background]')) return true;
-  return [...area.querySelectorAll('style')].some((style) => /color|background/i.test(style.textContent ?? ''));
-}
 
 const shell = (remote: boolean) =>
   '<!doctype html><html><head><meta charset="utf-8">' +

@@ -1,4 +1,4 @@
-import { hasOwnColours } from './mail-body-frame.component';
+import { hasOwnColours } from './own-colours';
 
 describe('a body with colours of its own', () => {
   const area = (html: string) => {

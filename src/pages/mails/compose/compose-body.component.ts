@@ -11,6 +11,7 @@ import {
 } from '@angular/core';
 import Squire from 'squire-rte';
 import { hasHeld, releaseRemote, releasedHtml } from '../body/held-remote';
+import { hasOwnColours } from '../body/own-colours';
 
 /** Markup to a fragment of `doc` that holds nothing able to run, nor, with `remote` false, able to load. */
 export type FragmentSanitizer = (html: string, doc: Document, remote?: boolean) => DocumentFragment;
@@ -86,6 +87,8 @@ export class ComposeBodyComponent implements AfterViewInit, OnDestroy {
     this.written = this.openEditor(root, body);
     this.written.addEventListener('input', () => this.changed());
     if (quote) {
+      // Marked before the editor takes the element, so no later change of it reads as an edit of the quote.
+      this.quotedRoot().nativeElement.classList.toggle('own-colours', hasOwnColours(quote));
       this.quoted = this.openEditor(this.quotedRoot().nativeElement, quote);
       // Serialised once now, while the screen opens, rather than at the first pause in typing.
       this.quotedHtml = this.quoted.getHTML();
