@@ -1,4 +1,4 @@
-import { type Page, expect, test } from '@playwright/test';
+import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
 import { createUser, openFromMenu, openSignedIn, sendMail } from './fixtures/api';
 
 const list = (page: Page) => page.locator('app-mails-list').last();
@@ -9,6 +9,18 @@ const background = (page: Page) =>
       (el) => getComputedStyle(el).getPropertyValue('--background').trim() || getComputedStyle(el).backgroundColor,
     );
 const isDark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
+
+/** A mailbox holding a mail without colours ("Plain words") and one with its own ("Coloured news"), open. */
+async function signInWithTwoMails(page: Page, request: APIRequestContext): Promise<void> {
+  const [user, sender] = await Promise.all([createUser(request), createUser(request)]);
+  await sendMail(request, sender, { to: user.email, subject: 'Plain words', body: '<p>Only words here</p>' });
+  await sendMail(request, sender, {
+    to: user.email,
+    subject: 'Coloured news',
+    body: '<table style="background:#fdf6e3"><tr><td style="color:#073642">Styled words</td></tr></table>',
+  });
+  await openSignedIn(page, user);
+}
 
 test.describe('with the phone set to dark', () => {
   test.use({ colorScheme: 'dark' });
@@ -46,14 +58,7 @@ test.describe('with the phone set to dark', () => {
     page,
     request,
   }) => {
-    const [user, sender] = await Promise.all([createUser(request), createUser(request)]);
-    await sendMail(request, sender, { to: user.email, subject: 'Plain words', body: '<p>Only words here</p>' });
-    await sendMail(request, sender, {
-      to: user.email,
-      subject: 'Coloured news',
-      body: '<table style="background:#fdf6e3"><tr><td style="color:#073642">Styled words</td></tr></table>',
-    });
-    await openSignedIn(page, user);
+    await signInWithTwoMails(page, request);
     const frameOf = async (subject: string) => {
       await list(page).locator('app-mail-row', { hasText: subject }).click();
       const frame = page.locator('app-mails-detail').last().locator('mirdan-mail-body iframe').last();
@@ -82,14 +87,7 @@ test.describe('with the phone set to dark', () => {
     page,
     request,
   }) => {
-    const [user, sender] = await Promise.all([createUser(request), createUser(request)]);
-    await sendMail(request, sender, { to: user.email, subject: 'Plain words', body: '<p>Only words here</p>' });
-    await sendMail(request, sender, {
-      to: user.email,
-      subject: 'Coloured news',
-      body: '<table><tr><td style="color:#073642">Styled words</td></tr></table>',
-    });
-    await openSignedIn(page, user);
+    await signInWithTwoMails(page, request);
     const quoteSheet = async (subject: string) => {
       await list(page).locator('app-mail-row', { hasText: subject }).click();
       const detail = page.locator('app-mails-detail').last();
