@@ -119,12 +119,20 @@ for (const percent of [100, 200]) {
       await controlsWhole(detail(page));
       await detail(page).locator('ion-footer').getByRole('button', { name: 'Reply', exact: true }).click();
       await expect(composer(page).locator('ion-title')).toHaveText('Reply');
-      await expect(composer(page).locator('ion-title')).toHaveJSProperty(
-        'scrollWidth',
-        await composer(page)
-          .locator('ion-title')
-          .evaluate((t) => t.clientWidth),
-      );
+      // The title is cut with an ellipsis inside Ionic's own element: it must not be.
+      const titleCut = await composer(page)
+        .locator('ion-title')
+        .evaluate((t) => {
+          const text = t.shadowRoot?.querySelector('.toolbar-title') ?? t;
+          return text.scrollWidth > text.clientWidth;
+        });
+      expect(titleCut).toBe(false);
+      await composer(page).getByRole('button', { name: 'Show Cc and Bcc' }).click();
+      const labels = composer(page).locator('.compose-label');
+      await expect(labels).toHaveCount(3);
+      // "Cc" and "Bcc" stay on one line, as tall as "To".
+      const heights = await labels.evaluateAll((all) => all.map((l) => Math.round(l.getBoundingClientRect().height)));
+      expect(heights).toEqual([heights[0], heights[0], heights[0]]);
       const chip = composer(page).locator('.ts-control [data-value]').first();
       await expect(chip).toHaveAttribute('data-value', sender.email);
       const remove = chip.getByRole('button', { name: `Remove ${sender.email}` });
