@@ -55,16 +55,19 @@ for (const percent of [100, 200]) {
       const login = page.locator('app-login');
       await expect(login.getByLabel('Email')).toBeVisible();
       await controlsWhole(login);
-      const spilled = await login.locator('ion-input').evaluateAll((fields) =>
-        fields.flatMap((field) => {
-          const label = (field.shadowRoot ?? field).querySelector('.label-text-wrapper')?.getBoundingClientRect();
-          const box = field.getBoundingClientRect();
-          return label && (label.top < box.top - 1 || label.bottom > box.bottom + 1)
-            ? [field.getAttribute('label')]
-            : [];
+      // Each empty field's label stands inside its outline, where a placeholder would.
+      const placed = await login.locator('app-sign-in-field').evaluateAll((fields) =>
+        fields.map((field) => {
+          const label = field.querySelector('label')!;
+          const at = label.getBoundingClientRect();
+          const box = field.querySelector('.box')!.getBoundingClientRect();
+          return [label.textContent?.trim(), at.top >= box.top - 1 && at.bottom <= box.bottom + 1];
         }),
       );
-      expect(spilled).toEqual([]);
+      expect(placed).toEqual([
+        ['Email', true],
+        ['Password', true],
+      ]);
     });
 
     test('the list grows its rows to the text, two lines for who and subject, placed one after another', async ({
