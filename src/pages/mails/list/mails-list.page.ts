@@ -25,7 +25,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { SideMenu } from '../../../app/side-menu';
 import { ExitPrompt } from '../../../app/exit-prompt';
 import { FirstListing } from '../../../app/early-start';
 import { Navigator } from '../../../app/navigator';
@@ -129,7 +129,7 @@ export class MailsListPage implements OnInit {
   private readonly platform = inject(APP_PLATFORM);
   private readonly backButton = inject(BACK_BUTTON);
   private readonly navigator = inject(Navigator);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(SideMenu);
   private readonly exitPrompt = inject(ExitPrompt);
   private readonly keptMail = inject(KeptMailOffer);
   private readonly destroyRef = inject(DestroyRef);
