@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { ActionSheets } from '../../../app/action-sheets';
 import type { MailListType } from '../../../services/api/mail-types';
 import { BUTTONS, type RowAction } from './mail-row.component';
 import type { MailRow } from './mails-list.logic';
@@ -13,7 +13,7 @@ let lists = 0;
  */
 @Injectable()
 export class RowActionsSheet {
-  private readonly sheets = inject(ActionSheetController);
+  private readonly sheets = inject(ActionSheets);
   /** The list's own hint element, which every row's button refers to. */
   readonly hintId = `row-actions-hint-${++lists}`;
 
