@@ -114,7 +114,7 @@ const SCREENS: [string, Opener][] = [
       const login = page.locator('app-login');
       await login.getByLabel('Email').fill(user.email);
       await login.getByLabel('Password').fill('not-the-password');
-      await login.locator('ion-button.submit').click();
+      await login.locator('button.submit').click();
       await expect(login.locator('.failure, [role="alert"]').first()).toBeVisible();
     },
   ],

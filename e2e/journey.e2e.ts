@@ -44,7 +44,7 @@ test('a new subscriber registers, reads, answers with a file, trashes and undoes
     await register.getByLabel('Password', { exact: true }).fill(password);
     await register.getByLabel('Repeat Password').fill(password);
     await register.getByLabel('Repeat Password').blur();
-    await register.locator('ion-button.submit').click();
+    await register.locator('button.submit').click();
     const verify = page.locator('app-verify');
     await expect(verify.getByText(`Verification code has been sent to ${phone.slice(0, -3)}xxx`)).toBeVisible();
     await verify.getByLabel('Code').fill(await latestCode(request, phone));
@@ -55,7 +55,7 @@ test('a new subscriber registers, reads, answers with a file, trashes and undoes
     await login.getByLabel('Email').fill(address);
     await login.getByLabel('Password').fill(password);
     const stream = page.waitForRequest((r) => r.url().includes('/v1/push/stream'));
-    await login.locator('ion-button.submit').click();
+    await login.locator('button.submit').click();
     await expect(page).toHaveURL(/\/mails$/);
     await expect(list(page).locator('ion-title')).toHaveText('Inbox');
     await expect(page.locator('ion-menu .menu-fullname')).toHaveText('Nora Neu');

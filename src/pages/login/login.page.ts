@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonContent } from '@ionic/angular/ion-content';
 import { SideMenu } from '../../app/side-menu';
 import { ExitPrompt } from '../../app/exit-prompt';
 import { Navigator } from '../../app/navigator';
@@ -16,7 +15,7 @@ import { SubmitButton } from '../sign-in-shared/submit-button.component';
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, SignInBrand, SignInField, SubmitButton],
+  imports: [ReactiveFormsModule, SignInBrand, SignInField, SubmitButton],
   templateUrl: './login.page.html',
   styleUrl: '../sign-in-shared/sign-in.scss',
 })
