@@ -2,7 +2,7 @@
 // recorded requests and fakes); splitting the file would copy that fixture.
 import { provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, DeferBlockState, TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { SideMenu } from '../../../app/side-menu';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
 import { type Fakes, provideFakes } from '../../../testing/fakes';
@@ -85,7 +85,7 @@ describe('mail list screen', () => {
         provideZonelessChangeDetection(),
         ...setup.providers,
         { provide: MailsListService, useValue: api },
-        { provide: MenuController, useValue: menu },
+        { provide: SideMenu, useValue: menu },
         { provide: ToastController, useValue: toasts },
       ],
     });

@@ -17,7 +17,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { SideMenu } from '../../../app/side-menu';
 import { ExitPrompt } from '../../../app/exit-prompt';
 import { FirstListing } from '../../../app/early-start';
 import { Navigator } from '../../../app/navigator';
@@ -110,7 +110,7 @@ export class MailsListPage implements OnInit {
   private readonly platform = inject(APP_PLATFORM);
   private readonly backButton = inject(BACK_BUTTON);
   private readonly navigator = inject(Navigator);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(SideMenu);
   private readonly exitPrompt = inject(ExitPrompt);
   private readonly keptMail = inject(KeptMailOffer);
   private readonly destroyRef = inject(DestroyRef);

@@ -21,8 +21,8 @@ export class RowActionsSheet {
   async choose(row: MailRow, type: MailListType): Promise<RowAction | undefined> {
     const buttons = BUTTONS[type];
     if (buttons.length === 0) return undefined;
-    const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
-    const sheet = await this.injector.get(ActionSheetController).create({
+    const { ActionSheets } = await import('../../../app/action-sheets');
+    const sheet = await this.injector.get(ActionSheets).create({
       header: row.subject || 'No subject',
       cssClass: 'row-actions',
       buttons: [
