@@ -1,8 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-// The address fields ask the phone's keyboard for no corrections. Ionic 9's `autocorrect` is a
-// boolean that it writes as "on" or "off" on the native input: `[autocorrect]="false"` gives "off",
-// while the text "off" would count as true and give "on".
+// The address fields ask the phone's keyboard for no corrections, capitals or spelling marks.
 for (const [screen, path, label, selector] of [
   ['login', '/', 'Email', 'app-login'],
   ['forgot-password', '/forgotpassword', 'Email', 'app-forgotpassword'],

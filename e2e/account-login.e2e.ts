@@ -15,7 +15,7 @@ test('a failed login shows the service\'s message above the fields, and the butt
   const login = page.locator('app-login');
   await login.getByLabel('Email').fill(user.email);
   await login.getByLabel('Password').fill('not-the-password');
-  const button = login.locator('ion-button.submit');
+  const button = login.locator('button.submit');
   await button.click();
   await expect(button).toHaveText('Logging in...');
   const failure = login.locator('.failure');
@@ -77,22 +77,32 @@ test('a good login stores the user, opens the mail list as root and registers th
 test('the rules: messages once a field was left, the button disabled until both pass', async ({ page }) => {
   await page.goto('/');
   const login = page.locator('app-login');
-  const button = login.locator('ion-button.submit');
+  const button = login.locator('button.submit');
   await expect(button).toHaveText('Login');
   // As shown, not only as written: the md look would put it in capitals.
   expect(await button.evaluate((el: HTMLElement) => el.innerText.trim())).toBe('Login');
-  await expect(button).toHaveAttribute('aria-disabled', 'true');
+  await expect(button).toBeDisabled();
   await expect(login.locator('.field-messages p')).toHaveCount(0);
   await login.getByLabel('Email').fill('ann@mirdan.x');
   await login.getByLabel('Password').fill('12345');
   await expect(login.locator('.field-messages p')).toHaveCount(1);
   await expect(login.locator('.email-messages')).toHaveText('Wrong email address format');
+  // A field left wrong reads so to a screen reader too: marked invalid, its message as its description.
+  const email = login.getByRole('textbox', { name: 'Email' });
+  await expect(email).toHaveAttribute('aria-invalid', 'true');
+  await expect(email).toHaveAccessibleDescription('Wrong email address format');
+  await expect(login.getByRole('textbox', { name: 'Password' })).toHaveAccessibleDescription('');
   await login.getByLabel('Password').blur();
   await expect(login.locator('.password-messages')).toHaveText('Too short. Use at least 6 characters');
+  await expect(login.getByRole('textbox', { name: 'Password' })).toHaveAccessibleDescription(
+    'Too short. Use at least 6 characters',
+  );
   await login.getByLabel('Email').fill('ann@mirdan.xy');
   await login.getByLabel('Password').fill('123456');
   await expect(login.locator('.field-messages p')).toHaveCount(0);
-  await expect(button).not.toHaveAttribute('aria-disabled', 'true');
+  await expect(email).not.toHaveAttribute('aria-invalid');
+  await expect(email).toHaveAccessibleDescription('');
+  await expect(button).toBeEnabled();
 });
 
 test('the back button asks before closing: two presses give one prompt, "exit" closes the app', async ({ page }) => {

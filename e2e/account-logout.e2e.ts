@@ -9,7 +9,7 @@ async function signInThroughTheApp(page: Page, user: TestUser): Promise<string> 
   const registration = page.waitForResponse(
     (r) => r.url().endsWith('/v1/notification') && r.request().method() === 'POST',
   );
-  await login.locator('ion-button.submit').click();
+  await login.locator('button.submit').click();
   await expect(page).toHaveURL(/\/mails$/);
   const registered = await registration;
   expect(registered.status()).toBe(200);

@@ -33,9 +33,9 @@ test('a forgotten password: the code from the outbox, a new password, "Success!"
   expect(await page.evaluate(() => localStorage.getItem('mirdan_forgot_pass_request'))).toBe(
     JSON.stringify({ email: user.email }),
   );
-  const next = reset.locator('ion-button.submit');
+  const next = reset.locator('button.submit');
   await reset.getByLabel('Code').fill('12345');
-  await expect(next).toHaveAttribute('aria-disabled', 'true');
+  await expect(next).toBeDisabled();
 
   await reset.getByLabel('Code').fill(await latestCode(request, user.email));
   await next.click();
@@ -44,7 +44,7 @@ test('a forgotten password: the code from the outbox, a new password, "Success!"
   await reset.getByLabel('Confirm Password').fill('brand-new-pass!');
   await reset.getByLabel('Confirm Password').blur();
   await expect(reset.locator('.repeat-messages')).toHaveText('Must be same as your password');
-  await expect(next).toHaveAttribute('aria-disabled', 'true');
+  await expect(next).toBeDisabled();
   await reset.getByLabel('Confirm Password').fill('brand-new-pass');
   await next.click();
 
@@ -56,10 +56,10 @@ test('a forgotten password: the code from the outbox, a new password, "Success!"
   const loginScreen = page.locator('app-login');
   await loginScreen.getByLabel('Email').fill(user.email);
   await loginScreen.getByLabel('Password').fill(user.password);
-  await loginScreen.locator('ion-button.submit').click();
+  await loginScreen.locator('button.submit').click();
   await expect(loginScreen.locator('.failure')).toHaveText('Wrong email or password');
   await loginScreen.getByLabel('Password').fill('brand-new-pass');
-  await loginScreen.locator('ion-button.submit').click();
+  await loginScreen.locator('button.submit').click();
   await expect(page).toHaveURL(/\/mails$/);
   expect((await login(request, user.email, 'brand-new-pass')).token).toBeTruthy();
 });
@@ -73,10 +73,10 @@ test("a wrong code keeps the code step with the service's message", async ({ pag
   await expect(reset.getByRole('heading', { name: 'Code Verification' })).toBeVisible();
   const real = await latestCode(request, user.email);
   await reset.getByLabel('Code').fill(real === '999999' ? '999998' : '999999');
-  await reset.locator('ion-button.submit').click();
+  await reset.locator('button.submit').click();
   await expect(reset.locator('.failure')).not.toBeEmpty();
   await expect(reset.getByRole('heading', { name: 'Code Verification' })).toBeVisible();
-  await expect(reset.locator('ion-button.submit')).toHaveText('Next');
+  await expect(reset.locator('button.submit')).toHaveText('Next');
 });
 
 test("an unknown address shows the service's message and stores nothing", async ({ page }) => {

@@ -35,9 +35,9 @@ test('a new mailbox: the form, the code from the outbox, "Congratulations", and 
 }) => {
   const { username, phone } = fresh();
   const register = await openRegistration(page);
-  await expect(register.locator('.domain')).toHaveText(`@${DOMAIN}`);
-  const next = register.locator('ion-button.submit');
-  await expect(next).toHaveAttribute('aria-disabled', 'true');
+  await expect(register.locator('.suffix')).toHaveText(`@${DOMAIN}`);
+  const next = register.locator('button.submit');
+  await expect(next).toBeDisabled();
 
   await register.getByLabel('First Name').fill('Nora');
   await register.getByLabel('Last Name').fill('Neu');
@@ -74,7 +74,7 @@ test('a new mailbox: the form, the code from the outbox, "Congratulations", and 
   const login = page.locator('app-login');
   await login.getByLabel('Email').fill(`${username}@${DOMAIN}`);
   await login.getByLabel('Password').fill('first-pass');
-  await login.locator('ion-button.submit').click();
+  await login.locator('button.submit').click();
   await expect(page).toHaveURL(/\/mails$/);
 });
 

@@ -17,7 +17,7 @@ const rows = (page: Page) => list(page).locator('app-mail-row');
 const row = (page: Page, subject: string) => rows(page).filter({ hasText: subject });
 /** The first row of the list; rows are not kept in the DOM in list order. */
 const topRow = (page: Page) => list(page).locator('app-mail-row[aria-posinset="1"]');
-const title = (page: Page) => list(page).locator('ion-title');
+const title = (page: Page) => list(page).locator('.list-title');
 /** Only the rows near the screen are drawn; each tells its place in the whole list and the list's length. */
 const listLength = (page: Page) => rows(page).first();
 const scroller = (page: Page) => list(page).locator('ion-content');
@@ -44,6 +44,17 @@ async function swipe(page: Page, subject: string): Promise<void> {
   await page.mouse.move(box.x + box.width - 30, y);
   await page.mouse.down();
   for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 30 - step * 25, y);
+  await page.mouse.up();
+}
+
+/** Pulls the list down far enough to refresh it. */
+async function pullDown(page: Page): Promise<void> {
+  await controlReady(page, 'ion-refresher');
+  const box = await scroller(page).boundingBox();
+  if (!box) throw new Error('no content');
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(box.x + box.width / 2, box.y + 20 + step * 25);
   await page.mouse.up();
 }
 
@@ -134,13 +145,7 @@ test('pulling down refreshes the list', async ({ page, request }) => {
   await openSignedIn(page, user);
   await expect(rows(page)).toHaveCount(2);
   await sendMail(request, sender, { to: user.email, subject: 'Arrived later' });
-  await controlReady(page, 'ion-refresher');
-  const box = await list(page).locator('ion-content').boundingBox();
-  if (!box) throw new Error('no content');
-  await page.mouse.move(box.x + box.width / 2, box.y + 20);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step++) await page.mouse.move(box.x + box.width / 2, box.y + 20 + step * 25);
-  await page.mouse.up();
+  await pullDown(page);
   await expect(topRow(page)).toContainText('Arrived later');
   await expect(rows(page)).toHaveCount(3);
 });
@@ -223,6 +228,40 @@ test('"Undo" on the notice puts a trashed row back in its place and restores it 
   await openFolder(page, 'Trash');
   await expect(list(page).getByText('There is no data for this category')).toBeVisible();
 });
+
+const inboxListed = (page: Page) =>
+  page.waitForResponse((r) => r.url().includes('/v1/mails?') && r.url().includes('type=inbox') && r.ok());
+
+for (const [how, reload] of [
+  ['pulled down', pullDown],
+  [
+    'left for Sent and opened again',
+    async (page: Page) => {
+      await openFolder(page, 'Sent');
+      await expect(title(page)).toHaveText('Sent');
+      await openFolder(page, 'Inbox');
+    },
+  ],
+] as const) {
+  test(`"Undo" after the list was ${how} puts the row back at once, in its place`, async ({ page, request }) => {
+    const user = await createUser(request);
+    await fillInbox(request, user, 3);
+    await openSignedIn(page, user);
+    await expect(rows(page)).toHaveCount(3);
+    await swipe(page, 'Subject 2');
+    await row(page, 'Subject 2').getByText('Trash', { exact: true }).click();
+    await expect(rows(page)).toHaveCount(2);
+    const listed = inboxListed(page);
+    await reload(page);
+    await listed;
+    await expect(title(page)).toHaveText('Inbox');
+    await expect(rows(page)).toHaveCount(2);
+    await undoNotice(page).getByRole('button', { name: 'Undo' }).click();
+    // Nothing loads the list again: the row comes back from what the list knew of it.
+    await expect(row(page, 'Subject 2')).toHaveAttribute('aria-posinset', '2');
+    await expect(rows(page)).toHaveCount(3);
+  });
+}
 
 test('a list that lost a row to Trash fetches its next page, and every conversation can still be reached', async ({
   page,

@@ -55,16 +55,19 @@ for (const percent of [100, 200]) {
       const login = page.locator('app-login');
       await expect(login.getByLabel('Email')).toBeVisible();
       await controlsWhole(login);
-      const spilled = await login.locator('ion-input').evaluateAll((fields) =>
-        fields.flatMap((field) => {
-          const label = (field.shadowRoot ?? field).querySelector('.label-text-wrapper')?.getBoundingClientRect();
-          const box = field.getBoundingClientRect();
-          return label && (label.top < box.top - 1 || label.bottom > box.bottom + 1)
-            ? [field.getAttribute('label')]
-            : [];
+      // Each empty field's label stands inside its outline, where a placeholder would.
+      const placed = await login.locator('app-sign-in-field').evaluateAll((fields) =>
+        fields.map((field) => {
+          const label = field.querySelector('label')!;
+          const at = label.getBoundingClientRect();
+          const box = field.querySelector('.box')!.getBoundingClientRect();
+          return [label.textContent?.trim(), at.top >= box.top - 1 && at.bottom <= box.bottom + 1];
         }),
       );
-      expect(spilled).toEqual([]);
+      expect(placed).toEqual([
+        ['Email', true],
+        ['Password', true],
+      ]);
     });
 
     test('the list grows its rows to the text, two lines for who and subject, placed one after another', async ({
@@ -119,12 +122,20 @@ for (const percent of [100, 200]) {
       await controlsWhole(detail(page));
       await detail(page).locator('ion-footer').getByRole('button', { name: 'Reply', exact: true }).click();
       await expect(composer(page).locator('ion-title')).toHaveText('Reply');
-      await expect(composer(page).locator('ion-title')).toHaveJSProperty(
-        'scrollWidth',
-        await composer(page)
-          .locator('ion-title')
-          .evaluate((t) => t.clientWidth),
-      );
+      // The title is cut with an ellipsis inside Ionic's own element: it must not be.
+      const titleCut = await composer(page)
+        .locator('ion-title')
+        .evaluate((t) => {
+          const text = t.shadowRoot?.querySelector('.toolbar-title') ?? t;
+          return text.scrollWidth > text.clientWidth;
+        });
+      expect(titleCut).toBe(false);
+      await composer(page).getByRole('button', { name: 'Show Cc and Bcc' }).click();
+      const labels = composer(page).locator('.compose-label');
+      await expect(labels).toHaveCount(3);
+      // "Cc" and "Bcc" stay on one line, as tall as "To".
+      const heights = await labels.evaluateAll((all) => all.map((l) => Math.round(l.getBoundingClientRect().height)));
+      expect(heights).toEqual([heights[0], heights[0], heights[0]]);
       const chip = composer(page).locator('.ts-control [data-value]').first();
       await expect(chip).toHaveAttribute('data-value', sender.email);
       const remove = chip.getByRole('button', { name: `Remove ${sender.email}` });

@@ -61,12 +61,6 @@ await dress(context);
 
 /** Contacts, an Inbox holding the conversation above and its prepared reply, uploads that never finish. */
 async function stub(page) {
-  // The pages share one browser profile: a mail an earlier page left in its composer would be offered again here.
-  await page.addInitScript(() => {
-    if (sessionStorage.getItem('mirdan-shots-fresh')) return;
-    sessionStorage.setItem('mirdan-shots-fresh', '1');
-    indexedDB.deleteDatabase('mirdan');
-  });
   await page.route('**/v1/**', async (route) => {
     const url = new URL(route.request().url());
     const json = (result) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ result }) });
@@ -79,11 +73,76 @@ async function stub(page) {
   });
 }
 
+/** How many mails the phone keeps for composers (the page's own database; one that is not there yet holds none). */
+function keptMails(page) {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((db) => db.name === 'mirdan')) return 0;
+    return new Promise((resolve) => {
+      const open = indexedDB.open('mirdan');
+      open.onerror = () => resolve(0);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('records')) {
+          db.close();
+          resolve(0);
+          return;
+        }
+        const all = db.transaction('records').objectStore('records').getAll();
+        all.onsuccess = () => {
+          db.close();
+          resolve(all.result.filter((r) => r.collection === 'compose').length);
+        };
+        all.onerror = () => {
+          db.close();
+          resolve(0);
+        };
+      };
+    });
+  });
+}
+
+/**
+ * The list that opens asks about each mail an earlier picture left in its composer ("Continue the mail you were
+ * writing?"): someone who came to write a new mail lets each go with "Discard".
+ */
+async function answerOffers(page) {
+  await page.locator('app-mail-row').first().waitFor();
+  for (let left = await keptMails(page); left > 0; left--) {
+    const offer = page.locator('ion-alert.kept-mail-offer');
+    await offer.getByRole('button', { name: 'Discard' }).click();
+    await offer.waitFor({ state: 'detached' });
+  }
+}
+
+/** Resolves once the phone keeps a mail for a composer. */
+async function untilKept(page) {
+  await page.waitForFunction(async () => {
+    const open = indexedDB.open('mirdan');
+    return new Promise((resolve) => {
+      open.onerror = () => resolve(false);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('records')) {
+          db.close();
+          resolve(false);
+          return;
+        }
+        const all = db.transaction('records').objectStore('records').getAll();
+        all.onsuccess = () => {
+          db.close();
+          resolve(all.result.some((r) => r.collection === 'compose'));
+        };
+      };
+    });
+  });
+}
+
 async function openComposer() {
   const page = await context.newPage();
   await signIn(page);
   await stub(page);
   await page.goto(app.url);
+  await answerOffers(page);
   await page.getByRole('button', { name: 'New mail' }).click();
   await page.locator('app-mails-compose ion-title').waitFor();
   return page;
@@ -142,17 +201,7 @@ try {
 
   // Kept on the phone: after a reload the next start offers the mail again.
   await sheet.locator('ion-action-sheet button', { hasText: 'Cancel' }).click();
-  await sheet.waitForFunction(
-    () =>
-      new Promise((resolve) => {
-        const open = indexedDB.open('mirdan');
-        open.onsuccess = () => {
-          const all = open.result.transaction('records').objectStore('records').getAll();
-          all.onsuccess = () => resolve(all.result.some((r) => r.collection === 'compose'));
-        };
-        open.onerror = () => resolve(false);
-      }),
-  );
+  await untilKept(sheet);
   await sheet.reload();
   await sheet.locator('ion-alert.kept-mail-offer').waitFor();
   await settle(sheet);
@@ -163,6 +212,7 @@ try {
   await signIn(answer);
   await stub(answer);
   await answer.goto(app.url);
+  await answerOffers(answer);
   await answer.locator('app-mail-row', { hasText: 'Offsite agenda' }).click();
   await answer.locator('app-mails-detail ion-footer').getByRole('button', { name: 'Reply', exact: true }).click();
   await composer(answer).locator('.compose-editor table').waitFor();

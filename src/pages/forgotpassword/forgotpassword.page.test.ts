@@ -4,7 +4,7 @@ import { ForgotpasswordPage } from './forgotpassword.page';
 describe('ForgotpasswordPage', () => {
   it('keeps "Reset" disabled and says so once left when the address has no last part of two characters', async () => {
     const { el, screen, settle } = await openScreen(ForgotpasswordPage);
-    const reset = () => (el.querySelector('ion-button.submit') as HTMLIonButtonElement).disabled;
+    const reset = () => (el.querySelector('button.submit') as HTMLButtonElement).disabled;
     screen.form.controls.email.setValue('ann@mirdan.t');
     await settle();
     expect(reset()).toBe(true);

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonContent } from '@ionic/angular/ion-content';
 import { Navigator } from '../../app/navigator';
 import { STORAGE_KEYS } from '../../config/storage-keys';
 import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
@@ -16,7 +15,7 @@ import { type PasswordResetRequest } from './password-reset-request';
 @Component({
   selector: 'app-forgotpassword',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, SignInBrand, SignInField, SubmitButton],
+  imports: [ReactiveFormsModule, SignInBrand, SignInField, SubmitButton],
   templateUrl: './forgotpassword.page.html',
   styleUrl: '../sign-in-shared/sign-in.scss',
 })

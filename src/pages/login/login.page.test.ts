@@ -7,8 +7,8 @@ const LOGIN_URL = 'https://mail.example/v1/login';
 
 async function open(arrange?: Parameters<typeof openScreen>[1]) {
   const opened = await openScreen(LoginPage, arrange);
-  const button = () => textOf(opened.el.querySelector('ion-button.submit'));
-  const disabled = () => (opened.el.querySelector('ion-button.submit') as HTMLIonButtonElement).disabled;
+  const button = () => textOf(opened.el.querySelector('button.submit'));
+  const disabled = () => (opened.el.querySelector('button.submit') as HTMLButtonElement).disabled;
   const fill = async (email: string, password: string) => {
     opened.screen.form.setValue({ email, password });
     await opened.settle();

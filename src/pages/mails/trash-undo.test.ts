@@ -4,7 +4,8 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { provideFakes } from '../../testing/fakes';
 import { RecordedRequests } from '../../testing/recorded-requests';
 import { MailsListService } from '../../services/api/mails-list.service';
-import { type TrashChange, TrashUndo } from './trash-undo';
+import type { MailSummary } from '../../services/api/mail-types';
+import { type LeftRow, type TrashChange, TrashUndo, putBack } from './trash-undo';
 
 /** A toast as Ionic's: it ends with the role given to `dismiss(data, role)`, or a button's. */
 class Toast {
@@ -75,5 +76,35 @@ describe('the undo of a move to Trash', () => {
     expect(requests.of('trash')).toEqual([['c2', false]]);
     requests.answer('trash', { result: {} });
     expect(changes).toHaveLength(3);
+  });
+
+  it('hands the restore the row a list kept for the move offered, and nothing for an older one', async () => {
+    const left: LeftRow = { row: summary('c2'), view: 'inbox', index: 1, below: 'c3' };
+    void undo.moved('c1');
+    await settle();
+    void undo.moved('c2');
+    undo.keep('c1', { ...left, row: summary('c1') });
+    undo.keep('c2', left);
+    await settle();
+    await toasts[1]!.dismiss(undefined, 'undo');
+    await settle();
+    expect(changes.at(-1)).toEqual({ kind: 'restored', id: 'c2', left });
+  });
+});
+
+const summary = (id: string) => ({ _id: id }) as MailSummary;
+const ids = (rows: MailSummary[]) => rows.map((r) => r._id);
+
+describe('putting a row back', () => {
+  it.each<[string, string[], Omit<LeftRow, 'row' | 'view'>, string[]]>([
+    ['above the row that was below it', ['a', 'c'], { index: 1, below: 'c' }, ['a', 'b', 'c']],
+    ['above it still, after new mail came on top', ['new', 'a', 'c'], { index: 1, below: 'c' }, ['new', 'a', 'b', 'c']],
+    ['where it was, once the row below is gone', ['a', 'd'], { index: 1, below: 'c' }, ['a', 'b', 'd']],
+    ['at the end, when fewer rows are shown by now', ['a'], { index: 3, below: 'x' }, ['a', 'b']],
+    ['at the end, when it was the last row', ['a', 'c'], { index: 2 }, ['a', 'c', 'b']],
+    ['not twice, when a load brought it', ['a', 'b', 'c'], { index: 0, below: 'a' }, ['a', 'b', 'c']],
+  ])('%s', (_case, shown, place, expected) => {
+    const rows = shown.map(summary);
+    expect(ids(putBack(rows, { row: summary('b'), view: 'inbox', ...place }))).toEqual(expected);
   });
 });

@@ -2,6 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { toastController } from '../../services/ionic-toast';
 import { type Observable, Subject } from 'rxjs';
 import { MailsListService } from '../../services/api/mails-list.service';
+import type { MailSummary } from '../../services/api/mail-types';
 import { UNDO_MS } from '../../services/durations';
 import { RequestOutcome } from '../../services/request-outcome';
 
@@ -11,6 +12,30 @@ const UNDO_ROLE = 'undo';
 export interface TrashChange {
   readonly kind: 'trashed' | 'restored';
   readonly id: string;
+  /** Restored: what a list showed of it when it left, if a list showed it. */
+  readonly left?: LeftRow;
+}
+
+/** A row as a list showed it when its conversation went to Trash, and where. */
+export interface LeftRow<R extends MailSummary = MailSummary> {
+  readonly row: R;
+  /** The list it was shown in: its folder, or the search and its text. */
+  readonly view: string;
+  readonly index: number;
+  /** The row shown just below it, if any: its place once the list was loaded again. */
+  readonly below?: string;
+}
+
+/**
+ * `rows` with the row that left put back in its place: just above the row that was below it, or where it was
+ * when that row is not shown any more (at the end when fewer rows are shown by now). Unchanged when it is
+ * shown already (a load since brought it).
+ */
+export function putBack<R extends MailSummary>(rows: R[], left: LeftRow<R>): R[] {
+  if (rows.some((r) => r._id === left.row._id)) return rows;
+  const below = left.below === undefined ? -1 : rows.findIndex((r) => r._id === left.below);
+  const at = below >= 0 ? below : Math.min(left.index, rows.length);
+  return [...rows.slice(0, at), left.row, ...rows.slice(at)];
 }
 
 interface Dismissible {
@@ -30,6 +55,8 @@ export class TrashUndo {
   private readonly outcome = inject(RequestOutcome);
   private readonly changes = new Subject<TrashChange>();
   private shown: Dismissible | undefined;
+  /** The move whose "Undo" is offered, and the row a list showed for it. */
+  private offered: { id: string; left?: LeftRow } | undefined;
 
   watch(): Observable<TrashChange> {
     return this.changes.asObservable();
@@ -37,6 +64,7 @@ export class TrashUndo {
 
   /** The service moved conversation `id` to Trash: its row leaves, and the notice offers "Undo" for 5 s. */
   async moved(id: string): Promise<void> {
+    this.offered = { id };
     this.changes.next({ kind: 'trashed', id });
     // One notice at a time: a newer move's notice replaces the older one, whose move then stays.
     const older = this.shown;
@@ -60,11 +88,21 @@ export class TrashUndo {
     }
     const { role } = await toast.onDidDismiss();
     if (this.shown === toast) this.shown = undefined;
-    if (role === UNDO_ROLE) this.undo(id);
+    const offered = this.offered?.id === id ? this.offered : undefined;
+    if (offered) this.offered = undefined;
+    if (role === UNDO_ROLE) this.undo(id, offered?.left);
   }
 
-  private undo(id: string): void {
-    this.changes.next({ kind: 'restored', id });
+  /**
+   * A list showed the row of the conversation just moved: kept while its "Undo" is offered, so that the row
+   * comes back at once even in a list loaded again, or made anew, since the move.
+   */
+  keep(id: string, left: LeftRow): void {
+    if (this.offered?.id === id) this.offered = { id, left };
+  }
+
+  private undo(id: string, left: LeftRow | undefined): void {
+    this.changes.next({ kind: 'restored', id, ...(left ? { left } : {}) });
     this.outcome.send(this.mailsList.trash(id, false), {
       what: 'The mail is still in Trash: it could not be restored.',
       // The row put back goes again.

@@ -6,9 +6,9 @@ const CHECK = 'https://mail.example/v1/check';
 async function open(arrange?: Parameters<typeof openScreen>[1]) {
   const opened = await openScreen(RegisterPage, arrange);
   const controls = opened.screen.form.controls;
-  /** Leaves a field as the field itself tells it: Ionic's blur event on the field. */
+  /** Leaves a field as the browser tells it: the input's blur event. */
   const leave = (field: keyof typeof controls) =>
-    opened.el.querySelector(`ion-input[formControlName="${field}"]`)!.dispatchEvent(new CustomEvent('ionBlur'));
+    opened.el.querySelector(`input[name="${field}"]`)!.dispatchEvent(new FocusEvent('blur'));
   /** Types into a field and leaves it, as a person does. */
   const type = async (field: keyof typeof controls, value: string) => {
     controls[field].setValue(value);
@@ -17,7 +17,7 @@ async function open(arrange?: Parameters<typeof openScreen>[1]) {
     await opened.settle();
   };
   const lines = (field: string) => linesOf(opened.el, `.field-messages[data-field="${field}"]`);
-  const nextDisabled = () => (opened.el.querySelector('ion-button.submit') as HTMLIonButtonElement).disabled;
+  const nextDisabled = () => (opened.el.querySelector('button.submit') as HTMLButtonElement).disabled;
   return { ...opened, controls, type, leave, lines, nextDisabled };
 }
 

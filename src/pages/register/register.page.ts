@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { type AbstractControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { Navigator } from '../../app/navigator';
 import { APP_CONFIG } from '../../config/app-config';
 import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
@@ -17,7 +15,6 @@ import {
   REQUIRED_MESSAGE,
   SAME_PASSWORD_MESSAGE,
   confirmationOf,
-  messagesFor,
   passwordControl,
   redrawOnFormEvents,
   requiredControl,
@@ -25,7 +22,6 @@ import {
 } from '../sign-in-shared/sign-in-forms';
 import { backToLogin } from '../sign-in-shared/back-to-login';
 import { type RegistrationDraft, parseRegistrationDraft } from './registration-draft';
-import { FieldMessages } from '../sign-in-shared/field-messages.component';
 
 type RegisterField = 'firstname' | 'lastname' | 'username' | 'phonenumber' | 'password' | 'repeat_password';
 type AvailabilityField = 'username' | 'phonenumber';
@@ -61,7 +57,7 @@ const MESSAGE_LINES: Record<RegisterField, MessageLines> = {
 @Component({
   selector: 'app-register',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonInput, SignInBrand, FieldMessages, SignInField, SubmitButton],
+  imports: [ReactiveFormsModule, SignInBrand, SignInField, SubmitButton],
   templateUrl: './register.page.html',
   styleUrl: '../sign-in-shared/sign-in.scss',
 })
@@ -143,11 +139,7 @@ export class RegisterPage implements OnInit {
     });
   }
 
-  protected readonly repeatLines = MESSAGE_LINES.repeat_password;
-
-  protected messages(field: RegisterField): string[] {
-    return messagesFor(this.form.controls[field], MESSAGE_LINES[field]);
-  }
+  protected readonly lines = MESSAGE_LINES;
 
   protected submit(): void {
     if (this.form.valid) this.request();

@@ -5,7 +5,7 @@ async function open() {
   const opened = await openScreen(ResetPage, (f) =>
     f.storage.setItem('mirdan_forgot_pass_request', '{"email":"annalee@mirdan.test"}'),
   );
-  const button = () => opened.el.querySelector('ion-button.submit') as HTMLIonButtonElement;
+  const button = () => opened.el.querySelector('button.submit') as HTMLButtonElement;
   return { ...opened, button };
 }
 

@@ -1,7 +1,5 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { Navigator } from '../../../app/navigator';
 import { STORAGE_KEYS } from '../../../config/storage-keys';
 import { KEY_VALUE_STORAGE } from '../../../platform/key-value-storage';
@@ -26,7 +24,7 @@ import { parsePasswordResetRequest } from '../password-reset-request';
 @Component({
   selector: 'app-reset',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonInput, SignInBrand, SignInField, SubmitButton],
+  imports: [ReactiveFormsModule, SignInBrand, SignInField, SubmitButton],
   templateUrl: './reset.page.html',
   styleUrl: '../../sign-in-shared/sign-in.scss',
 })

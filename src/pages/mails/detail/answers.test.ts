@@ -1,4 +1,5 @@
 import type { PreparedReply } from '../../../services/api/mail-types';
+import { QUOTE_CHARS } from '../compose/quote-bound';
 import { answerParams, forwardTemplate, replyTemplate } from './answers';
 
 const prepared = (extra: Partial<PreparedReply> = {}): PreparedReply => ({
@@ -50,6 +51,53 @@ describe('answer bodies', () => {
     const body = forwardTemplate(prepared({ to: [] }));
     expect(body).toContain('To: <br>');
     expect(body).not.toContain('mailto:"');
+  });
+});
+
+describe('answering a long mail', () => {
+  const para = '<p>Figures, remarks and more figures, line by line.</p>';
+  const long = `<p>First</p>${para.repeat(Math.ceil((2 * QUOTE_CHARS) / para.length))}<p>The very last line</p>`;
+  const quoted = (body: string) => new DOMParser().parseFromString(body, 'text/html');
+
+  it.each([
+    [
+      'a reply',
+      replyTemplate,
+      /^<p>\[Only the start of this message is quoted here: the rest of it, 0\.1\d\d MB, is left out\.\]<\/p>$/,
+    ],
+    [
+      'a forward',
+      forwardTemplate,
+      /^<p>\[Only the start of the forwarded message is included here: the rest of it, 0\.1\d\d MB, is left out\.\]<\/p>$/,
+    ],
+  ] as const)('%s takes in the start, cut at a tag, and says how much is left out', (_kind, template, note) => {
+    const body = template(prepared({ htmlbody: long }));
+    expect(body.length).toBeLessThan(QUOTE_CHARS + 1000);
+    expect(body).toContain('<p>First</p>');
+    expect(body).not.toContain('The very last line');
+    const paragraphs = [...quoted(body).querySelectorAll('p')].map((p) => p.outerHTML);
+    expect(paragraphs.filter((p) => p.includes('[Only'))).toEqual([expect.stringMatching(note)]);
+    // Whole paragraphs only: the cut fell at the end of a tag.
+    const texts = new Set(paragraphs.filter((p) => p.includes('figures')));
+    expect([...texts]).toEqual([para]);
+  });
+
+  it('a short mail is taken in whole, without a note', () => {
+    expect(replyTemplate(prepared())).not.toContain('[Only');
+    expect(forwardTemplate(prepared({ htmlbody: para.repeat(10) }))).toMatch(/<br>(<p>Figures[^<]+<\/p>){10}$/);
+  });
+
+  it.each([
+    ['an open comment', `<p>Start</p><!-- ${'x'.repeat(2 * QUOTE_CHARS)} -->`],
+    ['an open attribute', `<p>Start</p><p title="${'>'.repeat(2 * QUOTE_CHARS)}">end</p>`],
+    ['an open table', `<p>Start</p><table><tr><td>${'cell</td><td>'.repeat(QUOTE_CHARS / 4)}</td></tr></table>`],
+    ['a text of one word', `<p>Start ${'\u{1F600}'.repeat(QUOTE_CHARS)}</p>`],
+  ])('a cut inside %s leaves the quote closed, the answer after it intact', (_case, htmlbody) => {
+    const doc = quoted(replyTemplate(prepared({ htmlbody })) + '<p id="after">after</p>');
+    expect(doc.querySelector('blockquote')?.textContent).toContain('Start');
+    expect(doc.querySelector('blockquote #after')).toBeNull();
+    expect(doc.getElementById('after')?.textContent).toBe('after');
+    expect(doc.body.textContent).not.toContain('\uFFFD');
   });
 });
 

@@ -2,6 +2,7 @@ import { type Observable, map } from 'rxjs';
 import type { MailDetailService } from '../../../services/api/mail-detail.service';
 import type { PreparedReply } from '../../../services/api/mail-types';
 import { HttpFailure } from '../../../services/http/api-types';
+import { boundQuote, leftOutNote } from '../compose/quote-bound';
 
 export type AnswerKind = 'reply' | 'replyall' | 'forward';
 
@@ -36,16 +37,20 @@ function mailtoLink(address: string | null | undefined): string {
   return `&lt;<a href="mailto:${text}">${text}</a>&gt;`;
 }
 
+/** A long mail is quoted by its start, and the answer says how much of it is left out. */
 export function replyTemplate(p: Pick<PreparedReply, 'date' | 'from' | 'htmlbody'>): string {
+  const quote = boundQuote(p.htmlbody ?? '');
   return (
     '<p></p>' +
     `<p>${getSignature()}</p>` +
     `<p>On ${escapeText(p.date)}, ${mailtoLink(p.from)} wrote:</p>` +
-    `<blockquote>${p.htmlbody ?? ''}</blockquote>`
+    leftOutNote(quote, 'answered') +
+    `<blockquote>${quote.html}</blockquote>`
   );
 }
 
 export function forwardTemplate(p: Pick<PreparedReply, 'date' | 'from' | 'htmlbody' | 'subject' | 'to'>): string {
+  const quote = boundQuote(p.htmlbody ?? '');
   return (
     '<p></p>' +
     `<p>${getSignature()}</p>` +
@@ -54,7 +59,8 @@ export function forwardTemplate(p: Pick<PreparedReply, 'date' | 'from' | 'htmlbo
     `Date: ${escapeText(p.date)}<br>` +
     `Subject: ${escapeText(p.subject)}<br>` +
     `To: ${mailtoLink(p.to?.[0] ?? '')}<br>` +
-    (p.htmlbody ?? '')
+    leftOutNote(quote, 'forwarded') +
+    quote.html
   );
 }
 

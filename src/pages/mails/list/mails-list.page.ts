@@ -16,20 +16,11 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { SideMenu } from '../../../app/side-menu';
 import { ExitPrompt } from '../../../app/exit-prompt';
 import { FirstListing } from '../../../app/early-start';
 import { Navigator } from '../../../app/navigator';
-import { registerListIcons } from '../../../app/icons';
 import { BACK_PRIORITIES } from '../../../app/screen-back-action';
 import { TappedNotificationStore } from '../../../app/tapped-notification';
 import { APP_PLATFORM } from '../../../platform/app-platform';
@@ -62,7 +53,7 @@ import {
   toRow,
 } from './mails-list.logic';
 import { NEW_PAGER, appends, endInView, loadSent, loadShown, moreSettled, moreWanted, nextPage } from './mail-pager';
-import { type TrashChange, TrashUndo } from '../trash-undo';
+import { type LeftRow, type TrashChange, TrashUndo, putBack } from '../trash-undo';
 import { RowActionsSheet } from './row-actions';
 import { RowOrderDirective } from './row-order';
 import { RowWindowDirective } from './row-window';
@@ -75,8 +66,6 @@ import {
   IonRefresherContent,
   IonSearchbar,
 } from './mails-list.controls';
-
-registerListIcons();
 
 /**
  * How a full load shows: with the spinner, under a pull's own indicator (whose
@@ -94,18 +83,10 @@ interface Completable {
   selector: 'app-mails-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonMenuButton,
-    IonTitle,
     IonSearchbar,
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    IonSpinner,
-    IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonFab,
@@ -129,7 +110,7 @@ export class MailsListPage implements OnInit {
   private readonly platform = inject(APP_PLATFORM);
   private readonly backButton = inject(BACK_BUTTON);
   private readonly navigator = inject(Navigator);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(SideMenu);
   private readonly exitPrompt = inject(ExitPrompt);
   private readonly keptMail = inject(KeptMailOffer);
   private readonly destroyRef = inject(DestroyRef);
@@ -176,8 +157,6 @@ export class MailsListPage implements OnInit {
 
   private opening: ListOpening = { folder: 'inbox', reloadOnEnter: false };
   private pager = NEW_PAGER;
-  /** Rows moved to Trash from here or from a conversation, by id, with their place, until they may be undone no more. */
-  private readonly trashed = new Map<string, { row: MailRow; index: number }>();
   /** Rows left while another screen lay above: the list looks at its end once it is in front again. */
   private rowsLeftUnseen = false;
 
@@ -369,7 +348,6 @@ export class MailsListPage implements OnInit {
   }
 
   private showPage(result: ListingPage, type: MailListType): void {
-    this.trashed.clear();
     this.storageNote.set(storageWarning(result?.storage));
     this.datas.set(result?.data ? result.data.map(toRow) : undefined);
     // New rows (a search, a refresh, a folder loaded again) are shown from the first.
@@ -398,6 +376,10 @@ export class MailsListPage implements OnInit {
 
   protected toggle(): void {
     this.toggled.set(true);
+  }
+
+  protected toggleMenu(): void {
+    void this.menu.toggle();
   }
 
   onInput(event: Event): void {
@@ -537,19 +519,17 @@ export class MailsListPage implements OnInit {
   }
 
   private onTrashChange(change: TrashChange): void {
+    const rows = this.datas();
+    // The row comes back only to the list it left: the same folder, or the same search.
+    const view = this.type() === 'search' ? `search:${this.keyword() ?? ''}` : this.type();
     if (change.kind === 'trashed') {
-      const index = this.datas()?.findIndex((r) => r._id === change.id) ?? -1;
+      const index = rows?.findIndex((r) => r._id === change.id) ?? -1;
       const row = this.removeRow(change.id);
-      if (row) this.trashed.set(change.id, { row, index });
+      if (row) this.trashUndo.keep(change.id, { row, view, index, below: rows?.[index + 1]?._id });
       return;
     }
-    const left = this.trashed.get(change.id);
-    this.trashed.delete(change.id);
-    const rows = this.datas();
-    if (!left || !rows || rows.some((r) => r._id === change.id)) return;
-    // Back where it was, or at the end when fewer rows are shown by now.
-    const at = Math.min(left.index, rows.length);
-    this.datas.set([...rows.slice(0, at), left.row, ...rows.slice(at)]);
+    const left = change.left as LeftRow<MailRow> | undefined;
+    if (left && rows && left.view === view) this.datas.set(putBack(rows, left));
   }
 
   renderMailFromNotification(notification: PushNotification): void {

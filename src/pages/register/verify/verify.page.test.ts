@@ -9,7 +9,7 @@ describe('VerifyPage', () => {
   it('shows the number with its last three digits hidden and sends the draft with an empty code all the same', async () => {
     const { el, screen, http } = await open();
     expect(textOf(el.querySelector('.account-subtitle'))).toBe('Verification code has been sent to 0123456xxx');
-    expect((el.querySelector('ion-button.submit') as HTMLIonButtonElement).disabled).toBe(false);
+    expect((el.querySelector('button.submit') as HTMLButtonElement).disabled).toBe(false);
     screen.verify();
     const request = http.expectOne('https://mail.example/v1/register');
     expect(request.request.body).toBe(

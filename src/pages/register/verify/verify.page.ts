@@ -1,13 +1,12 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { Navigator } from '../../../app/navigator';
 import { APP_CONFIG } from '../../../config/app-config';
 import { KEY_VALUE_STORAGE } from '../../../platform/key-value-storage';
 import { RegisterService } from '../../../services/api/auth-api.service';
 import type { ErrorBody } from '../../../services/http/api-types';
 import { SignInBrand } from '../../sign-in-shared/sign-in-brand.component';
+import { SignInField } from '../../sign-in-shared/sign-in-field.component';
 import { SubmitButton } from '../../sign-in-shared/submit-button.component';
 import { maskPhone } from '../../sign-in-shared/sign-in-forms';
 import { backToLogin } from '../../sign-in-shared/back-to-login';
@@ -16,7 +15,7 @@ import { parseRegistrationDraft } from '../registration-draft';
 @Component({
   selector: 'app-verify',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonInput, SignInBrand, SubmitButton],
+  imports: [ReactiveFormsModule, SignInBrand, SignInField, SubmitButton],
   templateUrl: './verify.page.html',
   styleUrl: '../../sign-in-shared/sign-in.scss',
 })
