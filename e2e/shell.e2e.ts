@@ -30,6 +30,38 @@ test('a stored user opens the mail list, and the menu shows who is signed in', a
   await expect(menu.getByText('Logout')).toHaveCount(0);
 });
 
+test('the menu opens from the Inbox by its button and by a swipe from the edge, and stays shut on login', async ({
+  page,
+  request,
+}) => {
+  const user = await createUser(request);
+  await openSignedIn(page, user);
+  const menu = page.locator('ion-menu');
+  await page.locator('app-mails-list .menu-button').click();
+  await expect(menu).toHaveClass(/show-menu/);
+  await expect(menu.getByText('Inbox')).toBeVisible();
+  // Back closes the menu once it is open, not while it is still sliding in.
+  await expect.poll(() => menu.evaluate((el: HTMLIonMenuElement) => el.isOpen())).toBe(true);
+  await pressBack(page);
+  await expect(menu).not.toHaveClass(/show-menu/);
+
+  const swipeFromEdge = async () => {
+    await page.mouse.move(4, 400);
+    await page.mouse.down();
+    for (const x of [40, 120, 200, 300]) await page.mouse.move(x, 400);
+    await page.mouse.up();
+  };
+  await swipeFromEdge();
+  await expect(menu).toHaveClass(/show-menu/);
+  await menu.locator('.menu-identity').click();
+  await menu.getByText('Logout').click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(menu).not.toHaveClass(/show-menu/);
+  // A swipe that opens the menu shows it as it starts, so it would be seen at once.
+  await swipeFromEdge();
+  expect(await menu.getAttribute('class')).not.toMatch(/show-menu/);
+});
+
 test('a screen whose code cannot be fetched says so and opens on a retry', async ({ page, request }) => {
   const user = await createUser(request);
   await openSignedIn(page, user);

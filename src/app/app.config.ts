@@ -12,6 +12,7 @@ import { provideIonic } from './ionic-setup';
 import { Navigator } from './navigator';
 import { IonNavNavigator } from './navigator.service';
 import { Theme } from './theme';
+import { yieldToBrowser } from './yield-to-browser';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -24,5 +25,8 @@ export const appConfig: ApplicationConfig = {
     { provide: Navigator, useExisting: IonNavNavigator },
     // Light or dark before the first screen is drawn.
     provideAppInitializer(() => void inject(Theme)),
+    // Angular waits for its initializers before it makes the root: the services and the early start are one
+    // task (the listing already asked for), the shell and its first check the next.
+    provideAppInitializer(() => yieldToBrowser()),
   ],
 };

@@ -1,6 +1,5 @@
 import { DOCUMENT } from '@angular/common';
 import { type EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { AngularDelegate } from '@ionic/angular/common';
 import { ConfigToken } from '@ionic/angular/config';
 import { type IonicConfig, initialize } from '@ionic/core/components';
 
@@ -8,7 +7,9 @@ import { type IonicConfig, initialize } from '@ionic/core/components';
  * Ionic for an app that navigates with ion-nav alone. Ionic's own provider also
  * binds the router's inputs (which brings Angular's router) and makes the modal
  * and popover controllers (which define both overlays), all at start; here a
- * screen that opens a popover provides its controller itself.
+ * screen that opens a popover provides its controller itself, with Ionic's
+ * component delegate that the controller makes its content with. The shell's
+ * own elements and screens need neither (`shell-elements.ts`).
  */
 export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -19,6 +20,5 @@ export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean })
       // The back button's events are started at once by the app itself (main.ts), not by Ionic when idle.
       initialize({ ...config, hardwareBackButton: false });
     }),
-    AngularDelegate,
   ]);
 }

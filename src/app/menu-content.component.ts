@@ -6,7 +6,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { SideMenu } from './side-menu';
 import { LetterAvatar } from '../components/letter-avatar/letter-avatar.component';
 import { SessionService } from '../services/session.service';
 import { registerMenuIcons } from './icons';
@@ -32,7 +32,7 @@ interface HeaderUser {
 export class MenuContentComponent implements OnInit {
   private readonly session = inject(SessionService);
   private readonly navigator = inject(Navigator);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(SideMenu);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly pages = signal<readonly MenuEntry[]>(FOLDER_ENTRIES);

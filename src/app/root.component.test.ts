@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, DeferBlockState, TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { SideMenu } from './side-menu';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { FakeAppPlatform, provideFakes } from '../testing/fakes';
 import { flushPromises } from '../testing/flush';
@@ -26,7 +26,7 @@ async function start(storedUser?: object | string, platform = new FakeAppPlatfor
       provideHttpClient(),
       provideIonicAngular({}),
       ...providers,
-      { provide: MenuController, useValue: menu },
+      { provide: SideMenu, useValue: menu },
       { provide: OfflineMail, useValue: offline },
     ],
   });

@@ -8,9 +8,6 @@ import {
   type AfterViewInit,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonApp } from '@ionic/angular/ion-app';
-import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { APP_PLATFORM } from '../platform/app-platform';
 import { APP_UPDATES } from '../platform/app-updates';
 import { SPLASH_SCREEN } from '../platform/splash-screen';
@@ -22,6 +19,7 @@ import { MenuContentComponent } from './menu-content.component';
 import { Navigator } from './navigator';
 import { IonNavNavigator } from './navigator.service';
 import { PushIntake } from './push-intake';
+import { ShellApp, ShellMenu, ShellNav } from './shell-elements';
 
 function whenIdle(work: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 5000 });
@@ -36,7 +34,7 @@ function whenIdle(work: () => void): void {
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonMenu, IonNav, MenuContentComponent],
+  imports: [ShellApp, ShellMenu, ShellNav, MenuContentComponent],
   templateUrl: './root.component.html',
 })
 export class RootComponent implements AfterViewInit {

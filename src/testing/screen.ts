@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { type Type, provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { SideMenu } from '../app/side-menu';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { APP_CONFIG } from '../config/app-config';
@@ -42,7 +42,7 @@ export async function openScreen<T>(
       provideHttpClientTesting(),
       provideIonicAngular({}),
       { provide: APP_CONFIG, useValue: TEST_CONFIG },
-      { provide: MenuController, useValue: menu },
+      { provide: SideMenu, useValue: menu },
       { provide: ToastController, useValue: toasts },
       ...providers,
     ],

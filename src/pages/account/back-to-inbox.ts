@@ -1,5 +1,5 @@
 import { DOCUMENT, inject } from '@angular/core';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { SideMenu } from '../../app/side-menu';
 import { Navigator } from '../../app/navigator';
 import { BACK_PRIORITIES, ScreenBackAction } from '../../app/screen-back-action';
 
@@ -32,7 +32,7 @@ export function topOverlay(doc: Document): Dismissible | undefined {
  * screen's field, it follows the screen's view lifecycle by itself.
  */
 export function backToInbox(): ScreenBackAction {
-  const menu = inject(MenuController);
+  const menu = inject(SideMenu);
   const navigator = inject(Navigator);
   const doc = inject(DOCUMENT);
   const back: ScreenBackAction = new ScreenBackAction(BACK_PRIORITIES.profile, () => {

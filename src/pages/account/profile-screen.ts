@@ -10,7 +10,7 @@ import {
 } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { SideMenu } from '../../app/side-menu';
 import { type Profile, ProfileService } from '../../services/api/profile-api.service';
 import { RequestOutcome } from '../../services/request-outcome';
 import { SessionService } from '../../services/session.service';
@@ -28,7 +28,7 @@ export abstract class ProfileScreen implements OnInit {
   protected readonly requests = inject(RequestOutcome);
   /** The one owner of the signed-in user: the profile and picture are written back through it. */
   protected readonly session = inject(SessionService);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(SideMenu);
   private readonly alerts = inject(AlertController);
   // Follows the screen's view lifecycle by itself.
   protected readonly back = backToInbox();

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { SideMenu } from '../../app/side-menu';
 import { ExitPrompt } from '../../app/exit-prompt';
 import { Navigator } from '../../app/navigator';
 import { BACK_PRIORITIES, ScreenBackAction } from '../../app/screen-back-action';
@@ -22,7 +22,7 @@ import { SubmitButton } from '../sign-in-shared/submit-button.component';
 export class LoginPage implements OnInit {
   private readonly session = inject(SessionService);
   private readonly navigator = inject(Navigator);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(SideMenu);
   private readonly platform = inject(APP_PLATFORM);
   private readonly exitPrompt = inject(ExitPrompt);
   private readonly back = new ScreenBackAction(BACK_PRIORITIES.login, () => void this.exitPrompt.show());

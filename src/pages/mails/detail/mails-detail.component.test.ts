@@ -2,7 +2,7 @@
 // (the screen, its recorded requests, the body preparer and download fakes); splitting would copy it.
 import { provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { SideMenu } from '../../../app/side-menu';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { type Fakes, provideFakes } from '../../../testing/fakes';
@@ -141,7 +141,7 @@ describe('conversation screen', () => {
         },
         { provide: ToastController, useValue: toasts },
         { provide: PopoverController, useValue: popovers },
-        { provide: MenuController, useValue: menu },
+        { provide: SideMenu, useValue: menu },
         provideFakeSession(session),
         { provide: AttachmentDownloads, useValue: downloads },
         { provide: MailBodyPreparer, useValue: bodies },

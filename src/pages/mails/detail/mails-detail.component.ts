@@ -10,7 +10,8 @@ import {
   input,
   signal,
 } from '@angular/core';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { SideMenu } from '../../../app/side-menu';
+import { AngularDelegate } from '@ionic/angular/common';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { Navigator } from '../../../app/navigator';
 import { BACK_PRIORITIES, ScreenBackAction } from '../../../app/screen-back-action';
@@ -48,7 +49,8 @@ import type { ShownConversation, ShownMessage } from './message-entry.component'
   imports: [DETAIL_PARTS],
   // Each opened conversation has its own way to the service. The popover's
   // controller is this screen's, so its code comes with the screen, not at start.
-  providers: [MailDetailService, PopoverController],
+  // The popover's content is made by Ionic's component delegate, which the app provides nowhere else.
+  providers: [MailDetailService, AngularDelegate, PopoverController],
   templateUrl: './mails-detail.component.html',
   styleUrl: './mails-detail.component.scss',
 })
@@ -59,7 +61,7 @@ export class MailsDetailComponent implements OnInit {
   private readonly navigator = inject(Navigator);
   private readonly events = inject(MailEventService);
   private readonly tapped = inject(TappedNotificationStore);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(SideMenu);
   private readonly requests = inject(RequestOutcome);
   private readonly destroyRef = inject(DestroyRef);
 

@@ -2,7 +2,7 @@
 // recorded requests and fakes); splitting the file would copy that fixture.
 import { provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, DeferBlockState, TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { SideMenu } from '../../../app/side-menu';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
 import { type Fakes, provideFakes } from '../../../testing/fakes';
@@ -85,7 +85,7 @@ describe('mail list screen', () => {
         provideZonelessChangeDetection(),
         ...setup.providers,
         { provide: MailsListService, useValue: api },
-        { provide: MenuController, useValue: menu },
+        { provide: SideMenu, useValue: menu },
         { provide: ToastController, useValue: toasts },
       ],
     });
@@ -146,7 +146,23 @@ describe('mail list screen', () => {
       expect(api.gets()).toEqual([[1, 10, 'drafts', undefined]]);
       api.last('get').reply.next(listing(ids(2)));
       await render();
-      expect(fixture.nativeElement.querySelector('ion-title').textContent.trim()).toBe('Drafts');
+      expect(fixture.nativeElement.querySelector('.list-title').textContent.trim()).toBe('Drafts');
+    });
+
+    it("the title bar's menu button opens the side menu and Search shows the search bar in its place", async () => {
+      await open();
+      const button = (name: string) =>
+        (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>(
+          `.list-toolbar button[aria-label="${name}"]`,
+        );
+      button('menu')?.click();
+      expect(menu.toggled).toBe(1);
+      expect(menu.open).toBe(true);
+      button('Search')?.click();
+      await render();
+      expect(has('ion-searchbar')).toBe(true);
+      expect(button('menu')).toBeNull();
+      expect(fixture.nativeElement.querySelector('.list-title')).toBeNull();
     });
 
     it.each([
