@@ -13,6 +13,7 @@ import { TestBed } from '@angular/core/testing';
 import { ScreenDelegate } from './screen-delegate';
 
 const seen: string[] = [];
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 @Component({
   selector: 'app-probe-screen',
@@ -48,9 +49,11 @@ describe('the screens ion-nav shows', () => {
     container = document.createElement('div');
   });
 
-  it('are made in two tasks: the component first, then its parameter, first check and place in the stack', async () => {
+  it('are made in three tasks: the component, then its parameter and first check, then its place in the stack', async () => {
     const made = delegate.attachViewToDom(container, ProbeScreen, { navParam: 'drafts' }, ['ion-page']);
     expect(seen).toEqual(['made']);
+    await nextTask();
+    expect(seen).toEqual(['made', 'init with drafts']);
     expect(container.children).toHaveLength(0);
 
     const host = await made;

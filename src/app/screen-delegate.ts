@@ -34,10 +34,11 @@ interface Made {
  * Makes the screens that ion-nav shows: each is a component of its own, given
  * its navigation parameter as inputs, and checked as a view of the app.
  *
- * Making a screen is two tasks, with the browser free between them: first the
- * component and its elements, then its inputs, its first check (which makes
- * what its template shows, the Inbox's rows among it) and its place in the
- * stack. A tap that comes while a screen is made waits for one of them only.
+ * Making a screen is three tasks, with the browser free between them: the
+ * component and its elements; its inputs and its first check, which makes what
+ * its template shows (the Inbox's rows among it); then its place in the stack,
+ * where Ionic's elements start and draw. A tap that comes while a screen is
+ * made waits for one of them only.
  */
 export class ScreenDelegate implements FrameworkDelegate {
   private readonly made = new WeakMap<HTMLElement, Made>();
@@ -63,10 +64,13 @@ export class ScreenDelegate implements FrameworkDelegate {
     await yieldToBrowser();
     for (const [key, value] of Object.entries(props ?? {})) ref.setInput(key, value);
     const unbind = bindLifecycle(ref, host);
-    container.appendChild(host);
-    this.environmentInjector.get(ApplicationRef).attachView(ref.hostView);
-    // Bindings and init hooks before ion-nav sends the screen's first lifecycle event.
+    // Bindings and init hooks before ion-nav sends the screen's first lifecycle event; Ionic's elements get
+    // their inputs before they are in the page, so each draws once, when it is attached below.
     ref.changeDetectorRef.detectChanges();
+    // Checked with the app from here on: a reply that lands before it is in the page still shows.
+    this.environmentInjector.get(ApplicationRef).attachView(ref.hostView);
+    await yieldToBrowser();
+    container.appendChild(host);
     this.made.set(host, { ref, unbind });
     return host;
   }
