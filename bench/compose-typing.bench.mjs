@@ -78,7 +78,7 @@ async function run(context, app, body) {
     return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ result }) });
   });
   await page.goto(app.url);
-  await page.locator('app-mails-list ion-menu-button').click();
+  await page.locator('app-mails-list .menu-button').click();
   await page.locator('ion-menu ion-item', { hasText: 'Draft' }).click();
   await page.locator('app-mail-row', { hasText: 'Harbour Weekly' }).click();
   const editor = page.locator('app-mails-compose .compose-editor');

@@ -226,7 +226,7 @@ const SCREENS: [string, Opener][] = [
     'menu',
     async (page, people) => {
       await inbox(page, people);
-      await list(page).locator('ion-menu-button').click();
+      await list(page).locator('.menu-button').click();
       await expect(page.locator('ion-menu ion-item', { hasText: 'Starred' })).toBeVisible();
     },
   ],
@@ -234,7 +234,7 @@ const SCREENS: [string, Opener][] = [
     'menu with the account entries',
     async (page, people) => {
       await inbox(page, people);
-      await list(page).locator('ion-menu-button').click();
+      await list(page).locator('.menu-button').click();
       await page.locator('ion-menu .menu-identity').click();
       await expect(page.locator('ion-menu ion-item', { hasText: 'Logout' })).toBeVisible();
     },

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { type Route, expect, test } from '@playwright/test';
 import { createUser, pressBack } from './fixtures/api';
 
 test('a failed login shows the service\'s message above the fields, and the button reads "Login" again', async ({
@@ -6,11 +6,13 @@ test('a failed login shows the service\'s message above the fields, and the butt
   request,
 }) => {
   const user = await createUser(request);
-  // Held back a moment, so the in-flight wording can be seen.
-  await page.route('**/v1/login', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    await route.continue();
-  });
+  // Each login is held until the in-flight state has been seen, then let through.
+  const held: Route[] = [];
+  await page.route('**/v1/login', (route) => void held.push(route));
+  const letThrough = async () => {
+    await expect.poll(() => held.length).toBe(1);
+    await held.shift()!.continue();
+  };
   await page.goto('/');
   const login = page.locator('app-login');
   await login.getByLabel('Email').fill(user.email);
@@ -18,6 +20,7 @@ test('a failed login shows the service\'s message above the fields, and the butt
   const button = login.locator('button.submit');
   await button.click();
   await expect(button).toHaveText('Logging in...');
+  await letThrough();
   const failure = login.locator('.failure');
   await expect(failure).toHaveText('Wrong email or password');
   await expect(button).toHaveText('Login');
@@ -29,6 +32,7 @@ test('a failed login shows the service\'s message above the fields, and the butt
   // Submitting again hides the block at once.
   await button.click();
   await expect(failure).toHaveCount(0);
+  await letThrough();
   await expect(failure).toHaveText('Wrong email or password');
 });
 

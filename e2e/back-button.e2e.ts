@@ -46,7 +46,7 @@ test('a back press while the actions popover is still opening dismisses it and g
   // The next press is the screen's again.
   await page.keyboard.press('Escape');
   await expect(page.locator('app-mails-detail')).toHaveCount(0);
-  await expect(mailList(page).locator('ion-title')).toHaveText('Inbox');
+  await expect(mailList(page).locator('.list-title')).toHaveText('Inbox');
   await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
 });
 
@@ -55,7 +55,7 @@ test('a back press right after the first screen appears is not lost', async ({ p
   // Pressed in the task right after the one in which the Inbox's title first shows, as a quick thumb would.
   await page.addInitScript(() => {
     const watch = new MutationObserver(() => {
-      const title = document.querySelector('app-mails-list ion-title');
+      const title = document.querySelector('app-mails-list .list-title');
       if (title?.textContent?.trim() !== 'Inbox') return;
       watch.disconnect();
       setTimeout(() => document.dispatchEvent(new Event('backbutton')));
@@ -80,7 +80,7 @@ test("the browser's Back acts as the phone's back button and never leaves the ap
 
   await browserBack(page);
   await expect(page.locator('app-mails-detail')).toHaveCount(0);
-  await expect(mailList(page).locator('ion-title')).toHaveText('Inbox');
+  await expect(mailList(page).locator('.list-title')).toHaveText('Inbox');
   await expect(page).toHaveURL(/127\.0\.0\.1/);
 
   // A composer with words in it asks, as it does for the phone's button.
@@ -98,7 +98,7 @@ test("the browser's Back acts as the phone's back button and never leaves the ap
   await closeSheet(page).getByRole('button', { name: 'Discard' }).click();
   // The list under the composer reads "Inbox" before the composer has gone: wait for the new root.
   await expect(page.locator('app-mails-compose')).toHaveCount(0);
-  await expect(mailList(page).locator('ion-title')).toHaveText('Inbox');
+  await expect(mailList(page).locator('.list-title')).toHaveText('Inbox');
 
   // On Inbox it asks before leaving, and stays.
   await browserBack(page);

@@ -68,7 +68,7 @@ test('a mail being written survives a reload: continued after the start and sent
   // Sent: nothing is kept any more, and the next start asks nothing.
   await expect.poll(() => keptMails(page)).toEqual([]);
   await page.reload();
-  await expect(mailList(page).locator('ion-title')).toHaveText('Inbox');
+  await expect(mailList(page).locator('.list-title')).toHaveText('Inbox');
   await expect(continueQuestion(page)).toHaveCount(0);
 });
 
@@ -81,7 +81,7 @@ test("a kept mail is its address's alone, and goes with a logout the person chos
   // The phone is handed to Bob: the app starts signed in as him.
   await page.evaluate((record) => localStorage.setItem('current_user', record), JSON.stringify(bob.record));
   await page.reload();
-  await expect(mailList(page).locator('ion-title')).toHaveText('Inbox');
+  await expect(mailList(page).locator('.list-title')).toHaveText('Inbox');
   await expect(continueQuestion(page)).toHaveCount(0);
 
   // Ann back: her mail is offered; she leaves it for later and logs out herself.
@@ -94,7 +94,7 @@ test("a kept mail is its address's alone, and goes with a logout the person chos
   await expect(page.locator('app-login')).toBeVisible();
   await expect.poll(() => keptMails(page)).toEqual([]);
   await signInThroughTheApp(page, ann);
-  await expect(mailList(page).locator('ion-title')).toHaveText('Inbox');
+  await expect(mailList(page).locator('.list-title')).toHaveText('Inbox');
   await expect(continueQuestion(page)).toHaveCount(0);
 });
 

@@ -102,7 +102,7 @@ test('a new mail with a picked contact, a typed address, a Cc, formatting and tw
 
   await sendButton(page).click();
   await expect(toast(page, 'Email sent')).toBeVisible();
-  await expect(list(page).locator('ion-title')).toHaveText('Inbox');
+  await expect(list(page).locator('.list-title')).toHaveText('Inbox');
 
   // The recipient finds it, with both files and the bold words.
   const record = await login(request, typed.email, typed.password);
@@ -151,7 +151,7 @@ test('back on an untouched composer closes it at once without a request', async 
   });
   await pressBack(page);
   await expect(page.locator('app-mails-compose')).toHaveCount(0);
-  await expect(list(page).locator('ion-title')).toHaveText('Inbox');
+  await expect(list(page).locator('.list-title')).toHaveText('Inbox');
   expect(calls).toEqual([]);
 });
 
@@ -173,10 +173,10 @@ test('a mail saved to draft is in the Draft folder, opens again and is discarded
   await page.keyboard.type('First thoughts');
   await closeWith(page, 'Save to Draft');
   await expect(toast(page, 'Email saved to draft...')).toBeVisible();
-  await expect(list(page).locator('ion-title')).toHaveText('Inbox');
+  await expect(list(page).locator('.list-title')).toHaveText('Inbox');
 
   await openFolder(page, 'Draft');
-  await expect(list(page).locator('ion-title')).toHaveText('Drafts');
+  await expect(list(page).locator('.list-title')).toHaveText('Drafts');
   await row(page, 'Draft of plans').click();
   await expect(entries(page, 'To')).toContainText([to.email]);
   await expect(composer(page).getByPlaceholder('Subject')).toHaveValue('Draft of plans');
@@ -188,7 +188,7 @@ test('a mail saved to draft is in the Draft folder, opens again and is discarded
   await closeWith(page, 'Discard');
   expect((await discarded).postDataJSON()).toMatchObject({ action: true, id: expect.stringMatching(/.+/) });
   await expect(toast(page, 'Email not saved...')).toBeVisible();
-  await expect(list(page).locator('ion-title')).toHaveText('Drafts');
+  await expect(list(page).locator('.list-title')).toHaveText('Drafts');
   await expect(row(page, 'Draft of plans')).toHaveCount(0);
 });
 
@@ -462,7 +462,7 @@ test.describe('answering hostile mail', () => {
         // An untouched answer would close at once; "Discard" brings back the Inbox, loaded again.
         await composer(page).getByPlaceholder('Subject').fill(`Re: ${vector.id}`);
         await closeWith(page, 'Discard');
-        await expect(list(page).locator('ion-title')).toHaveText('Inbox');
+        await expect(list(page).locator('.list-title')).toHaveText('Inbox');
       }
       expect(ran).toEqual([]);
     });

@@ -15,7 +15,7 @@ const composer = (page: Page) => page.locator('app-mails-compose').last();
 const account = (page: Page) => page.locator('app-account');
 
 async function openMenuEntry(page: Page, entry: string): Promise<void> {
-  await list(page).locator('ion-menu-button').click();
+  await list(page).locator('.menu-button').click();
   await page.locator('ion-menu ion-item', { hasText: entry }).click();
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
 }
@@ -57,7 +57,7 @@ test('a new subscriber registers, reads, answers with a file, trashes and undoes
     const stream = page.waitForRequest((r) => r.url().includes('/v1/push/stream'));
     await login.locator('button.submit').click();
     await expect(page).toHaveURL(/\/mails$/);
-    await expect(list(page).locator('ion-title')).toHaveText('Inbox');
+    await expect(list(page).locator('.list-title')).toHaveText('Inbox');
     await expect(page.locator('ion-menu .menu-fullname')).toHaveText('Nora Neu');
     await stream;
   });
@@ -124,12 +124,12 @@ test('a new subscriber registers, reads, answers with a file, trashes and undoes
     await expect(send).toBeEnabled();
     await send.click();
     await expect(page.locator('ion-toast', { hasText: 'Email sent' })).toBeVisible();
-    await expect(list(page).locator('ion-title')).toHaveText('Inbox');
+    await expect(list(page).locator('.list-title')).toHaveText('Inbox');
   });
 
   await test.step("the answer is in Sent, and in the other person's Inbox", async () => {
     await openMenuEntry(page, 'Sent');
-    await expect(list(page).locator('ion-title')).toHaveText('Sent');
+    await expect(list(page).locator('.list-title')).toHaveText('Sent');
     await expect(row(page, 'Welcome aboard')).toContainText('Thank you, Sam!');
     await expect(row(page, 'Welcome aboard').locator('.row-clip')).toHaveCount(1);
 

@@ -7,6 +7,7 @@ import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { encodeQuotedPrintable } from '../server/src/lib/qp.ts';
 import { type RemoteLoad, ensureHarnessBuilt, openHarness } from './fixtures/body-harness';
+import { settled } from './fixtures/settled';
 
 interface Vector {
   id: string;
@@ -168,8 +169,8 @@ for (const vector of vectors) {
         prepared,
         name: vector.html,
       });
-      // Long enough for images, fonts and refreshes, and for SVG animations (the longest runs 1 s), to have acted.
-      await page.waitForTimeout(/<(animate|set)\b/i.test(vector.html) ? 1_100 : 300);
+      // Images, fonts and refreshes, and SVG animations, have acted.
+      await settled(page.locator('mirdan-mail-body iframe'));
 
       const shown = await findings(page);
       expect(shown.found, label).toEqual([]);
@@ -220,7 +221,7 @@ for (const vector of vectors) {
         vector.html,
       );
       await expect(page.getByTestId('compose').locator('.compose-written')).toBeAttached();
-      await page.waitForTimeout(/<(animate|set)\b/i.test(vector.html) ? 1_100 : 300);
+      await settled(page.getByTestId('compose'));
       expect(remote.slice(loadsBefore), `composer, ${sanitizer}`).toEqual([]);
       expect(dialogs, `composer, ${sanitizer}`).toEqual([]);
       expect(page.url(), `composer, ${sanitizer}`).toBe(appUrl);

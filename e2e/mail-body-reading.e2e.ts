@@ -5,6 +5,7 @@
 import { type Page, expect, test } from '@playwright/test';
 import { type TestUser, createUser, openFromMenu, openSignedIn } from './fixtures/api';
 import { sendConversation } from './fixtures/conversation';
+import { settled } from './fixtures/settled';
 
 const detail = (page: Page) => page.locator('app-mails-detail').last();
 const entries = (page: Page) => detail(page).locator('app-message-entry');
@@ -114,7 +115,7 @@ test('under "Ask" a newsletter from outside loads nothing until "Show images"; "
   await openConversation(page, user, 'Outside letter');
   const entry = entries(page).last();
   await expect(frameOf(entry)).toContainText('Our news of the week.');
-  await page.waitForTimeout(500);
+  await settled(entry.locator('iframe'));
   expect(remote).toEqual([]);
   await entry.getByRole('button', { name: 'Show images' }).click();
   await expect.poll(() => remote).toContain('https://news.example/hero.png?uid=42');
@@ -126,7 +127,7 @@ test('under "Ask" a newsletter from outside loads nothing until "Show images"; "
   await page.reload();
   await row(page, 'Outside letter').click();
   await expect(frameOf(entries(page).last())).toContainText('Our news of the week.');
-  await page.waitForTimeout(300);
+  await settled(entries(page).last().locator('iframe'));
   expect(remote).toEqual([]);
   await entries(page).last().getByRole('button', { name: 'Always for this sender' }).click();
   await expect.poll(() => remote).toContain('https://news.example/hero.png?uid=42');
@@ -166,7 +167,7 @@ test('under "Ask" the composer keeps the quoted newsletter\'s pictures unloaded 
   await expect(frameOf(entries(page).last())).toContainText('Our news of the week.');
   await detail(page).locator('ion-footer').getByRole('button', { name: 'Reply', exact: true }).click();
   await expect(composer(page).locator('.compose-quoted')).toContainText('Our news of the week.');
-  await page.waitForTimeout(500);
+  await settled(composer(page).locator('app-compose-body'));
   expect(remote).toEqual([]);
   await composer(page).getByRole('button', { name: 'Show images' }).click();
   await expect.poll(() => remote).toContain('https://news.example/hero.png?uid=42');

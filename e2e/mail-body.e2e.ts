@@ -1,5 +1,6 @@
 import { type Page, expect, test } from '@playwright/test';
 import { ensureHarnessBuilt, openHarness } from './fixtures/body-harness';
+import { settled } from './fixtures/settled';
 
 test.beforeAll(() => {
   test.setTimeout(180_000);
@@ -23,6 +24,18 @@ const heights = (page: Page) =>
     const area = frame.contentDocument!.querySelector('mirdan-body-area')!;
     return { frame: frame.getBoundingClientRect().height, content: Math.ceil(area.getBoundingClientRect().bottom) };
   });
+
+/** The frame's height at each of the next `count` frames drawn. */
+const frameHeightsFor = (page: Page, count: number) =>
+  page.evaluate(async (frames) => {
+    const frame = document.querySelector('mirdan-mail-body iframe') as HTMLIFrameElement;
+    const seen: number[] = [];
+    while (seen.length < frames) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      seen.push(frame.getBoundingClientRect().height);
+    }
+    return seen;
+  }, count);
 
 const frameBody = (page: Page) => page.frameLocator('mirdan-mail-body iframe').locator('mirdan-body-area');
 
@@ -181,8 +194,8 @@ test('a body sized by the frame itself stops growing and scrolls inside a screen
     });
   // A screen high: the page's own height.
   await expect.poll(async () => (await heights(page)).frame, { timeout: 15_000 }).toBe(844);
-  await page.waitForTimeout(500);
-  expect((await heights(page)).frame).toBe(844);
+  // Each fit follows a resize the frame observes, once a frame: a screen high for many frames, it grows no more.
+  expect(await frameHeightsFor(page, 20)).toEqual(new Array(20).fill(844));
   expect(await scrollsInside()).toBe(true);
   await expect(page.getByTestId('more')).toBeInViewport();
   const end = frameBody(page).locator('#end');
@@ -219,7 +232,7 @@ test('under "Ask" nothing remote loads until the pictures are asked for', async 
     '<p style="background-image: image-set(\'https://news.example/set.png\' 1x)">News</p><video poster="https://news.example/poster.jpg"></video>';
   await show(page, newsletter);
   await expect(frameBody(page)).toContainText('News');
-  await page.waitForTimeout(500);
+  await settled(page.locator('mirdan-mail-body iframe'));
   expect(remote).toEqual([]);
   expect(await page.evaluate(() => window.bodyHarness.held())).toBe(true);
 
@@ -239,7 +252,7 @@ test("the composer holds the quoted mail's remote pictures until asked for, and 
   await page.evaluate((html) => window.bodyHarness.compose(html, false), quote);
   const composer = page.getByTestId('compose');
   await expect(composer).toContainText('Quoted');
-  await page.waitForTimeout(500);
+  await settled(composer);
   expect(remote).toEqual([]);
 
   await composer.locator('.compose-written').click();
@@ -276,8 +289,11 @@ test('a tapped link opens outside the app; script, relative and in-frame links g
   expect(remote.find((r) => r.url.startsWith('https://news.example'))?.type).toBe('document');
 
   for (const id of ['#script', '#relative', '#anchor']) await frameBody(page).locator(id).tap();
-  await page.waitForTimeout(300);
-  expect(pages).toHaveLength(1);
+  // Taps are handled in order: once the web link tapped last has opened its page, those before it have acted.
+  const last = page.context().waitForEvent('page');
+  await frameBody(page).locator('#web').tap();
+  await last;
+  expect(pages).toHaveLength(2);
   expect(page.url()).toBe(appUrl);
   expect(page.frames()[1].url()).toBe('about:srcdoc');
 });

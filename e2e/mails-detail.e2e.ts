@@ -195,7 +195,7 @@ test("a conversation's draft is shown, opened in compose with its own Cc and Bcc
     bcc: 'hidden@elsewhere.test',
     body: expect.stringContaining('now finished'),
   });
-  await expect(list(page).locator('ion-title')).toHaveText('Inbox');
+  await expect(list(page).locator('.list-title')).toHaveText('Inbox');
   const stored = (await messagesOf(request, user, convId)) as unknown as {
     type: string;
     cc?: string[];
@@ -211,7 +211,7 @@ test("a conversation's draft is shown, opened in compose with its own Cc and Bcc
   await expect(footer(page, 'Reply')).toBeVisible();
   await pressBack(page);
   await expect(page.locator('app-mails-detail')).toHaveCount(0);
-  await expect(list(page).locator('ion-title')).toHaveText('Inbox');
+  await expect(list(page).locator('.list-title')).toHaveText('Inbox');
 });
 
 for (const [action, notice] of [
@@ -231,7 +231,7 @@ for (const [action, notice] of [
     });
     expect(trashed.ok()).toBeTruthy();
     await openSignedIn(page, user);
-    await list(page).locator('ion-menu-button').click();
+    await list(page).locator('.menu-button').click();
     await page.locator('ion-menu ion-item', { hasText: 'Trash' }).click();
     await row(page, 'Old news').click();
     await expect(detail(page).getByRole('button', { name: 'More actions' })).toHaveCount(1); // the message's own
@@ -239,7 +239,7 @@ for (const [action, notice] of [
     await expect(toast(page, notice)).toBeVisible();
     await expect(page.locator('app-mails-detail')).toHaveCount(0);
     // Told as its own swipe actions tell it: no row left to open into "could not be opened".
-    await expect(list(page).locator('ion-title')).toHaveText('Trash');
+    await expect(list(page).locator('.list-title')).toHaveText('Trash');
     await expect(row(page, 'Old news')).toHaveCount(0);
     const folder = action === 'Restore' ? 'inbox' : 'trash';
     const missing = action === 'Restore' ? 'trash' : 'inbox';
@@ -271,7 +271,7 @@ test('a slow restore says the service is slow, not that it failed, and still end
   });
   await page.clock.install();
   await openSignedIn(page, user, '/');
-  await list(page).locator('ion-menu-button').click();
+  await list(page).locator('.menu-button').click();
   await page.locator('ion-menu ion-item', { hasText: 'Trash' }).click();
   await row(page, 'Slow news').click();
   let release!: () => void;
@@ -352,7 +352,7 @@ test('a notification tapped while the app was closed opens its conversation', as
   expect(await page.evaluate(() => localStorage.getItem('notif_data'))).toBeNull();
   await pressBack(page);
   await expect(page.locator('app-mails-detail')).toHaveCount(0);
-  await expect(list(page).locator('ion-title')).toHaveText('Inbox');
+  await expect(list(page).locator('.list-title')).toHaveText('Inbox');
 });
 
 for (const [what, fail, says] of [

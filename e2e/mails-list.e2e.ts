@@ -17,7 +17,7 @@ const rows = (page: Page) => list(page).locator('app-mail-row');
 const row = (page: Page, subject: string) => rows(page).filter({ hasText: subject });
 /** The first row of the list; rows are not kept in the DOM in list order. */
 const topRow = (page: Page) => list(page).locator('app-mail-row[aria-posinset="1"]');
-const title = (page: Page) => list(page).locator('ion-title');
+const title = (page: Page) => list(page).locator('.list-title');
 /** Only the rows near the screen are drawn; each tells its place in the whole list and the list's length. */
 const listLength = (page: Page) => rows(page).first();
 const scroller = (page: Page) => list(page).locator('ion-content');

@@ -39,7 +39,7 @@ test('a notification tapped while the app runs opens its conversation at once; b
   await page.addInitScript((value) => localStorage.setItem('mirdan_push_token', value), token);
   const streamOpen = page.waitForRequest((r) => r.url().includes('/v1/push/stream'));
   await openSignedIn(page, user);
-  await expect(mailList(page).locator('ion-title')).toHaveText('Inbox');
+  await expect(mailList(page).locator('.list-title')).toHaveText('Inbox');
   await streamOpen;
 
   await page.evaluate(() => ((window as unknown as { hidden: boolean }).hidden = true));

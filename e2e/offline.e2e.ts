@@ -80,7 +80,7 @@ test('with the network cut and the service stopped, the mail read earlier is the
   // A folder never opened has its first page too: here the reader's Sent, empty.
   await page.evaluate(() => document.querySelector('ion-menu')?.open());
   await page.locator('ion-menu ion-item', { hasText: 'Sent' }).click();
-  await expect(list(page).locator('ion-title')).toHaveText('Sent');
+  await expect(list(page).locator('.list-title')).toHaveText('Sent');
   await expect(mark(page)).toHaveText(/^Offline: showing mail from /);
   await expect(list(page).getByText('There is no data for this category')).toBeVisible();
   await page.evaluate(() => document.querySelector('ion-menu')?.open());

@@ -150,7 +150,7 @@ test("the cropper's code comes with the account screen, not with the first scree
     );
   const user = await createUser(request);
   await openSignedIn(page, user);
-  await expect(page.locator('app-mails-list ion-title')).toHaveText('Inbox');
+  await expect(page.locator('app-mails-list .list-title')).toHaveText('Inbox');
   await page.waitForLoadState('networkidle');
   const atStart = [...scripts];
   expect(await holdsCropper(atStart)).toBe(false);

@@ -58,7 +58,7 @@ test('the switch off stops new mail from being announced, on brings it back, and
   await expect(toggle(page)).toHaveJSProperty('checked', false);
 
   await openFromMenu(page, 'Inbox');
-  await expect(inbox(page).locator('ion-title')).toHaveText('Inbox');
+  await expect(inbox(page).locator('.list-title')).toHaveText('Inbox');
   await sendMail(request, sender, { to: user.email, subject: 'Unannounced' });
   await expect(newMail(page)).toHaveCount(0);
   await expect(inbox(page).locator('app-mail-row')).toHaveCount(0);
@@ -120,5 +120,5 @@ test('back with the menu open closes the menu; a second back opens Inbox', async
   await expect(page).toHaveURL(/\/setting$/);
   await pressBack(page);
   await expect(page).toHaveURL(/\/mails$/);
-  await expect(inbox(page).locator('ion-title')).toHaveText('Inbox');
+  await expect(inbox(page).locator('.list-title')).toHaveText('Inbox');
 });

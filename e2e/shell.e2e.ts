@@ -37,7 +37,7 @@ test('the menu opens from the Inbox by its button and by a swipe from the edge, 
   const user = await createUser(request);
   await openSignedIn(page, user);
   const menu = page.locator('ion-menu');
-  await page.locator('app-mails-list ion-menu-button').click();
+  await page.locator('app-mails-list .menu-button').click();
   await expect(menu).toHaveClass(/show-menu/);
   await expect(menu.getByText('Inbox')).toBeVisible();
   // Back closes the menu once it is open, not while it is still sliding in.

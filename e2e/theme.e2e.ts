@@ -31,7 +31,7 @@ test.describe('with the phone set to dark', () => {
   }) => {
     const user = await createUser(request);
     await openSignedIn(page, user);
-    await expect(list(page).locator('ion-title')).toHaveText('Inbox');
+    await expect(list(page).locator('.list-title')).toHaveText('Inbox');
     expect(await isDark(page)).toBe(true);
     const dark = await list(page)
       .locator('ion-content')
@@ -43,7 +43,7 @@ test.describe('with the phone set to dark', () => {
     await page.locator('ion-action-sheet button', { hasText: 'Light' }).click();
     await expect.poll(() => isDark(page)).toBe(false);
     await page.reload();
-    await expect(list(page).locator('ion-title')).toHaveText('Inbox');
+    await expect(list(page).locator('.list-title')).toHaveText('Inbox');
     expect(await isDark(page)).toBe(false);
     await openFromMenu(page, 'Settings');
 
@@ -105,7 +105,7 @@ test.describe('with the phone set to dark', () => {
 
 test('with the phone set to light the app stays light', async ({ page, request }) => {
   await openSignedIn(page, await createUser(request));
-  await expect(list(page).locator('ion-title')).toHaveText('Inbox');
+  await expect(list(page).locator('.list-title')).toHaveText('Inbox');
   expect(await isDark(page)).toBe(false);
   expect(await background(page)).not.toBe('rgb(18, 18, 18)');
 });

@@ -104,7 +104,7 @@ async function openConversation(subject, folder) {
   });
   await page.goto(app.url);
   if (folder) {
-    await page.locator('app-mails-list ion-menu-button').click();
+    await page.locator('app-mails-list .menu-button').click();
     await page.locator('ion-menu ion-item', { hasText: folder }).click();
   }
   await page.locator('app-mail-row', { hasText: subject }).click();

@@ -102,7 +102,7 @@ async function openList(listing) {
   await signIn(page);
   await stubApi(page, listing);
   await page.goto(app.url);
-  await page.locator('app-mails-list ion-title').waitFor();
+  await page.locator('app-mails-list .list-title').waitFor();
   return page;
 }
 const settle = (page) => page.waitForTimeout(600);
@@ -113,7 +113,7 @@ try {
   await settle(page);
   await page.screenshot({ path: `${out}${pictureName('mails-inbox')}` });
 
-  await page.locator('app-mails-list ion-menu-button').click();
+  await page.locator('app-mails-list .menu-button').click();
   await page.locator('ion-menu ion-item', { hasText: 'Trash' }).waitFor();
   await settle(page);
   await page.screenshot({ path: `${out}${pictureName('menu')}` });

@@ -76,7 +76,7 @@ try {
   // No connection from here on.
   await page.unroute('**/v1/**');
   await page.route('**/v1/**', (route) => route.abort('internetdisconnected'));
-  await list.locator('ion-menu-button').click();
+  await list.locator('.menu-button').click();
   await page.locator('ion-menu ion-item', { hasText: 'Inbox' }).click();
   await page.locator('.offline-mark').first().waitFor();
   await page.waitForTimeout(800);

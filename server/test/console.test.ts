@@ -1,4 +1,5 @@
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { EventEmitter } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -20,12 +21,34 @@ function freePort(): Promise<number> {
   });
 }
 
-async function until(check: () => boolean, ms = 15000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 50));
-  }
+/** What a child process writes to its terminal, and a wait for a text to appear in it, woken by each write. */
+function terminalOf(child: ChildProcess) {
+  let out = '';
+  const writes = new EventEmitter();
+  const take = (chunk: Buffer) => {
+    out += chunk.toString('utf8');
+    writes.emit('write');
+  };
+  child.stdout?.on('data', take);
+  child.stderr?.on('data', take);
+  return {
+    text: () => out,
+    shows: (text: string, ms = 15000) =>
+      new Promise<void>((resolve, reject) => {
+        const look = () => {
+          if (!out.includes(text)) return;
+          clearTimeout(timer);
+          writes.off('write', look);
+          resolve();
+        };
+        const timer = setTimeout(() => {
+          writes.off('write', look);
+          reject(new Error(`the terminal never showed "${text}"`));
+        }, ms);
+        writes.on('write', look);
+        look();
+      }),
+  };
 }
 
 describe('the terminal of a started service', () => {
@@ -37,12 +60,10 @@ describe('the terminal of a started service', () => {
       cwd: join(import.meta.dirname, '..'),
       env: { ...process.env, MIRDAN_DATA_DIR: dataDir, MIRDAN_PORT: String(port), MIRDAN_SCRYPT_N: '1024' },
     });
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
-    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+    const terminal = terminalOf(child);
     const exited = new Promise((resolve) => child.on('exit', resolve));
     try {
-      await until(() => out.includes('will be printed here'));
+      await terminal.shows('will be printed here');
       const base = `http://127.0.0.1:${port}`;
       for (let i = 0; i < 5; i++) await fetch(`${base}/v1/mails?page=1&limit=10&type=inbox`);
       await fetch(`${base}/v1/activation-request`, {
@@ -50,13 +71,16 @@ describe('the terminal of a started service', () => {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ email: 'new.person@mirdan.test', phone: '5550123123', password: 'secret-123' }),
       });
-      await until(() => out.includes('SMS to'));
+      await terminal.shows('SMS to');
       child.kill('SIGTERM');
       await exited;
     } finally {
       child.kill('SIGKILL');
     }
-    const lines = out.split('\n').filter((l) => l.trim() !== '');
+    const lines = terminal
+      .text()
+      .split('\n')
+      .filter((l) => l.trim() !== '');
     expect(lines.slice(0, 7)).toEqual([
       `Mirdan is running. Open http://127.0.0.1:${port}/`,
       'Demo accounts (password: the value of the MIRDAN_DEMO_PASSWORD setting, by default "mirdan-demo"):',

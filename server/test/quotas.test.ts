@@ -114,7 +114,19 @@ describe('per-user caps', () => {
       streams.push(res);
     }
     expect(await Promise.race(ended)).toBe(0);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The two newer streams are still open: a mail to ann reaches both, and neither ends instead.
+    const heard = streams.slice(1).map(
+      (res) =>
+        new Promise<string>((resolve) => {
+          res.on('data', (chunk: Buffer) => {
+            if (chunk.toString('utf8').includes('data: ')) resolve('message');
+          });
+          res.on('end', () => resolve('ended'));
+        }),
+    );
+    const bob = await createUser(t.app, 'bob');
+    await sendMail(t.app, bob, { to: ann.email });
+    expect(await Promise.all(heard)).toEqual(['message', 'message']);
     expect([...endedNow]).toEqual([0]);
     for (const s of streams) s.destroy();
   });

@@ -4,22 +4,14 @@ import {
   chevronDown,
   chevronUp,
   clipboard,
-  cloudOutline,
   fileTrayFull,
-  pencil,
   personCircle,
   power,
-  search,
   send,
   settings,
   starOutline,
   trash,
 } from 'ionicons/icons';
-
-/** The mail list's own icons, registered with its screen (not at start: the login screen has none). */
-export function registerListIcons(): void {
-  addIcons({ search, 'cloud-outline': cloudOutline, pencil });
-}
 
 /** The composer's own icons, registered with its screen. */
 export function registerComposeIcons(): void {
@@ -28,7 +20,6 @@ export function registerComposeIcons(): void {
 
 /** Every screen's icons at once, for tests that make a screen without its route. */
 export function registerIcons(): void {
-  registerListIcons();
   registerComposeIcons();
   registerMenuIcons();
 }

@@ -3,11 +3,12 @@
  * calls, and an overlay stays up until the test ends it.
  */
 
-/** The side menu: `open` is what `isOpen` answers; `enabled` and `closed` record the calls. */
+/** The side menu: `open` is what `isOpen` answers; `enabled`, `closed` and `toggled` record the calls. */
 export class FakeMenuController {
   open = false;
   readonly enabled: boolean[] = [];
   closed = 0;
+  toggled = 0;
   enable(shouldEnable: boolean): Promise<undefined> {
     this.enabled.push(shouldEnable);
     return Promise.resolve(undefined);
@@ -18,6 +19,11 @@ export class FakeMenuController {
   close(): Promise<boolean> {
     this.closed++;
     this.open = false;
+    return Promise.resolve(true);
+  }
+  toggle(): Promise<boolean> {
+    this.toggled++;
+    this.open = !this.open;
     return Promise.resolve(true);
   }
 }

@@ -1,10 +1,11 @@
 import juice from 'juice/client';
-import variables from 'juice/lib/variables';
+import { type DomNode, type Query, writeStyleRules } from './style-rules';
 
 // juice restores each protected block with a pass over the whole text, so a newsletter with thousands of
 // merge tags took seconds: the blocks are protected here in one pass instead, and juice's own are off.
 for (const name of Object.keys(juice.codeBlocks)) delete juice.codeBlocks[name];
 
+// juice's settings; the app's own pass (`style-rules.ts`) does what juice does with exactly these.
 const OPTIONS: juice.Options = {
   applyStyleTags: true,
   removeStyleTags: true,
@@ -18,40 +19,27 @@ const OPTIONS: juice.Options = {
   insertPreservedExtraCss: true,
 };
 
-/** A node of the document juice parses (its parser's tree). */
-interface DomNode {
-  type: string;
-  name?: string;
-  attribs?: Record<string, string | undefined>;
-  parent: DomNode | null;
-  children?: DomNode[];
-}
-
 /** The parsed document as juice queries it: `$(selector)`, `$(node)`, `$([nodes])`, and its static members. */
-type Query = ((selector?: unknown, ...rest: unknown[]) => { filter(selector: string): unknown }) & {
+type JuiceQuery = ((selector?: unknown, ...rest: unknown[]) => { filter(selector: string): unknown }) & {
   _root: DomNode;
 };
 
 /**
- * How juice finds the elements of each rule and wraps each element it edits: through an index of the
- * document made once, skipping the variable pass of a mail without "var(" ("indexed"), or as juice does it
- * itself, a walk over the whole document per rule, a new wrapper per use and the variable pass on every value
- * ("juice"). Both give the same result, byte for byte.
+ * How the rules are written into the document: by this app's own pass over it (`style-rules.ts`), which
+ * finds the elements of each rule through an index of the document made once and skips the variable pass
+ * of a mail without "var(" ("indexed"), or by juice's own pass, a walk over the whole document per rule, a
+ * new wrapper per use and the variable pass on every value ("juice"). Both give the same result, byte for
+ * byte; juice's own is kept to check that.
  */
 export type Lookups = 'indexed' | 'juice';
 
 let lookups: Lookups = 'indexed';
+let resolveVariables = true;
 
-// juice looks for var() in every value it writes, a pattern match per function call of each value. A mail
-// without "var(" has none to resolve: each value would come back as it went in, except one holding a "$",
-// which juice's own replacing can change, so that one still goes through it (the result stays byte for byte).
-let withoutVariables = false;
-const replaceVariables = variables.replaceVariables;
-variables.replaceVariables = (element: unknown, value: string) =>
-  withoutVariables && !value.includes('$') ? value : replaceVariables(element, value);
 const juiceDocument = juice.juiceDocument;
-juice.juiceDocument = ($: Query, options?: juice.Options) => {
-  juiceDocument(lookups === 'indexed' ? indexedQuery($) : $, options);
+juice.juiceDocument = ($: JuiceQuery, options?: juice.Options) => {
+  if (lookups === 'indexed') writeStyleRules(indexedQuery($), resolveVariables);
+  else juiceDocument($, options);
   return $;
 };
 
@@ -97,10 +85,10 @@ function candidatesOf(selector: string): Candidates | undefined {
 /**
  * The document's query with two shortcuts. A plain selector takes its candidates from an index of the
  * elements by tag, class and id (made at the first query, in document order) and keeps those that the
- * selector, run by juice's own engine, matches; elements removed since (the style elements) are left out.
- * An element is wrapped once, however often juice reads or writes its attributes.
+ * selector, run by juice's own engine, matches. The style elements taken out since stay listed: the pass
+ * never styles them, as juice never does. An element is wrapped once, however often it is used.
  */
-function indexedQuery($: Query): Query {
+function indexedQuery($: JuiceQuery): Query {
   const wrapped = new Map<DomNode, unknown>();
   let index: Record<Candidates['list'], Map<string, DomNode[]>> | undefined;
   const add = (map: Map<string, DomNode[]>, name: string, node: DomNode) => {
@@ -125,11 +113,6 @@ function indexedQuery($: Query): Query {
       if (children) for (let i = children.length - 1; i >= 0; i--) pending.push(children[i]);
     }
   };
-  const attached = (node: DomNode) => {
-    let top = node;
-    while (top.parent) top = top.parent;
-    return top === $._root;
-  };
   const query = function (selector?: unknown, ...rest: unknown[]) {
     if (rest.length === 0 && typeof selector === 'object' && selector !== null && 'type' in selector) {
       const node = selector as DomNode;
@@ -144,9 +127,10 @@ function indexedQuery($: Query): Query {
       // As juice's own query: from the elements at the top of the document.
       walk((($._root.children ?? []) as DomNode[]).filter(isElement), index);
     }
-    const listed = (index[candidates.list].get(candidates.name) ?? []).filter(attached);
-    return candidates.alone ? $(listed) : $(listed).filter(selector as string);
-  } as Query;
+    // The index is made before the style elements are taken out; the pass skips them wherever they are listed.
+    const listed = index[candidates.list].get(candidates.name) ?? [];
+    return candidates.alone ? listed : $(listed).filter(selector as string);
+  } as unknown as Query;
   return Object.assign(query, $);
 }
 
@@ -164,13 +148,15 @@ export function inlineCss(html: string, through: Lookups = 'indexed'): string {
   const tag = Math.random().toString(36).slice(2, 8);
   const protectedHtml = html.replace(BLOCK, (block) => `\uE000${tag}${blocks.push(block) - 1}\uE001`);
   lookups = through;
-  withoutVariables = through === 'indexed' && !/var\s*\(/i.test(html);
+  // juice looks for var() in every value it writes, a pattern match per function call of each value. A mail
+  // without "var(" has none to resolve.
+  resolveVariables = /var\s*\(/i.test(html);
   let inlined: string;
   try {
     inlined = juice(protectedHtml, OPTIONS);
   } finally {
     lookups = 'indexed';
-    withoutVariables = false;
+    resolveVariables = true;
   }
   if (blocks.length === 0) return inlined;
   const mark = new RegExp(`\uE000${tag}(\\d+)\uE001`, 'g');

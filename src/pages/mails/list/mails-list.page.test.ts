@@ -146,7 +146,23 @@ describe('mail list screen', () => {
       expect(api.gets()).toEqual([[1, 10, 'drafts', undefined]]);
       api.last('get').reply.next(listing(ids(2)));
       await render();
-      expect(fixture.nativeElement.querySelector('ion-title').textContent.trim()).toBe('Drafts');
+      expect(fixture.nativeElement.querySelector('.list-title').textContent.trim()).toBe('Drafts');
+    });
+
+    it("the title bar's menu button opens the side menu and Search shows the search bar in its place", async () => {
+      await open();
+      const button = (name: string) =>
+        (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>(
+          `.list-toolbar button[aria-label="${name}"]`,
+        );
+      button('menu')?.click();
+      expect(menu.toggled).toBe(1);
+      expect(menu.open).toBe(true);
+      button('Search')?.click();
+      await render();
+      expect(has('ion-searchbar')).toBe(true);
+      expect(button('menu')).toBeNull();
+      expect(fixture.nativeElement.querySelector('.list-title')).toBeNull();
     });
 
     it.each([

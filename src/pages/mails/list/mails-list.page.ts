@@ -16,20 +16,11 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { SideMenu } from '../../../app/side-menu';
 import { ExitPrompt } from '../../../app/exit-prompt';
 import { FirstListing } from '../../../app/early-start';
 import { Navigator } from '../../../app/navigator';
-import { registerListIcons } from '../../../app/icons';
 import { BACK_PRIORITIES } from '../../../app/screen-back-action';
 import { TappedNotificationStore } from '../../../app/tapped-notification';
 import { APP_PLATFORM } from '../../../platform/app-platform';
@@ -76,8 +67,6 @@ import {
   IonSearchbar,
 } from './mails-list.controls';
 
-registerListIcons();
-
 /**
  * How a full load shows: with the spinner, under a pull's own indicator (whose
  * failure is told), or quietly over kept mail while the screen waits for the
@@ -94,18 +83,10 @@ interface Completable {
   selector: 'app-mails-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonMenuButton,
-    IonTitle,
     IonSearchbar,
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    IonSpinner,
-    IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonFab,
@@ -395,6 +376,10 @@ export class MailsListPage implements OnInit {
 
   protected toggle(): void {
     this.toggled.set(true);
+  }
+
+  protected toggleMenu(): void {
+    void this.menu.toggle();
   }
 
   onInput(event: Event): void {
