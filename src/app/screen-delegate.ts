@@ -35,10 +35,11 @@ interface Made {
  * its navigation parameter as inputs, and checked as a view of the app.
  *
  * Making a screen is three tasks, with the browser free between them: the
- * component and its elements; its inputs and its first check, which makes what
- * its template shows (the Inbox's rows among it); then its place in the stack,
- * where Ionic's elements start and draw. A tap that comes while a screen is
- * made waits for one of them only.
+ * component and its elements; its place in the stack, where the Ionic elements
+ * made so far start and draw (the page still hidden by ion-nav); then its
+ * inputs' first check, which makes what its template shows (the Inbox's rows
+ * among it). A tap that comes while a screen is made waits for one of them
+ * only.
  */
 export class ScreenDelegate implements FrameworkDelegate {
   private readonly made = new WeakMap<HTMLElement, Made>();
@@ -64,13 +65,12 @@ export class ScreenDelegate implements FrameworkDelegate {
     await yieldToBrowser();
     for (const [key, value] of Object.entries(props ?? {})) ref.setInput(key, value);
     const unbind = bindLifecycle(ref, host);
-    // Bindings and init hooks before ion-nav sends the screen's first lifecycle event; Ionic's elements get
-    // their inputs before they are in the page, so each draws once, when it is attached below.
-    ref.changeDetectorRef.detectChanges();
-    // Checked with the app from here on: a reply that lands before it is in the page still shows.
+    container.appendChild(host);
     this.environmentInjector.get(ApplicationRef).attachView(ref.hostView);
     await yieldToBrowser();
-    container.appendChild(host);
+    // Bindings and init hooks, in the page (a screen's hooks may look for its elements there), before ion-nav
+    // sends the screen's first lifecycle event.
+    ref.changeDetectorRef.detectChanges();
     this.made.set(host, { ref, unbind });
     return host;
   }
