@@ -53,3 +53,20 @@ const PICTURE = /[\w\-@:%+.~#?&/=]{2,256}\.[a-z]{2,4}\b/i;
 export function getImageSource(image: string | null | undefined): string {
   return image && PICTURE.test(image) ? image : '';
 }
+
+/** What a badge shows: the picture when there is one, otherwise the letters in their colour on their background. */
+export interface Face {
+  picture: string;
+  letters: string;
+  background: string;
+  colour: string;
+}
+
+export function faceOf(
+  name: string | null | undefined,
+  email: string | null | undefined,
+  image: string | null | undefined,
+): Face {
+  const background = getRandomColorFromName(email);
+  return { picture: getImageSource(image), letters: getLetter(name), background, colour: letterColour(background) };
+}

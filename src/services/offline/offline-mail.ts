@@ -108,9 +108,21 @@ export class OfflineMail {
     }
   }
 
-  keepListing(type: MailListType, page: ListingPage): Promise<void> {
+  /**
+   * Keeps a first page once the frame that draws it is out: sizing the copy and the store's work come after
+   * the rows the person waits for, not before them.
+   */
+  keepListingAfterPaint(type: MailListType, page: ListingPage): void {
+    // The page belongs to whoever was signed in when it came, even if that changes before the frame.
+    const owner = this.owner();
+    const keep = () => setTimeout(() => void this.keepListing(type, page, owner));
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(keep);
+    else keep();
+  }
+
+  keepListing(type: MailListType, page: ListingPage, owner = this.owner()): Promise<void> {
     if (!KEPT_FOLDERS.has(type) || !page || page.current_page !== 1) return Promise.resolve();
-    return this.keep(LISTINGS, type, page);
+    return this.keep(LISTINGS, type, page, owner);
   }
 
   async listing(type: MailListType): Promise<KeptListing | undefined> {
@@ -165,8 +177,7 @@ export class OfflineMail {
     return ownerOf(this.users.getUser()?.email);
   }
 
-  private keep(collection: string, key: string, value: unknown): Promise<void> {
-    const owner = this.owner();
+  private keep(collection: string, key: string, value: unknown, owner = this.owner()): Promise<void> {
     if (!owner) return Promise.resolve();
     const savedAt = Date.now();
     const bytes = JSON.stringify(value).length;

@@ -10,8 +10,8 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { LetterAvatar } from '../../../components/letter-avatar/letter-avatar.component';
-import { StarIcon } from '../../../components/star-icon/star-icon.component';
+import { faceOf } from '../../../components/letter-avatar/letter-avatar.logic';
+import { STAR_PATHS } from '../../../components/star-icon/star-icon.component';
 import type { MailListType } from '../../../services/api/mail-types';
 import {
   type MailRow,
@@ -76,14 +76,15 @@ interface Drag {
 
 /**
  * One conversation of the list: plain elements, a button that opens it and a
- * star beside it (never inside it). The swipe buttons are made the first time
+ * star beside it (never inside it); the badge and the star are drawn in place,
+ * not as components of their own, as a row is made ten times before the first
+ * paint. The swipe buttons are made the first time
  * the row is touched, so a row that is only scrolled past costs no more than
  * its text. Whatever was swiped open belongs to the record it was opened for.
  */
 @Component({
   selector: 'app-mail-row',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [LetterAvatar, StarIcon],
   templateUrl: './mail-row.component.html',
   styleUrl: './mail-row.component.scss',
   host: {
@@ -115,8 +116,11 @@ export class MailRowComponent {
 
   protected readonly who = computed(() => shownParticipant(this.row()));
   // No participant is an absent address (its own colour), not an empty one.
-  protected readonly email = computed(() => this.who()?.email);
-  protected readonly picture = computed(() => avatarImage(this.who()));
+  protected readonly face = computed(() => {
+    const email = this.who()?.email;
+    return faceOf(email, email, avatarImage(this.who()));
+  });
+  protected readonly star = STAR_PATHS;
   protected readonly participant = computed(() => participantLine(this.row()));
   protected readonly hasAttachments = computed(() => (this.row().attachments?.length ?? 0) > 0);
   // A non-breaking space keeps rows without text as tall as the others.

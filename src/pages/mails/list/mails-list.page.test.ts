@@ -13,6 +13,7 @@ import type { ListingPage, MailSummary } from '../../../services/api/mail-types'
 import { HttpFailure } from '../../../services/http/api-types';
 import { LocalstorageService } from '../../../services/localstorage.service';
 import { type ConversationChange, MailEventService } from '../../../services/mail-event.service';
+import { OfflineMail } from '../../../services/offline/offline-mail';
 import { TrashUndo } from '../trash-undo';
 import { MailsListPage } from './mails-list.page';
 import { RowWindowDirective } from './row-window';
@@ -730,12 +731,31 @@ describe('mail list screen', () => {
     const signedIn = (f: Fakes) =>
       f.storage.setItem('current_user', JSON.stringify({ token: 't', email: 'ann@mirdan.test' }));
     const mark = () => (fixture.nativeElement as HTMLElement).querySelector('.offline-mark')?.textContent?.trim();
+    const kept = () => TestBed.inject(OfflineMail).listing('inbox');
+    const untilKept = () => vi.waitFor(async () => expect(await kept()).toBeDefined());
+
+    it('writes the copy for offline reading once the rows are drawn, for whoever was signed in when it came', async () => {
+      await open(undefined, signedIn);
+      api.last('get').reply.next(listing(ids(3)));
+      await flushPromises();
+      expect(await kept()).toBeUndefined();
+      const users = TestBed.inject(LocalstorageService);
+      const ann = users.getUser();
+      fakes.storage.setItem('current_user', JSON.stringify({ token: 't2', email: 'bob@mirdan.test' }));
+      await render();
+      await new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn)));
+      await flushPromises();
+      expect(await kept()).toBeUndefined(); // nothing of Ann's under Bob's address
+      fakes.storage.setItem('current_user', JSON.stringify(ann));
+      await untilKept();
+      expect((await kept())?.page.data?.map((r) => r._id)).toEqual(['m1', 'm2', 'm3']);
+    });
 
     it('shows the kept first page under the offline mark, refuses what needs the service, and refreshes once online', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await open(undefined, signedIn);
       api.last('get').reply.next(listing(ids(3), 1, 2));
-      await flushPromises();
+      await untilKept();
       page.initMailList();
       api.last('get').reply.error(unreachable());
       await flushPromises();
@@ -782,7 +802,7 @@ describe('mail list screen', () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await open(undefined, signedIn);
       api.last('get').reply.next(listing(null));
-      await flushPromises();
+      await untilKept();
       page.initMailList();
       api.last('get').reply.error(unreachable());
       await flushPromises();

@@ -232,7 +232,7 @@ export class MailsListPage implements OnInit {
         this.showPage(reply.result, type);
         this.shownQuery.set(type === 'search' ? (q ?? '') : '');
         this.backOnline();
-        if (page === 1 && q === undefined) void this.offlineMail.keepListing(type, reply.result);
+        if (page === 1 && q === undefined) this.offlineMail.keepListingAfterPaint(type, reply.result);
       },
       failed: (failure) => {
         if (isUnreachable(failure)) void this.showKept(load, type, how, failure as HttpFailure);
