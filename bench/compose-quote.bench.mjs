@@ -6,9 +6,10 @@
 // page's JavaScript heap after a collection and its DOM nodes, each less what
 // the conversation alone held. A 100 KB newsletter is the floor; the large
 // mail is the same newsletter repeated to `--mb` megabytes. The service is
-// answered from memory (the prepared answer carries the whole body, as the
-// service sends it), so only the page's own work is measured. The two take
-// turns, once each per run, and the medians of the runs are given.
+// answered from memory as it answers: a body past one piece (128 K characters)
+// comes as its first piece with `bodycut` and `bodysize`; `--whole` sends it
+// whole, as the service did before. Only the page's own work is measured. The
+// two take turns, once each per run, and the medians of the runs are given.
 import { launchPhone, serveDist, signIn } from './lib/mail-stubs.mjs';
 import { messageOf, rowOf, stubConversations } from './lib/conversation-stubs.mjs';
 import { newsletterHtml } from './lib/newsletter.mjs';
@@ -19,6 +20,8 @@ const arg = (name, fallback) => {
 };
 const RUNS = arg('--runs', 3);
 const MB = arg('--mb', 20);
+const WHOLE = process.argv.includes('--whole');
+const PIECE_CHARS = 128 * 1024;
 
 function conversationWith(html) {
   const conv = {
@@ -46,7 +49,8 @@ function preparedOf(html) {
     cc: [],
     bcc: [],
     subject: 'Re: The Harbour Weekly, every issue',
-    htmlbody: html,
+    htmlbody: WHOLE ? html : html.slice(0, PIECE_CHARS),
+    ...(!WHOLE && html.length > PIECE_CHARS ? { bodycut: true, bodysize: Buffer.byteLength(html) } : {}),
     replyto: '<msg-long@harbour.example>',
     references: '<msg-long@harbour.example>',
     attachments: [],
@@ -136,7 +140,7 @@ try {
     [`${MB} MB mail`, newsletterHtml(MB * 1024 * 1024)],
   ];
   const results = bodies.map(() => []);
-  console.log(`reply to a mail, tap to an editable composer, ${RUNS} runs`);
+  console.log(`reply to a mail, tap to an editable composer, ${RUNS} runs${WHOLE ? ', the body sent whole' : ''}`);
   for (let round = 1; round <= RUNS; round++) {
     for (const [at, [name, html]] of bodies.entries()) {
       const r = await run(context, app, html);

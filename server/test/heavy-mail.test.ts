@@ -160,6 +160,34 @@ describe('large bodies', () => {
     expect((await wholeBody(t, bob, 'no-such-message')).status).toBe(404);
   });
 
+  it('come cut in a prepared answer, flagged with the whole size; a short one comes whole', async () => {
+    const t = await fresh();
+    const [ann, bob] = [await createUser(t.app, 'ann'), await createUser(t.app, 'bob')];
+    const body = nonAscii('Long report', 2 * MB);
+    await sendMail(t.app, ann, { to: bob.email, subject: 'Report', body });
+    await sendMail(t.app, ann, { to: bob.email, subject: 'Short', body: '<p>Short one</p>' });
+    const messageOf = async (subject: string) => {
+      const row = (await inbox(t.app, bob)).data!.find((r) => r.subject === subject);
+      return (await api(t.app, 'GET', `/v1/mail/${row._id}`, { token: bob.token })).body.result.convmessages[0].id;
+    };
+    const [long, short] = [await messageOf('Report'), await messageOf('Short')];
+    for (const kind of ['reply', 'replyall', 'forward']) {
+      const res = await t.app.inject({
+        url: `/v1/${kind}?id=${long}`,
+        headers: { authorization: `Bearer ${bob.token}` },
+      });
+      expect(res.body.length, kind).toBeLessThan(MB);
+      const prepared = JSON.parse(res.body).result.data;
+      expect(prepared, kind).toMatchObject({ bodycut: true, bodysize: Buffer.byteLength(body) });
+      expect(prepared.htmlbody.length, kind).toBeGreaterThan(100 * KB);
+      expect(body.startsWith(prepared.htmlbody), kind).toBe(true);
+      const whole = (await api(t.app, 'GET', `/v1/${kind}?id=${short}`, { token: bob.token })).body.result.data;
+      expect(whole.htmlbody, kind).toBe('<p>Short one</p>');
+      expect(whole, kind).not.toHaveProperty('bodycut');
+      expect(whole, kind).not.toHaveProperty('bodysize');
+    }
+  });
+
   it('list drafts by their first line; a large draft comes cut and whole from the route, as written', async () => {
     const t = await fresh();
     const gail = await createUser(t.app, 'gail');

@@ -215,6 +215,9 @@ export const HTML = 0;
 export const TEXT = 1;
 export type Part = typeof HTML | typeof TEXT;
 
+/** A part of a body as an answer quotes it: `bytes` is the whole part's size when only its start is here. */
+export type Quote = { text: string; cut: false } | { text: string; cut: true; bytes: number };
+
 export interface BodyHead {
   encoding: 'utf8' | 'qp';
   html: string;
@@ -319,6 +322,11 @@ export class BodyStore {
         )
         .pluck(),
       bytes: db.prepare<[id: number], number>('SELECT bytes FROM bodies WHERE id = ?').pluck(),
+      partBytes: db
+        .prepare<[id: number, part: number], number>(
+          'SELECT coalesce(sum(length(CAST(data AS BLOB))), 0) FROM body_pieces WHERE body_id = ? AND part = ?',
+        )
+        .pluck(),
       dropUnused: db.prepare<[id: number]>('DELETE FROM bodies WHERE id = ? AND refs <= 0'),
       dropStale: db.prepare<[before: number]>('DELETE FROM bodies WHERE refs <= 0 AND created < ?'),
     };
@@ -386,9 +394,20 @@ export class BodyStore {
     };
   }
 
-  /** A whole part; for the rare reader that needs all of it at once (an answer's quote). */
+  /** A whole part, for the rare reader that needs all of it at once. */
   whole(id: number, part: Part): string {
     return this.q.partPieces.all(id, part).join('');
+  }
+
+  /**
+   * A part for an answer's quote: whole when it is one piece; past that its first piece, with the whole
+   * part's UTF-8 bytes (counted by SQLite), so that a 20 MB mail is neither read nor sent whole for a quote
+   * of its start.
+   */
+  quote(id: number, part: Part): Quote {
+    const first = this.q.piece.get(id, part, 0) ?? '';
+    if (this.q.piece.get(id, part, 1) === undefined) return { text: first, cut: false };
+    return { text: first, cut: true, bytes: this.q.partBytes.get(id, part) ?? 0 };
   }
 
   /** The start of the plain text, at least `chars` long when the text is. */

@@ -116,7 +116,7 @@ export class MailReader {
       attachments: (seq) => this.attachments.ofMessage(seq),
       preview: (seq) => this.q.messagePreview.get(seq) ?? '',
       body: (id) => (id === null ? EMPTY_BODY : this.bodies.head(id)),
-      whole: (id, part) => (id === null ? '' : this.bodies.whole(id, part)),
+      quote: (id, part) => (id === null ? { text: '', cut: false } : this.bodies.quote(id, part)),
     };
   }
 }

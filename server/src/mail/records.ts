@@ -1,5 +1,5 @@
 import { decodeQuotedPrintable } from '../lib/qp.ts';
-import { HTML, TEXT, wirePiece, type BodyHead, type Part } from './bodies.ts';
+import { HTML, TEXT, wirePiece, type BodyHead, type Part, type Quote } from './bodies.ts';
 import { textToHtml } from '../lib/html.ts';
 import { formatSender } from '../lib/addresses.ts';
 import { answerRecipients, forwardSubject, replySubject, type PrepareKind } from './rules.ts';
@@ -31,8 +31,8 @@ export interface RecordSource {
   preview(seq: number): string;
   /** The first piece of each part of a stored body. */
   body(bodyId: number | null): BodyHead;
-  /** A whole part of a stored body, as stored. */
-  whole(bodyId: number | null, part: Part): string;
+  /** A part of a stored body for an answer's quote, as stored: its start past one piece. */
+  quote(bodyId: number | null, part: Part): Quote;
 }
 
 const firstLine = (text: string): string => {
@@ -185,10 +185,11 @@ export class MailRecords {
     });
     const { encoding } = src.body(m.body_id);
     const decoded = (part: Part) => {
-      const stored = src.whole(m.body_id, part);
-      return encoding === 'qp' ? decodeQuotedPrintable(stored) : stored;
+      const stored = src.quote(m.body_id, part);
+      return { ...stored, text: encoding === 'qp' ? decodeQuotedPrintable(stored.text) : stored.text };
     };
     const html = decoded(HTML);
+    const quoted = html.text ? html : decoded(TEXT);
     return {
       convid: m.conv_id ?? '',
       msgid: '',
@@ -196,7 +197,9 @@ export class MailRecords {
       cc,
       bcc: [],
       subject: kind === 'forward' ? forwardSubject(m.subject) : replySubject(m.subject),
-      htmlbody: html || textToHtml(decoded(TEXT)),
+      htmlbody: html.text ? html.text : textToHtml(quoted.text),
+      // The app quotes the start and says how much of the mail is left out.
+      ...(quoted.cut ? { bodycut: true, bodysize: quoted.bytes } : {}),
       replyto: m.message_id,
       references: `${m.refs} ${m.message_id}`.trim(),
       attachments: kind === 'forward' ? this.attachments(m.seq, src) : [],

@@ -90,6 +90,9 @@ const PreparedMail = Type.Object({
   attachments: Type.Array(MailAttachment),
   date: Type.String(),
   from: Type.String(),
+  bodycut: Type.Optional(Type.Boolean()),
+  /** The UTF-8 bytes of the whole body part that `htmlbody` holds only the start of. */
+  bodysize: Type.Optional(Type.Integer()),
 });
 
 export type MailAttachment = Static<typeof MailAttachment>;

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { FormGroup } from '@angular/forms';
 import { Navigator } from '../../app/navigator';
 import { STORAGE_KEYS } from '../../config/storage-keys';
 import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
@@ -7,7 +7,6 @@ import { ForgotpasswordService } from '../../services/api/auth-api.service';
 import type { ErrorBody } from '../../services/http/api-types';
 import { SignInBrand } from '../sign-in-shared/sign-in-brand.component';
 import { SignInField } from '../sign-in-shared/sign-in-field.component';
-import { SubmitButton } from '../sign-in-shared/submit-button.component';
 import { emailControl, redrawOnFormEvents } from '../sign-in-shared/sign-in-forms';
 import { backToLogin } from '../sign-in-shared/back-to-login';
 import { type PasswordResetRequest } from './password-reset-request';
@@ -15,7 +14,7 @@ import { type PasswordResetRequest } from './password-reset-request';
 @Component({
   selector: 'app-forgotpassword',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, SignInBrand, SignInField, SubmitButton],
+  imports: [SignInBrand, SignInField],
   templateUrl: './forgotpassword.page.html',
   styleUrl: '../sign-in-shared/sign-in.scss',
 })

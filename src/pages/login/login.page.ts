@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
-import { FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { FormGroup } from '@angular/forms';
 import { SideMenu } from '../../app/side-menu';
 import { ExitPrompt } from '../../app/exit-prompt';
 import { Navigator } from '../../app/navigator';
@@ -10,12 +10,11 @@ import { SessionService } from '../../services/session.service';
 import { emailControl, passwordControl, redrawOnFormEvents } from '../sign-in-shared/sign-in-forms';
 import { SignInBrand } from '../sign-in-shared/sign-in-brand.component';
 import { SignInField } from '../sign-in-shared/sign-in-field.component';
-import { SubmitButton } from '../sign-in-shared/submit-button.component';
 
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, SignInBrand, SignInField, SubmitButton],
+  imports: [SignInBrand, SignInField],
   templateUrl: './login.page.html',
   styleUrl: '../sign-in-shared/sign-in.scss',
 })

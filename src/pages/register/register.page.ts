@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { type AbstractControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { type AbstractControl, FormGroup } from '@angular/forms';
 import { Navigator } from '../../app/navigator';
 import { APP_CONFIG } from '../../config/app-config';
 import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
@@ -8,7 +8,6 @@ import { type AvailabilityType, RegisterService } from '../../services/api/auth-
 import type { ErrorBody } from '../../services/http/api-types';
 import { SignInBrand } from '../sign-in-shared/sign-in-brand.component';
 import { SignInField } from '../sign-in-shared/sign-in-field.component';
-import { SubmitButton } from '../sign-in-shared/submit-button.component';
 import {
   type MessageLines,
   PASSWORD_LINES,
@@ -57,7 +56,7 @@ const MESSAGE_LINES: Record<RegisterField, MessageLines> = {
 @Component({
   selector: 'app-register',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, SignInBrand, SignInField, SubmitButton],
+  imports: [SignInBrand, SignInField],
   templateUrl: './register.page.html',
   styleUrl: '../sign-in-shared/sign-in.scss',
 })

@@ -11,7 +11,6 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { type FormControl, ReactiveFormsModule } from '@angular/forms';
-import { FieldMessages } from './field-messages.component';
 import { EMAIL_LINES, type MessageLines, PASSWORD_LINES, messagesFor } from './sign-in-forms';
 
 /** What a field holds: it decides the input's type and the phone's keyboard. */
@@ -43,9 +42,9 @@ let fields = 0;
 @Component({
   selector: 'app-sign-in-field',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, FieldMessages],
+  imports: [ReactiveFormsModule],
   template: `
-    <div class="box" [class.valid]="control().valid" [class.invalid]="invalid()">
+    <div class="box">
       <input
         class="native"
         [id]="id"
@@ -63,13 +62,19 @@ let fields = 0;
         [attr.aria-describedby]="shown().length ? id + '-messages' : null"
         (blur)="left.emit()"
       />
-      <label class="label" [id]="id + '-label'" [for]="id">{{ label() }}</label>
+      <span class="outline"></span>
+      <!-- The input's name, read once with the input rather than again as text of its own. -->
+      <label class="label" [id]="id + '-label'" [for]="id" aria-hidden="true">{{ label() }}</label>
       @if (suffix()) {
         <label class="suffix" [for]="id">{{ suffix() }}</label>
       }
     </div>
     @if (lines().length) {
-      <app-field-messages [id]="id + '-messages'" [class]="messages()" [attr.data-field]="field()" [lines]="shown()" />
+      <div class="field-messages" [id]="id + '-messages'" [class]="messages()" [attr.data-field]="field()">
+        @for (line of shown(); track $index) {
+          <p>{{ line }}</p>
+        }
+      </div>
     }
   `,
   styleUrl: './sign-in-field.component.scss',

@@ -110,6 +110,10 @@ export interface PreparedReply {
   attachments: MailAttachment[];
   date: string;
   from: string;
+  /** `htmlbody` holds only the start of a long mail... */
+  bodycut?: boolean;
+  /** ...whose whole body is this many bytes. */
+  bodysize?: number;
 }
 
 export interface ContactEntry {

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { Navigator } from '../../../app/navigator';
 import { STORAGE_KEYS } from '../../../config/storage-keys';
 import { KEY_VALUE_STORAGE } from '../../../platform/key-value-storage';
@@ -7,7 +7,6 @@ import { ForgotpasswordService } from '../../../services/api/auth-api.service';
 import type { ErrorBody } from '../../../services/http/api-types';
 import { SignInBrand } from '../../sign-in-shared/sign-in-brand.component';
 import { SignInField } from '../../sign-in-shared/sign-in-field.component';
-import { SubmitButton } from '../../sign-in-shared/submit-button.component';
 import {
   type MessageLines,
   REQUIRED_MESSAGE,
@@ -24,7 +23,7 @@ import { parsePasswordResetRequest } from '../password-reset-request';
 @Component({
   selector: 'app-reset',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, SignInBrand, SignInField, SubmitButton],
+  imports: [SignInBrand, SignInField],
   templateUrl: './reset.page.html',
   styleUrl: '../../sign-in-shared/sign-in.scss',
 })

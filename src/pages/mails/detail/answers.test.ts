@@ -82,6 +82,18 @@ describe('answering a long mail', () => {
     expect([...texts]).toEqual([para]);
   });
 
+  it('a start the service cut is closed again at a tag and told with the size the service gave', () => {
+    const start = `${para.repeat(100)}<p title="cut in the mid`;
+    const p = prepared({ htmlbody: start, bodycut: true, bodysize: 3 * 1024 * 1024 });
+    const body = replyTemplate(p);
+    expect(body).toContain('the rest of it, 2.995 MB, is left out.]</p>');
+    expect(body).toMatch(/(<p>Figures[^<]+<\/p>){100}<\/blockquote>$/);
+    expect(replyTemplate({ ...p, bodysize: undefined })).toContain('here: the rest of it is left out.]</p>');
+    // The flags tell of the answered mail: the composer does not take its own body for a cut one.
+    expect(answerParams('reply', p, 'detail')).not.toHaveProperty('bodycut');
+    expect(answerParams('forward', p, 'detail')).not.toHaveProperty('bodysize');
+  });
+
   it('a short mail is taken in whole, without a note', () => {
     expect(replyTemplate(prepared())).not.toContain('[Only');
     expect(forwardTemplate(prepared({ htmlbody: para.repeat(10) }))).toMatch(/<br>(<p>Figures[^<]+<\/p>){10}$/);

@@ -37,9 +37,13 @@ function mailtoLink(address: string | null | undefined): string {
   return `&lt;<a href="mailto:${text}">${text}</a>&gt;`;
 }
 
-/** A long mail is quoted by its start, and the answer says how much of it is left out. */
-export function replyTemplate(p: Pick<PreparedReply, 'date' | 'from' | 'htmlbody'>): string {
-  const quote = boundQuote(p.htmlbody ?? '');
+/** A long mail is quoted by its start (the service sends only that, with its whole size), and the answer says so. */
+function quoteOf(p: Pick<PreparedReply, 'htmlbody' | 'bodycut' | 'bodysize'>) {
+  return boundQuote(p.htmlbody ?? '', p.bodycut === true ? (p.bodysize ?? Number.NaN) : undefined);
+}
+
+export function replyTemplate(p: Pick<PreparedReply, 'date' | 'from' | 'htmlbody' | 'bodycut' | 'bodysize'>): string {
+  const quote = quoteOf(p);
   return (
     '<p></p>' +
     `<p>${getSignature()}</p>` +
@@ -49,8 +53,10 @@ export function replyTemplate(p: Pick<PreparedReply, 'date' | 'from' | 'htmlbody
   );
 }
 
-export function forwardTemplate(p: Pick<PreparedReply, 'date' | 'from' | 'htmlbody' | 'subject' | 'to'>): string {
-  const quote = boundQuote(p.htmlbody ?? '');
+export function forwardTemplate(
+  p: Pick<PreparedReply, 'date' | 'from' | 'htmlbody' | 'subject' | 'to' | 'bodycut' | 'bodysize'>,
+): string {
+  const quote = quoteOf(p);
   return (
     '<p></p>' +
     `<p>${getSignature()}</p>` +
@@ -79,6 +85,9 @@ export function answerParams(kind: AnswerKind, p: PreparedReply, origin: 'detail
     htmlbody,
     title: ANSWER_TITLES[kind],
   };
+  // They tell of the answered mail's body, not of the one the composer starts with.
+  delete params.bodycut;
+  delete params.bodysize;
   if (kind === 'forward') {
     params.to = [];
     if (origin === 'popover') {

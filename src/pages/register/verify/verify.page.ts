@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { Navigator } from '../../../app/navigator';
 import { APP_CONFIG } from '../../../config/app-config';
 import { KEY_VALUE_STORAGE } from '../../../platform/key-value-storage';
@@ -7,7 +7,6 @@ import { RegisterService } from '../../../services/api/auth-api.service';
 import type { ErrorBody } from '../../../services/http/api-types';
 import { SignInBrand } from '../../sign-in-shared/sign-in-brand.component';
 import { SignInField } from '../../sign-in-shared/sign-in-field.component';
-import { SubmitButton } from '../../sign-in-shared/submit-button.component';
 import { maskPhone } from '../../sign-in-shared/sign-in-forms';
 import { backToLogin } from '../../sign-in-shared/back-to-login';
 import { parseRegistrationDraft } from '../registration-draft';
@@ -15,7 +14,7 @@ import { parseRegistrationDraft } from '../registration-draft';
 @Component({
   selector: 'app-verify',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, SignInBrand, SignInField, SubmitButton],
+  imports: [SignInBrand, SignInField],
   templateUrl: './verify.page.html',
   styleUrl: '../../sign-in-shared/sign-in.scss',
 })
