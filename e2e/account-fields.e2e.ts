@@ -18,3 +18,12 @@ for (const [screen, path, label, selector] of [
     await expect(input).toHaveAttribute('spellcheck', 'false');
   });
 }
+
+test('the login form reads each field once, by its label, and the button by its wording', async ({ page }) => {
+  await page.goto('/');
+  const form = page.locator('app-login form');
+  await expect(form.getByRole('textbox', { name: 'Email' })).toBeVisible();
+  expect(await form.ariaSnapshot()).toBe(
+    ['- textbox "Email"', '- textbox "Password"', '- button "Login" [disabled]'].join('\n'),
+  );
+});

@@ -13,6 +13,13 @@ import { RootComponent } from './root.component';
 
 const ann = { token: 't', email: 'ann.lee@mirdan.test', firstname: 'Ann', lastname: 'Lee', avatar: '' };
 
+/** The shell opens its first screen in a task after its own first check. */
+async function nextTask() {
+  await flushPromises();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await flushPromises();
+}
+
 async function start(storedUser?: object | string, platform = new FakeAppPlatform(), menuShown = true) {
   const { fakes, providers } = provideFakes({ platform });
   if (storedUser)
@@ -34,6 +41,7 @@ async function start(storedUser?: object | string, platform = new FakeAppPlatfor
   const fixture = TestBed.createComponent(RootComponent);
   fixture.detectChanges();
   await fixture.whenStable();
+  await nextTask();
   if (menuShown) await showMenuContent(fixture);
   return { fixture, fakes, menu, offline, root: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
 }
@@ -95,11 +103,18 @@ describe('RootComponent', () => {
     expect(fakes.navigator.calls).toEqual([]);
     expect(fakes.splash.hidden).toBe(0);
     platform.becomeReady();
-    await flushPromises();
+    await nextTask();
     expect(fakes.navigator.calls.map((c) => c.name)).toEqual(['MailsListPage']);
   });
 
   it('makes the menu content at the first opening, not with the first screen', async () => {
+    // The phone never idle here: only the opening can bring the content.
+    window.requestIdleCallback = (() => 0) as typeof window.requestIdleCallback;
+    window.cancelIdleCallback = () => undefined;
+    onTestFinished(() => {
+      delete (window as { requestIdleCallback?: unknown }).requestIdleCallback;
+      delete (window as { cancelIdleCallback?: unknown }).cancelIdleCallback;
+    });
     const { fixture, el } = await start(ann, new FakeAppPlatform(), false);
     expect(el.querySelector('.menu-fullname')).toBeNull();
     el.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen', { bubbles: true }));

@@ -20,6 +20,7 @@ import { Navigator } from './navigator';
 import { IonNavNavigator } from './navigator.service';
 import { PushIntake } from './push-intake';
 import { ShellApp, ShellMenu, ShellNav } from './shell-elements';
+import { yieldToBrowser } from './yield-to-browser';
 
 function whenIdle(work: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 5000 });
@@ -60,7 +61,11 @@ export class RootComponent implements AfterViewInit {
 
   ngAfterViewInit(): void {
     if (this.navigator instanceof IonNavNavigator) this.navigator.attach(this.navElement().nativeElement);
-    void this.platform.ready().then(() => this.startApp());
+    // The shell's first check is one task, opening the first screen the next.
+    void this.platform
+      .ready()
+      .then(() => yieldToBrowser())
+      .then(() => this.startApp());
   }
 
   private startApp(): void {

@@ -2,8 +2,10 @@ import {
   ApplicationRef,
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   EnvironmentInjector,
   Injector,
+  inject,
   input,
   provideZonelessChangeDetection,
   type OnDestroy,
@@ -13,6 +15,7 @@ import { TestBed } from '@angular/core/testing';
 import { ScreenDelegate } from './screen-delegate';
 
 const seen: string[] = [];
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 @Component({
   selector: 'app-probe-screen',
@@ -25,8 +28,10 @@ class ProbeScreen implements OnInit, OnDestroy {
   constructor() {
     seen.push('made');
   }
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   ngOnInit(): void {
-    seen.push(`init with ${this.navParam()}`);
+    // A screen's hooks may look for its elements in the page (the composer's recipient boxes do).
+    seen.push(`init with ${this.navParam()}${this.host.parentElement ? ', in the stack' : ''}`);
   }
   ionViewWillEnter(): void {
     seen.push('will enter');
@@ -48,13 +53,16 @@ describe('the screens ion-nav shows', () => {
     container = document.createElement('div');
   });
 
-  it('are made in two tasks: the component first, then its parameter, first check and place in the stack', async () => {
+  it('are made in three tasks: the component, then its place in the stack, then its first check', async () => {
     const made = delegate.attachViewToDom(container, ProbeScreen, { navParam: 'drafts' }, ['ion-page']);
     expect(seen).toEqual(['made']);
     expect(container.children).toHaveLength(0);
+    await nextTask();
+    expect(container.children).toHaveLength(1);
+    expect(seen).toEqual(['made']);
 
     const host = await made;
-    expect(seen).toEqual(['made', 'init with drafts']);
+    expect(seen).toEqual(['made', 'init with drafts, in the stack']);
     expect(host.parentElement).toBe(container);
     expect(host.classList.contains('ion-page')).toBe(true);
     expect(host.textContent).toBe('drafts not entered');
@@ -68,6 +76,6 @@ describe('the screens ion-nav shows', () => {
 
     await delegate.removeViewFromDom(container, host);
     host.dispatchEvent(new CustomEvent('ionViewWillEnter'));
-    expect(seen).toEqual(['made', 'init with undefined', 'will enter', 'destroyed']);
+    expect(seen).toEqual(['made', 'init with undefined, in the stack', 'will enter', 'destroyed']);
   });
 });

@@ -34,10 +34,12 @@ interface Made {
  * Makes the screens that ion-nav shows: each is a component of its own, given
  * its navigation parameter as inputs, and checked as a view of the app.
  *
- * Making a screen is two tasks, with the browser free between them: first the
- * component and its elements, then its inputs, its first check (which makes
- * what its template shows, the Inbox's rows among it) and its place in the
- * stack. A tap that comes while a screen is made waits for one of them only.
+ * Making a screen is three tasks, with the browser free between them: the
+ * component and its elements; its place in the stack, where the Ionic elements
+ * made so far start and draw (the page still hidden by ion-nav); then its
+ * inputs' first check, which makes what its template shows (the Inbox's rows
+ * among it). A tap that comes while a screen is made waits for one of them
+ * only.
  */
 export class ScreenDelegate implements FrameworkDelegate {
   private readonly made = new WeakMap<HTMLElement, Made>();
@@ -65,7 +67,9 @@ export class ScreenDelegate implements FrameworkDelegate {
     const unbind = bindLifecycle(ref, host);
     container.appendChild(host);
     this.environmentInjector.get(ApplicationRef).attachView(ref.hostView);
-    // Bindings and init hooks before ion-nav sends the screen's first lifecycle event.
+    await yieldToBrowser();
+    // Bindings and init hooks, in the page (a screen's hooks may look for its elements there), before ion-nav
+    // sends the screen's first lifecycle event.
     ref.changeDetectorRef.detectChanges();
     this.made.set(host, { ref, unbind });
     return host;

@@ -63,7 +63,8 @@ let fields = 0;
         (blur)="left.emit()"
       />
       <span class="outline"></span>
-      <label class="label" [id]="id + '-label'" [for]="id">{{ label() }}</label>
+      <!-- The input's name, read once with the input rather than again as text of its own. -->
+      <label class="label" [id]="id + '-label'" [for]="id" aria-hidden="true">{{ label() }}</label>
       @if (suffix()) {
         <label class="suffix" [for]="id">{{ suffix() }}</label>
       }
