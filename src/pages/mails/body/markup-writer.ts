@@ -3,28 +3,12 @@ import type { DomNode } from './style-rules';
 /** A node of juice's document with what the writer reads beyond an element's name and attributes. */
 type Node = DomNode & { data?: string };
 
-// Elements without an end tag in HTML.
-const VOID = new Set([
-  'area',
-  'base',
-  'basefont',
-  'br',
-  'col',
-  'command',
-  'embed',
-  'frame',
-  'hr',
-  'img',
-  'input',
-  'isindex',
-  'keygen',
-  'link',
-  'meta',
-  'param',
-  'source',
-  'track',
-  'wbr',
-]);
+// Elements written without an end tag, as juice's serialiser has them (its list, not the parser's).
+const VOID = new Set(
+  'area base basefont br col command embed frame hr img input isindex keygen link meta param source track wbr'.split(
+    ' ',
+  ),
+);
 
 /**
  * The document juice parsed written back as markup, as juice writes it (its serialiser in HTML mode, the
