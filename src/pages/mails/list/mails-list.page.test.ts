@@ -1,7 +1,8 @@
 // Longer than 400 lines: the list screen's behaviours, one describe each, over one fixture (the screen, its
 // recorded requests and fakes); splitting the file would copy that fixture.
-import { provideZonelessChangeDetection } from '@angular/core';
+import { afterNextRender, provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, DeferBlockState, TestBed } from '@angular/core/testing';
+import { FirstListing } from '../../../app/early-start';
 import { SideMenu } from '../../../app/side-menu';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
@@ -73,7 +74,7 @@ describe('mail list screen', () => {
   let menu: FakeMenuController;
   let toasts: FakeToastController;
 
-  async function open(param?: unknown, before?: (f: Fakes) => void): Promise<void> {
+  async function open(param?: unknown, before?: (f: Fakes) => void, beforeMade?: () => void): Promise<void> {
     const setup = provideFakes();
     fakes = setup.fakes;
     before?.(fakes);
@@ -91,6 +92,7 @@ describe('mail list screen', () => {
       ],
     });
     await TestBed.compileComponents(); // the controls made when idle are fetched like a lazy chunk
+    beforeMade?.();
     fixture = TestBed.createComponent(MailsListPage);
     if (param !== undefined) fixture.componentRef.setInput('navParam', param);
     page = fixture.componentInstance;
@@ -140,6 +142,22 @@ describe('mail list screen', () => {
       api.last('get').reply.next({ result: { ...page1.result, storage: { used: 50, limit: 100 } } });
       await render();
       expect(mark()).toBeNull();
+    });
+
+    it("takes the start's Inbox reply once, its rows made in a task after the screen's first render", async () => {
+      let firstRender = { rows: -1, spinner: false };
+      await open(undefined, undefined, () => {
+        TestBed.inject(FirstListing).start();
+        api.last('get').reply.next(listing(ids(10), 1, 3));
+        TestBed.runInInjectionContext(() =>
+          afterNextRender(() => {
+            firstRender = { rows: shownRows().length, spinner: has('.mails-spinner') };
+          }),
+        );
+      });
+      expect(firstRender).toEqual({ rows: 0, spinner: true });
+      await vi.waitFor(() => expect(shownRows()).toHaveLength(10));
+      expect(api.gets()).toEqual([[1, 10, 'inbox']]); // the start's request only
     });
 
     it('titles the Draft folder "Drafts"', async () => {

@@ -4,6 +4,7 @@
 // copy are the next to move out, as the conversation screen's were.
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   DestroyRef,
   Injector,
@@ -16,12 +17,14 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { delayWhen, from } from 'rxjs';
 import { IonContent } from '@ionic/angular/ion-content';
 import { SideMenu } from '../../../app/side-menu';
 import { ExitPrompt } from '../../../app/exit-prompt';
 import { FirstListing } from '../../../app/early-start';
 import { Navigator } from '../../../app/navigator';
 import { BACK_PRIORITIES } from '../../../app/screen-back-action';
+import { yieldToBrowser } from '../../../app/yield-to-browser';
 import { TappedNotificationStore } from '../../../app/tapped-notification';
 import { APP_PLATFORM } from '../../../platform/app-platform';
 import { BACK_BUTTON } from '../../../platform/back-button';
@@ -115,6 +118,7 @@ export class MailsListPage implements OnInit {
   private readonly keptMail = inject(KeptMailOffer);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
+  private readonly changes = inject(ChangeDetectorRef);
   protected readonly rowActions = inject(RowActionsSheet);
   private readonly trashUndo = inject(TrashUndo);
   private readonly offlineMail = inject(OfflineMail);
@@ -226,12 +230,19 @@ export class MailsListPage implements OnInit {
     if (!this.doRefresher() && how !== 'quiet') this.loading.set(true);
     this.pager = loadSent(this.pager);
     const load = ++this.loads;
-    this.requests.send(this.firstListing.take(page, limit, type, q) ?? this.mailsList.get(page, limit, type, q), {
+    const first = this.firstListing.take(page, limit, type, q);
+    // The start's reply is often in before this screen is made: its rows then come in a task of their own
+    // after the screen's first render, and are made there, not in one long task with the screen or the frame.
+    const request = first
+      ? first.pipe(delayWhen(() => from(yieldToBrowser())))
+      : this.mailsList.get(page, limit, type, q);
+    this.requests.send(request, {
       done: (reply) => {
         this.pager = loadShown(this.pager);
         this.showPage(reply.result, type);
         this.shownQuery.set(type === 'search' ? (q ?? '') : '');
         this.backOnline();
+        if (first && !this.destroyRef.destroyed) this.changes.detectChanges();
         if (page === 1 && q === undefined) this.offlineMail.keepListingAfterPaint(type, reply.result);
       },
       failed: (failure) => {
