@@ -10,6 +10,7 @@
 // comes as its first piece with `bodycut` and `bodysize`; `--whole` sends it
 // whole, as the service did before. Only the page's own work is measured. The
 // two take turns, once each per run, and the medians of the runs are given.
+import { median } from './lib/stats.mjs';
 import { launchPhone, serveDist, signIn } from './lib/mail-stubs.mjs';
 import { messageOf, rowOf, stubConversations } from './lib/conversation-stubs.mjs';
 import { newsletterHtml } from './lib/newsletter.mjs';
@@ -125,12 +126,6 @@ async function run(context, app, html) {
     nodes: after.nodes - before.nodes,
   };
 }
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 const app = await serveDist();
 const { browser, context } = await launchPhone();

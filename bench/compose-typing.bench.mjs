@@ -10,6 +10,7 @@
 // is answered from memory, so only the page's own work is measured. On a busy
 // machine the absolute times grow; the empty body is the floor to compare with.
 // The two take turns, once each per run, and the medians of the runs are given.
+import { median } from './lib/stats.mjs';
 import { launchPhone, serveDist, signIn } from './lib/mail-stubs.mjs';
 import { newsletterHtml } from './lib/newsletter.mjs';
 
@@ -139,12 +140,6 @@ async function run(context, app, body) {
 
 const flag = process.argv.indexOf('--runs');
 const RUNS = flag > 0 ? Number(process.argv[flag + 1]) : 3;
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
 const app = await serveDist();
 const { browser, context } = await launchPhone();
 try {

@@ -208,10 +208,8 @@ test('a row swiped to Trash is there, is restored, then deleted permanently', as
   await expect(row(page, 'Subject 2')).toHaveCount(0);
 });
 
-test('"Undo" on the notice puts a trashed row back in its place and restores it on the service', async ({
-  page,
-  request,
-}) => {
+/** An Inbox of three conversations, signed in, the middle one just moved to Trash by a swipe. */
+async function trashedFromInbox(page: Page, request: APIRequestContext): Promise<void> {
   const user = await createUser(request);
   await fillInbox(request, user, 3);
   await openSignedIn(page, user);
@@ -219,6 +217,13 @@ test('"Undo" on the notice puts a trashed row back in its place and restores it 
   await swipe(page, 'Subject 2');
   await row(page, 'Subject 2').getByText('Trash', { exact: true }).click();
   await expect(rows(page)).toHaveCount(2);
+}
+
+test('"Undo" on the notice puts a trashed row back in its place and restores it on the service', async ({
+  page,
+  request,
+}) => {
+  await trashedFromInbox(page, request);
   await undoNotice(page).getByRole('button', { name: 'Undo' }).click();
   await expect(row(page, 'Subject 2')).toHaveAttribute('aria-posinset', '2');
   await expect(undoNotice(page)).toHaveCount(0);
@@ -244,13 +249,7 @@ for (const [how, reload] of [
   ],
 ] as const) {
   test(`"Undo" after the list was ${how} puts the row back at once, in its place`, async ({ page, request }) => {
-    const user = await createUser(request);
-    await fillInbox(request, user, 3);
-    await openSignedIn(page, user);
-    await expect(rows(page)).toHaveCount(3);
-    await swipe(page, 'Subject 2');
-    await row(page, 'Subject 2').getByText('Trash', { exact: true }).click();
-    await expect(rows(page)).toHaveCount(2);
+    await trashedFromInbox(page, request);
     const listed = inboxListed(page);
     await reload(page);
     await listed;

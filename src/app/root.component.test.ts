@@ -13,10 +13,12 @@ import { RootComponent } from './root.component';
 
 const ann = { token: 't', email: 'ann.lee@mirdan.test', firstname: 'Ann', lastname: 'Lee', avatar: '' };
 
-/** The shell opens its first screen in a task after its own first check. */
+/** The shell makes its Ionic elements in a task after the root, and opens its first screen in a task after those. */
 async function nextTask() {
-  await flushPromises();
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  for (let task = 0; task < 4; task++) {
+    await flushPromises();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
   await flushPromises();
 }
 

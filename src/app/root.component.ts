@@ -5,7 +5,9 @@ import {
   inject,
   signal,
   viewChild,
-  type AfterViewInit,
+  DestroyRef,
+  Injector,
+  afterNextRender,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { APP_PLATFORM } from '../platform/app-platform';
@@ -38,7 +40,7 @@ function whenIdle(work: () => void): void {
   imports: [ShellApp, ShellMenu, ShellNav, MenuContentComponent],
   templateUrl: './root.component.html',
 })
-export class RootComponent implements AfterViewInit {
+export class RootComponent {
   private readonly session = inject(SessionService);
   private readonly platform = inject(APP_PLATFORM);
   private readonly statusBar = inject(STATUS_BAR);
@@ -47,9 +49,11 @@ export class RootComponent implements AfterViewInit {
   private readonly navigator = inject(Navigator);
   private readonly appUpdates = inject(APP_UPDATES);
   private readonly offlineMail = inject(OfflineMail);
-  private readonly navElement = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });
+  private readonly navElement = viewChild('nav', { read: ElementRef<HTMLIonNavElement> });
 
   protected readonly menuOpening = signal(false);
+  /** Angular's making of the root is one task; the shell's Ionic elements, which start and draw as they are made, the next. */
+  protected readonly shellShown = signal(false);
 
   constructor() {
     // A sign-in later in the run (or a changed profile, which asks for nothing new): that address's folders too.
@@ -57,10 +61,18 @@ export class RootComponent implements AfterViewInit {
       .watchProfileUpdate()
       .pipe(takeUntilDestroyed())
       .subscribe(() => whenIdle(() => void this.offlineMail.keepFolders()));
+    const injector = inject(Injector);
+    const destroyRef = inject(DestroyRef);
+    void yieldToBrowser().then(() => {
+      if (destroyRef.destroyed) return;
+      this.shellShown.set(true);
+      afterNextRender(() => this.shellMade(), { injector });
+    });
   }
 
-  ngAfterViewInit(): void {
-    if (this.navigator instanceof IonNavNavigator) this.navigator.attach(this.navElement().nativeElement);
+  private shellMade(): void {
+    const nav = this.navElement()?.nativeElement;
+    if (nav && this.navigator instanceof IonNavNavigator) this.navigator.attach(nav);
     // The shell's first check is one task, opening the first screen the next.
     void this.platform
       .ready()
