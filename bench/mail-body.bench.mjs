@@ -91,6 +91,16 @@ await page.waitForFunction(() => 'bodyHarness' in window);
 // The Worker and juice start with the first body, as in the app; that start is not a body's cost.
 await page.evaluate(() => window.bodyHarness.prepare({ htmlbody: '<p>warm</p>', textbody: '' }));
 
+// The app's own pass must not change what juice writes: each body the Worker prepares against juice's own pass.
+const prepareAsJuice = async (name, message) => {
+  const { prepared, same } = await page.evaluate(async (m) => {
+    const html = await window.bodyHarness.prepare(m);
+    return { prepared: html, same: window.bodyHarness.preparePure(m, 'juice') === html };
+  }, message);
+  if (!same) throw new Error(`${name}: the Worker's body differs from juice's own pass`);
+  return prepared;
+};
+
 const results = [];
 for (const body of chosen) {
   const message = { htmlbody: body.htmlbody, textbody: body.textbody };
@@ -100,13 +110,7 @@ for (const body of chosen) {
   const pure = [];
   const ownLookups = [];
   // One untimed run first: the Worker's code for this kind of body is then compiled, as after a few mails.
-  let prepared = await page.evaluate((m) => window.bodyHarness.prepare(m), message);
-  // The indexed lookups must not change what juice writes: the Worker's body against juice's own lookups.
-  const same = await page.evaluate(({ m, html }) => window.bodyHarness.preparePure(m, 'juice') === html, {
-    m: message,
-    html: prepared,
-  });
-  if (!same) throw new Error(`${body.name}: the Worker's body differs from juice's own lookups`);
+  let prepared = await prepareAsJuice(body.name, message);
   for (let i = 0; i < RUNS; i++) {
     const run = await page.evaluate(async (m) => {
       const started = performance.now();
@@ -130,7 +134,7 @@ for (const body of chosen) {
         return performance.now() - started;
       }, message),
     );
-    // The same on the main thread through juice's own lookups: what the index saves, within this run.
+    // The same on the main thread through juice's own pass: what the app's own pass saves, within this run.
     ownLookups.push(
       await page.evaluate((m) => {
         const started = performance.now();
@@ -239,7 +243,7 @@ const countRemote = async (html, allowed) => {
   return made;
 };
 {
-  const letter = await page.evaluate((m) => window.bodyHarness.prepare(m), {
+  const letter = await prepareAsJuice('newsletter with its pictures on its host', {
     htmlbody: quotedPrintable(remoteNewsletter(100_000)),
     textbody: '',
   });
@@ -251,7 +255,7 @@ const countRemote = async (html, allowed) => {
   let ask = 0;
   let shown = 0;
   for (const vector of vectors) {
-    const html = await page.evaluate((m) => window.bodyHarness.prepare(m), { htmlbody: vector.html, textbody: '' });
+    const html = await prepareAsJuice(`hostile ${vector.id}`, { htmlbody: vector.html, textbody: '' });
     ask += await countRemote(html, false);
     shown += await countRemote(html, true);
   }
@@ -287,7 +291,7 @@ if (!PREPARE_ONLY) {
 }
 console.log(`\nPreparing in the Worker against DOMParser, both without CPU slowdown (median of ${RUNS})`);
 console.log(
-  "| Body | Worker (decode + inline) | same code, main thread | main thread, juice's own lookups | DOMParser floor | ratio | longest main-thread task at 4x |",
+  "| Body | Worker (decode + inline) | same code, main thread | main thread, juice's own pass | DOMParser floor | ratio | longest main-thread task at 4x |",
 );
 console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: |');
 for (const r of results) {

@@ -1,4 +1,5 @@
 import juice from 'juice/client';
+import { writeMarkup } from './markup-writer';
 import { type DomNode, type Query, writeStyleRules } from './style-rules';
 
 // juice restores each protected block with a pass over the whole text, so a newsletter with thousands of
@@ -38,9 +39,11 @@ let resolveVariables = true;
 
 const juiceDocument = juice.juiceDocument;
 juice.juiceDocument = ($: JuiceQuery, options?: juice.Options) => {
-  if (lookups === 'indexed') writeStyleRules(indexedQuery($), resolveVariables);
-  else juiceDocument($, options);
-  return $;
+  if (lookups === 'juice') return juiceDocument($, options);
+  writeStyleRules(indexedQuery($), resolveVariables);
+  // juice writes out the document it is handed back; this one writes itself, unless it holds SVG or MathML.
+  const html = writeMarkup($._root.children ?? []);
+  return html === undefined ? $ : { html: () => html };
 };
 
 // Only plain selectors are looked up in the index: type, class and id parts joined by descendant and child

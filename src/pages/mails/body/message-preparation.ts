@@ -139,31 +139,31 @@ const isBlank = (code: number) => code === 32 || code === 9;
  * Quoted-printable as RFC 2045 has it: "=XX" is a byte (either case of hex), "=" at the end of a line joins
  * it to the next, blanks a transport added at the end of a line go. Malformed escapes stay as written.
  * The bytes are read as UTF-8; a byte that does not belong to a UTF-8 sequence is read as Latin-1.
- * One pass, one slice per run of plain text: bodies of a megabyte are common.
+ * One pass, one slice per run of plain text, the runs found by the engine's own search: bodies of a megabyte
+ * are common, and a body is decoded once, before this code has been optimised.
  */
 export function decodeQuotedPrintable(text: string): string {
   if (!text) return '';
   const parts: string[] = [];
-  let bytes: number[] = [];
+  const bytes: number[] = [];
   const flush = () => {
     if (bytes.length) {
       parts.push(utf8OrLatin1(bytes));
-      bytes = [];
+      bytes.length = 0;
     }
   };
   const length = text.length;
+  let nextEscape = -1;
+  let nextLine = -1;
   let at = 0;
   while (at < length) {
-    let end = at;
-    while (end < length) {
-      const code = text.charCodeAt(end);
-      if (code === 61 || code === 10) break;
-      end++;
-    }
+    if (nextEscape < at) nextEscape = indexOrEnd(text, '=', at);
+    if (nextLine < at) nextLine = indexOrEnd(text, '\n', at);
+    const end = nextEscape < nextLine ? nextEscape : nextLine;
     if (end > at) {
       flush();
       let stop = end;
-      if (end < length && text.charCodeAt(end) === 10) {
+      if (end === nextLine && end < length) {
         const cr = text.charCodeAt(end - 1) === 13 ? 1 : 0;
         stop = end - cr;
         while (stop > at && isBlank(text.charCodeAt(stop - 1))) stop--;
@@ -175,7 +175,7 @@ export function decodeQuotedPrintable(text: string): string {
       at = end;
       continue;
     }
-    if (text.charCodeAt(at) === 10) {
+    if (at === nextLine) {
       flush();
       parts.push('\n');
       at++;
@@ -184,7 +184,14 @@ export function decodeQuotedPrintable(text: string): string {
     const high = hexValue(text.charCodeAt(at + 1));
     const low = high < 0 ? -1 : hexValue(text.charCodeAt(at + 2));
     if (low >= 0) {
-      bytes.push(high * 16 + low);
+      const byte = high * 16 + low;
+      // A byte below 0x80 is a character of its own in UTF-8 and in Latin-1 alike: it needs no gathering.
+      if (byte < 0x80) {
+        flush();
+        parts.push(String.fromCharCode(byte));
+      } else {
+        bytes.push(byte);
+      }
       at += 3;
       continue;
     }
@@ -205,6 +212,12 @@ export function decodeQuotedPrintable(text: string): string {
   }
   flush();
   return parts.join('');
+}
+
+/** Where `search` is next found from `from`, or the end of the text. */
+function indexOrEnd(text: string, search: string, from: number): number {
+  const found = text.indexOf(search, from);
+  return found < 0 ? text.length : found;
 }
 
 function utf8OrLatin1(bytes: number[]): string {

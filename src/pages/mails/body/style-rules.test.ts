@@ -31,6 +31,17 @@ describe('writing the style rules into the elements', () => {
         'height: 12px } table { background-image: linear-gradient(red, blue); background-color: #eee }</style>' +
         '<table><caption>c</caption><col><tr><th>h</th></tr></table><img src="data:image/gif;base64,R0lGOD">',
     ],
+    [
+      'markup written back: a doctype, comments, void elements, empty and quoted values, raw text, CDATA',
+      '<!DOCTYPE html><html><head><title>a &amp; b</title><style>p { color: red }</style></head><body>' +
+        '<!-- x --><p a="" b c=\'say "hi"\' d=e>1<br/>2<BR>3<img src=x></p><script>if (a<b) c="</p>"</script>' +
+        '<textarea><b>&lt;</textarea><![CDATA[y]]><col><input value=""><p/>z</body></html>',
+    ],
+    [
+      'SVG and MathML, whose names are written by rules of their own',
+      '<style>p { color: red }</style><svg viewBox="0 0 1 1"><foreignObject><p>x</p></foreignObject>' +
+        '<clipPath id="c"></clipPath></svg><math><mi>y</mi></math><p>z</p>',
+    ],
   ])('%s', (_case, body) => {
     expect(inlineCss(body)).toBe(inlineCss(body, 'juice'));
   });

@@ -38,20 +38,26 @@ interface Written {
   priority: number;
   line: number;
   col: number;
+  /** Never written into the style attribute: a custom property or "content". */
+  left: boolean;
+  /** Holds a "$", which juice's variable pass can change even without "var(". */
+  dollar: boolean;
+  /** As it goes into the style attribute when its value is not resolved further. */
+  text: string;
 }
 
 /** One declaration as it applies to one element, chained to an earlier one of the same rule. */
 class Declared {
   nextProp: Declared | undefined = undefined;
+  /** Where juice's variable pass reads and writes it. */
+  value: string;
   constructor(
-    readonly prop: string,
-    public value: string,
+    readonly written: Written,
     readonly selector: object,
     readonly weight: readonly number[],
-    readonly priority: number,
-    readonly line: number,
-    readonly col: number,
-  ) {}
+  ) {
+    this.value = written.value;
+  }
 }
 
 /**
@@ -59,10 +65,11 @@ class Declared {
  * "!important"), then where they stand in the style sheet. Positive when `a` wins.
  */
 function compareDeclared(a: Declared, b: Declared): number {
-  const first = a.weight[0] + a.priority - (b.weight[0] + b.priority);
+  const first = a.weight[0] + a.written.priority - (b.weight[0] + b.written.priority);
   if (first !== 0) return first;
   for (let i = 1; i < 4; i++) if (a.weight[i] !== b.weight[i]) return a.weight[i] - b.weight[i];
-  return a.line !== b.line ? a.line - b.line : a.col - b.col;
+  const { line, col } = a.written;
+  return line !== b.written.line ? line - b.written.line : col - b.written.col;
 }
 
 /** The rules of the document's style elements as juice reads them: one selector each, with its declarations. */
@@ -199,12 +206,16 @@ const isPseudoElement = (pseudo: { name: string }) => pseudo.name === 'before' |
 function writtenOf(declarations: Rule[1]): Written[] {
   return declarations.map(({ name, value, position }) => {
     const important = IMPORTANT.test(value);
+    const kept = important ? value.replace(/\s*!important$/, '') : value;
     return {
       name,
-      value: important ? value.replace(/\s*!important$/, '') : value,
+      value: kept,
       priority: important ? 2 : 0,
       line: position.start.line,
       col: position.start.col,
+      left: name.startsWith('--') || name === 'content',
+      dollar: kept.includes('$'),
+      text: styleText(name, kept),
     };
   });
 }
@@ -223,8 +234,9 @@ function addDeclarations(
   selector: object,
   weight: readonly number[],
 ): void {
-  for (const { name, value, priority, line, col } of written) {
-    const prop = new Declared(name, value, selector, weight, priority, line, col);
+  for (const declaration of written) {
+    const name = declaration.name;
+    const prop = new Declared(declaration, selector, weight);
     const existing = props[name];
     if (existing && !(existing instanceof Declared)) throw new TypeError(`${name} is not a property`);
     if (existing && compareDeclared(existing, prop) > 0) continue;
@@ -243,14 +255,21 @@ function writeStyleAttribute(element: DomNode, resolveVariables: boolean): void 
   props.sort(compareDeclared);
   let text = '';
   for (const prop of props) {
-    if (prop.prop.startsWith('--') || prop.prop === 'content') continue;
-    // A value holding "$" goes through juice's variable pass even without "var(": its replacing can change it.
-    if (resolveVariables || prop.value.includes('$')) prop.value = variables.replaceVariables(element, prop.value);
-    const value = prop.value.includes('"') ? prop.value.replace(/["]/g, "'") : prop.value;
-    text += `${text ? ' ' : ''}${prop.prop}: ${value};`;
+    const written = prop.written;
+    if (written.left) continue;
+    let piece = written.text;
+    if (resolveVariables || written.dollar) {
+      prop.value = variables.replaceVariables(element, prop.value);
+      piece = styleText(written.name, prop.value);
+    }
+    text = text ? `${text} ${piece}` : piece;
   }
   if (text && element.attribs) element.attribs['style'] = text;
 }
+
+/** A property as juice writes it into a style attribute, its double quotes made single. */
+const styleText = (name: string, value: string) =>
+  `${name}: ${value.includes('"') ? value.replace(/["]/g, "'") : value};`;
 
 const DIMENSION_ELEMENTS = new Set(['TABLE', 'TD', 'TH', 'IMG']);
 const TABLE_ELEMENTS = new Set(['TABLE', 'TH', 'TR', 'TD', 'CAPTION', 'COLGROUP', 'COL', 'THEAD', 'TBODY', 'TFOOT']);
@@ -276,8 +295,8 @@ function writeTableAttributes(element: DomNode): void {
   if (!TABLE_ELEMENTS.has(upper(element.name))) return;
   for (const key of Object.keys(element.styleProps)) {
     const prop: Declared = element.styleProps[key];
-    if (!hasOwn.call(ATTRIBUTE_OF, prop.prop)) continue;
-    const attribute = ATTRIBUTE_OF[prop.prop];
+    if (!hasOwn.call(ATTRIBUTE_OF, prop.written.name)) continue;
+    const attribute = ATTRIBUTE_OF[prop.written.name];
     let value = prop.value;
     if (attribute === 'background' && value.startsWith('url('))
       value = value.replace(/^url\((["'])?([^"']+)\1\)$/, '$2');
