@@ -41,8 +41,7 @@ test('the menu opens from the Inbox by its button and by a swipe from the edge, 
   await page.locator('app-mails-list .menu-button').click();
   await expect(menu).toHaveClass(/show-menu/);
   await expect(menu.getByText('Inbox')).toBeVisible();
-  // Back closes the menu once it is open, not while it is still sliding in.
-  await expect.poll(() => menu.evaluate((el: HTMLIonMenuElement) => el.isOpen())).toBe(true);
+  // Back closes the menu, whether it is still sliding in or not.
   await pressBack(page);
   await expect(menu).not.toHaveClass(/show-menu/);
 

@@ -23,6 +23,7 @@ import { Navigator } from './navigator';
 import { IonNavNavigator } from './navigator.service';
 import { PushIntake } from './push-intake';
 import { ShellApp, ShellMenu, ShellNav } from './shell-elements';
+import { SideMenu } from './side-menu';
 import { yieldToBrowser } from './yield-to-browser';
 
 /** The list's own menu button and Ionic's, on the account and settings screens. */
@@ -63,6 +64,8 @@ export class RootComponent {
   protected readonly shellShown = signal(false);
 
   constructor() {
+    // Follows the menu from its first opening on: the back button must see it open as soon as it starts to slide.
+    inject(SideMenu);
     // A sign-in later in the run (or a changed profile, which asks for nothing new): that address's folders too.
     inject(LocalstorageService)
       .watchProfileUpdate()
