@@ -83,6 +83,29 @@ describe('RootComponent', () => {
         expect(offline.foldersAsked).toBe(asked);
       },
     );
+
+    // Its code fetched while idle, the content is made within the announcement of the opening, before Ionic
+    // measures the menu and slides it in.
+    it('makes the menu content in the same task as the opening begins, and not before', async () => {
+      const { el } = await start(ann, new FakeAppPlatform(), false);
+      expect(el.querySelector('app-menu-content')).toBeNull();
+      el.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen', { bubbles: true }));
+      expect(texts(el, '.menu-fullname')).toEqual(['Ann Lee']);
+    });
+
+    it.each([
+      ["the list's menu button", 1, 'button', 'menu-button'],
+      ["Ionic's menu button", 1, 'ion-menu-button', ''],
+      ['any other button', 0, 'button', 'toolbar-button'],
+    ])('a finger down on %s makes the content %i time(s)', async (_case, made, tag, className) => {
+      const { el } = await start(ann, new FakeAppPlatform(), false);
+      const button = document.createElement(tag);
+      button.className = className;
+      document.body.append(button);
+      onTestFinished(() => button.remove());
+      button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      expect(el.querySelectorAll('app-menu-content').length).toBe(made);
+    });
   });
   it.each([
     ['no user stored', 'LoginPage', undefined],
@@ -124,42 +147,6 @@ describe('RootComponent', () => {
     await flushPromises();
     await fixture.whenStable();
     expect(texts(el, '.menu-fullname')).toEqual(['Ann Lee']);
-  });
-
-  describe('with the code fetched while the phone was idle', () => {
-    beforeEach(() => {
-      window.requestIdleCallback = ((work: IdleRequestCallback) => {
-        work({ didTimeout: false, timeRemaining: () => 50 });
-        return 0;
-      }) as typeof window.requestIdleCallback;
-      window.cancelIdleCallback = () => undefined;
-    });
-    afterEach(() => {
-      delete (window as { requestIdleCallback?: unknown }).requestIdleCallback;
-      delete (window as { cancelIdleCallback?: unknown }).cancelIdleCallback;
-    });
-
-    // Made within the announcement of the opening, before Ionic measures the menu and slides it in.
-    it('makes the menu content in the same task as the opening begins, and not before', async () => {
-      const { el } = await start(ann, new FakeAppPlatform(), false);
-      expect(el.querySelector('app-menu-content')).toBeNull();
-      el.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen', { bubbles: true }));
-      expect(texts(el, '.menu-fullname')).toEqual(['Ann Lee']);
-    });
-
-    it.each([
-      ["the list's menu button", 1, 'button', 'menu-button'],
-      ["Ionic's menu button", 1, 'ion-menu-button', ''],
-      ['any other button', 0, 'button', 'toolbar-button'],
-    ])('a finger down on %s makes the content %i time(s)', async (_case, made, tag, className) => {
-      const { el } = await start(ann, new FakeAppPlatform(), false);
-      const button = document.createElement(tag);
-      button.className = className;
-      document.body.append(button);
-      onTestFinished(() => button.remove());
-      button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
-      expect(el.querySelectorAll('app-menu-content').length).toBe(made);
-    });
   });
 
   it('the header follows sign-in and profile changes at once', async () => {
