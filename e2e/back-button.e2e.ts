@@ -1,5 +1,5 @@
 import { type Page, expect, test } from '@playwright/test';
-import { createUser, openSignedIn, sendMail } from './fixtures/api';
+import { createUser, openSignedIn, pressBack, sendMail, untilBackHeard } from './fixtures/api';
 import { closeSheet, composer, mailList, openNewMail, subjectLine } from './fixtures/composer';
 
 const detail = (page: Page) => page.locator('app-mails-detail').last();
@@ -105,4 +105,33 @@ test("the browser's Back acts as the phone's back button and never leaves the ap
   await expect(exitPrompt(page)).toBeVisible();
   await expect(page).toHaveURL(/127\.0\.0\.1/);
   await expect(mailList(page)).toBeVisible();
+});
+
+test("a back press while the side menu is still sliding in closes it, and the next one is the Inbox's", async ({
+  page,
+  request,
+}) => {
+  const user = await createUser(request);
+  await openSignedIn(page, user);
+  await expect(mailList(page).locator('.list-title')).toHaveText('Inbox');
+  const menu = page.locator('ion-menu');
+  await untilBackHeard(page);
+  // Pressed in the task after the opening is announced, long before the slide ends.
+  const order = await page.evaluate(async () => {
+    const seen: string[] = [];
+    const el = document.querySelector('ion-menu')!;
+    el.addEventListener('ionDidOpen', () => seen.push('open'), { once: true });
+    const opening = new Promise<void>((resolve) => el.addEventListener('ionWillOpen', () => resolve(), { once: true }));
+    document.querySelector<HTMLElement>('app-mails-list .menu-button')!.click();
+    await opening;
+    await new Promise((resolve) => setTimeout(resolve));
+    seen.push('back');
+    document.dispatchEvent(new Event('backbutton'));
+    return seen;
+  });
+  expect(order).toEqual(['back']);
+  await expect(menu).not.toHaveClass(/show-menu/);
+  await expect(exitPrompt(page)).toHaveCount(0);
+  await pressBack(page);
+  await expect(exitPrompt(page)).toContainText('Press exit to close');
 });

@@ -58,7 +58,10 @@ test('a new subscriber registers, reads, answers with a file, trashes and undoes
     await login.locator('button.submit').click();
     await expect(page).toHaveURL(/\/mails$/);
     await expect(list(page).locator('.list-title')).toHaveText('Inbox');
+    await page.evaluate(() => document.querySelector('ion-menu')?.open());
     await expect(page.locator('ion-menu .menu-fullname')).toHaveText('Nora Neu');
+    await page.evaluate(() => document.querySelector('ion-menu')?.close());
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
     await stream;
   });
 

@@ -377,7 +377,7 @@ test('a refused token empties the menu header at once and opens the login screen
   const refused = page.waitForResponse((r) => r.url().includes('/v1/mails') && r.status() === 401);
   await openSignedIn(page, user);
   await refused;
-  // The menu's content may not be made yet; whenever it is, it names nobody.
+  // The menu's content is made at its first opening; whenever it is, it names nobody.
   await expect(page.locator('ion-menu')).not.toContainText(user.email, { timeout: 500 });
   expect(await page.evaluate(() => localStorage.getItem('current_user'))).toBeNull();
   await expect(page.locator('app-mails-list')).toHaveCount(1);

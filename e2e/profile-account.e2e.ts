@@ -96,8 +96,10 @@ test('a cropped PNG becomes the picture here, in the menu header and after signi
   await openFromMenu(page, 'Logout');
   await expect(page.locator('app-login').getByText('Need an account?')).toBeVisible();
   await signInThroughTheApp(page, user);
+  await page.evaluate(() => document.querySelector('ion-menu')?.open());
   await expect(page.locator('ion-menu app-letter-avatar img')).toHaveAttribute('src', avatar);
-  await openFromMenu(page, 'Account');
+  await page.locator('ion-menu .menu-identity').click();
+  await page.locator('ion-menu ion-item', { hasText: 'Account' }).click();
   await expect(account(page).locator('img.avatar')).toHaveAttribute('src', avatar);
 });
 

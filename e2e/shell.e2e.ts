@@ -1,11 +1,12 @@
 import { expect, test } from '@playwright/test';
 import { createUser, openSignedIn, pressBack } from './fixtures/api';
 
-test('a first start opens the login screen with an empty menu header', async ({ page }) => {
+test('a first start opens the login screen, the menu shut and naming nobody', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.locator('#splash')).toHaveCount(0);
-  await expect(page.locator('.menu-fullname')).toHaveText('', { useInnerText: true });
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  await expect(page.locator('ion-menu')).not.toContainText('@');
 });
 
 test('a stored user opens the mail list, and the menu shows who is signed in', async ({ page, request }) => {
@@ -40,8 +41,7 @@ test('the menu opens from the Inbox by its button and by a swipe from the edge, 
   await page.locator('app-mails-list .menu-button').click();
   await expect(menu).toHaveClass(/show-menu/);
   await expect(menu.getByText('Inbox')).toBeVisible();
-  // Back closes the menu once it is open, not while it is still sliding in.
-  await expect.poll(() => menu.evaluate((el: HTMLIonMenuElement) => el.isOpen())).toBe(true);
+  // Back closes the menu, whether it is still sliding in or not.
   await pressBack(page);
   await expect(menu).not.toHaveClass(/show-menu/);
 
@@ -66,13 +66,13 @@ test('a screen whose code cannot be fetched says so and opens on a retry', async
   const user = await createUser(request);
   await openSignedIn(page, user);
   await expect(page).toHaveURL(/\/mails$/);
-  // The menu's own content comes once the phone is idle after the first screen; this is about a screen's code.
-  await expect(page.locator('ion-menu .menu-identity')).toBeAttached();
+  // The menu is made before the connection goes: this is about a screen's code, not the menu's.
+  await page.evaluate(() => document.querySelector('ion-menu')?.open());
+  const menu = page.locator('ion-menu');
+  await expect(menu.locator('.menu-identity')).toBeVisible();
 
   let offline = true;
   await page.route('**/chunk-*.js', (route) => (offline ? route.abort('internetdisconnected') : route.fallback()));
-  await page.evaluate(() => document.querySelector('ion-menu')?.open());
-  const menu = page.locator('ion-menu');
   await menu.locator('.menu-identity').click();
   await menu.getByText('Settings').click();
 
@@ -110,7 +110,8 @@ for (const [damage, stored] of [
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.locator('#splash')).toHaveCount(0);
     await expect(page.locator('app-login').getByText('Need an account?')).toBeVisible();
-    await expect(page.locator('.menu-fullname')).toHaveText('', { useInnerText: true });
+    // The record was dropped: nobody is named.
+    await expect(page.locator('ion-menu')).not.toContainText(/ann|lee/i);
     expect(errors).toEqual([]);
     expect(listings).toEqual([]);
   });

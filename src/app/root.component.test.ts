@@ -83,6 +83,29 @@ describe('RootComponent', () => {
         expect(offline.foldersAsked).toBe(asked);
       },
     );
+
+    // Its code fetched while idle, the content is made within the announcement of the opening, before Ionic
+    // measures the menu and slides it in.
+    it('makes the menu content in the same task as the opening begins, and not before', async () => {
+      const { el } = await start(ann, new FakeAppPlatform(), false);
+      expect(el.querySelector('app-menu-content')).toBeNull();
+      el.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen', { bubbles: true }));
+      expect(texts(el, '.menu-fullname')).toEqual(['Ann Lee']);
+    });
+
+    it.each([
+      ["the list's menu button", 1, 'button', 'menu-button'],
+      ["Ionic's menu button", 1, 'ion-menu-button', ''],
+      ['any other button', 0, 'button', 'toolbar-button'],
+    ])('a finger down on %s makes the content %i time(s)', async (_case, made, tag, className) => {
+      const { el } = await start(ann, new FakeAppPlatform(), false);
+      const button = document.createElement(tag);
+      button.className = className;
+      document.body.append(button);
+      onTestFinished(() => button.remove());
+      button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      expect(el.querySelectorAll('app-menu-content').length).toBe(made);
+    });
   });
   it.each([
     ['no user stored', 'LoginPage', undefined],

@@ -1,5 +1,6 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   ElementRef,
   inject,
@@ -22,7 +23,11 @@ import { Navigator } from './navigator';
 import { IonNavNavigator } from './navigator.service';
 import { PushIntake } from './push-intake';
 import { ShellApp, ShellMenu, ShellNav } from './shell-elements';
+import { SideMenu } from './side-menu';
 import { yieldToBrowser } from './yield-to-browser';
+
+/** The list's own menu button and Ionic's, on the account and settings screens. */
+const MENU_BUTTONS = '.menu-button, ion-menu-button';
 
 function whenIdle(work: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 5000 });
@@ -31,14 +36,16 @@ function whenIdle(work: () => void): void {
 
 /**
  * The shell around every screen: the side menu and the one navigation stack.
- * The menu's content is no part of the first screen: it is made once the phone
- * is idle, or at the menu's first opening if that comes sooner.
+ * The menu's content is no part of the start: its code is fetched once the
+ * phone is idle, and the content is made at the menu's first opening, before
+ * the menu slides (a press on a menu button gives it a head start).
  */
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ShellApp, ShellMenu, ShellNav, MenuContentComponent],
   templateUrl: './root.component.html',
+  host: { '(document:pointerdown)': 'onPointerDown($event)' },
 })
 export class RootComponent {
   private readonly session = inject(SessionService);
@@ -50,12 +57,15 @@ export class RootComponent {
   private readonly appUpdates = inject(APP_UPDATES);
   private readonly offlineMail = inject(OfflineMail);
   private readonly navElement = viewChild('nav', { read: ElementRef<HTMLIonNavElement> });
+  private readonly changes = inject(ChangeDetectorRef);
 
   protected readonly menuOpening = signal(false);
   /** Angular's making of the root is one task; the shell's Ionic elements, which start and draw as they are made, the next. */
   protected readonly shellShown = signal(false);
 
   constructor() {
+    // Follows the menu from its first opening on: the back button must see it open as soon as it starts to slide.
+    inject(SideMenu);
     // A sign-in later in the run (or a changed profile, which asks for nothing new): that address's folders too.
     inject(LocalstorageService)
       .watchProfileUpdate()
@@ -68,6 +78,23 @@ export class RootComponent {
       this.shellShown.set(true);
       afterNextRender(() => this.shellMade(), { injector });
     });
+  }
+
+  /**
+   * Makes the menu's content in this very task: Ionic announces the opening
+   * before it measures the menu and starts sliding, so the menu slides in whole
+   * (were the code not fetched yet, the content follows it as soon as it is).
+   */
+  protected makeMenuContent(): void {
+    if (this.menuOpening()) return;
+    this.menuOpening.set(true);
+    this.changes.detectChanges();
+  }
+
+  /** A finger on a menu button: the content is made while it is down, and the tap opens the menu at once. */
+  protected onPointerDown(event: PointerEvent): void {
+    if (!this.menuOpening() && event.target instanceof Element && event.target.closest(MENU_BUTTONS))
+      this.makeMenuContent();
   }
 
   private shellMade(): void {
