@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { type Observable, of, throwError } from 'rxjs';
+import { NEVER, type Observable, of, throwError } from 'rxjs';
 import { MailsListService } from '../api/mails-list.service';
 import { HttpFailure } from '../http/api-types';
 import { type FakeKeyValueStorage, provideFakes } from '../../testing/fakes';
@@ -48,9 +48,13 @@ describe('what the phone keeps for reading offline', () => {
   describe('OfflineMail', () => {
     let storage: FakeKeyValueStorage;
     let store: FakePhoneStore;
-    /** The folders asked for, in order; a folder named in `failing` is answered with no connection. */
+    /**
+     * The folders asked for, in order; a folder named in `failing` is answered with no connection, one named in
+     * `unanswered` not at all.
+     */
     let asked: string[];
     let failing: Set<string>;
+    let unanswered: Set<string>;
     let offline: OfflineMail;
 
     const signIn = (email: string) => storage.setItem('current_user', JSON.stringify({ token: 't', email }));
@@ -95,9 +99,11 @@ describe('what the phone keeps for reading offline', () => {
       store = fakes.phoneStore;
       asked = [];
       failing = new Set();
+      unanswered = new Set();
       const mailsList = {
         get: (_page: number, _limit: number, type: string): Observable<unknown> => {
           asked.push(type);
+          if (unanswered.has(type)) return NEVER;
           return failing.has(type)
             ? throwError(() => new HttpFailure(0, '', '', 'network'))
             : of({ result: page(`first of ${type}`) });
@@ -138,12 +144,18 @@ describe('what the phone keeps for reading offline', () => {
       expect((await offline.listing('inbox'))?.page.data?.[0].subject).toBe('bob');
     });
 
-    it('asks once a run for the first page of every folder but the Inbox, one after the other, and keeps each', async () => {
+    it('asks once a run for the first page of every folder but the Inbox, and keeps each', async () => {
       await offline.keepFolders();
       await offline.keepFolders();
       expect(asked).toEqual(['starred', 'sent', 'drafts', 'trash']);
       expect((await offline.listing('trash'))?.page.data?.[0].subject).toBe('first of trash');
       expect(await offline.listing('inbox')).toBeUndefined();
+    });
+
+    it('asks for the other folders at once, once the first has answered', async () => {
+      for (const folder of ['sent', 'drafts', 'trash']) unanswered.add(folder);
+      void offline.keepFolders();
+      await vi.waitFor(() => expect(asked).toEqual(['starred', 'sent', 'drafts', 'trash']));
     });
 
     it('asks again for another address signed in later in the run', async () => {
@@ -154,15 +166,21 @@ describe('what the phone keeps for reading offline', () => {
       expect((await offline.listing('sent'))?.page.data?.[0].subject).toBe('first of sent');
     });
 
-    it('asks for no folder without a signed-in address, and stops at the first failure', async () => {
+    it('asks for no folder without a signed-in address, ends the round when the first folder fails, and keeps the others when a later one fails', async () => {
       storage.removeItem('current_user');
       await offline.keepFolders();
       expect(asked).toEqual([]);
       signIn('ann@mirdan.test');
+      failing.add('starred');
+      await offline.keepFolders();
+      expect(asked).toEqual(['starred']);
+      signIn('bob@mirdan.test');
+      failing.clear();
       failing.add('sent');
       await offline.keepFolders();
-      expect(asked).toEqual(['starred', 'sent']);
-      expect(await offline.listing('starred')).toBeDefined();
+      expect(asked).toEqual(['starred', 'starred', 'sent', 'drafts', 'trash']);
+      expect(await offline.listing('sent')).toBeUndefined();
+      expect(await offline.listing('trash')).toBeDefined();
     });
 
     it('keeps a conversation with its prepared bodies, but a cut body neither as source nor as prepared', async () => {

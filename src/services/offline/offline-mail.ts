@@ -88,24 +88,27 @@ export class OfflineMail {
   limit = OFFLINE_LIMIT_BYTES;
 
   /**
-   * Asks once per run and address for the first page of each folder but the Inbox (which
-   * the list keeps as it shows it), one after the other, so that every folder
-   * has its first page on the phone even if it was not opened. Quietly: a
-   * failure ends the round, and the screens say what they have to.
+   * Asks once per run and address for the first page of each folder but the Inbox (which the list keeps as it
+   * shows it), so that every folder has its first page on the phone even if it was not opened. The first
+   * folder goes alone: if the service cannot answer it, the round ends there. Once it has answered, the others
+   * go at once, so the round costs two round trips instead of one per folder. Quietly: the screens say what
+   * they have to. Each page is filed under the address the round was asked for.
    */
   async keepFolders(): Promise<void> {
     const owner = this.owner();
     if (!owner || this.foldersKept.has(owner)) return;
     this.foldersKept.add(owner);
-    for (const folder of KEPT_FOLDERS) {
-      if (folder === 'inbox') continue;
-      try {
-        const reply = await firstValueFrom(this.mailsList.get(1, 10, folder));
-        await this.keepListing(folder, reply.result);
-      } catch {
-        return;
-      }
+    const [first, ...others] = [...KEPT_FOLDERS].filter((folder) => folder !== 'inbox');
+    const keepFolder = async (folder: MailListType) => {
+      const reply = await firstValueFrom(this.mailsList.get(1, 10, folder));
+      await this.keepListing(folder, reply.result, owner);
+    };
+    try {
+      await keepFolder(first);
+    } catch {
+      return;
     }
+    await Promise.allSettled(others.map(keepFolder));
   }
 
   /**
