@@ -51,8 +51,8 @@ let fields = 0;
         [attr.name]="field()"
         [formControl]="control()"
         [class.has-value]="control().value !== ''"
-        [type]="spec().type"
-        [attr.inputmode]="spec().keyboard"
+        [type]="shape().type"
+        [attr.inputmode]="shape().keyboard"
         autocomplete="off"
         autocapitalize="off"
         autocorrect="off"
@@ -92,8 +92,8 @@ export class SignInField implements OnInit {
   readonly left = output();
 
   protected readonly id = `sign-in-field-${++fields}`;
-  protected readonly spec = computed(() => KINDS[this.kind()]);
-  protected readonly lines = computed(() => this.rules() ?? this.spec().lines);
+  protected readonly shape = computed(() => KINDS[this.kind()]);
+  protected readonly lines = computed(() => this.rules() ?? this.shape().lines);
 
   ngOnInit(): void {
     // Drawn again when the field is left or its value, state or rules change.
