@@ -1,6 +1,14 @@
 import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { type TestUser, createUser, openFolder, openSignedIn, pressBack, sendMail } from './fixtures/api';
+import {
+  type TestUser,
+  createUser,
+  openFolder,
+  openSignedIn,
+  pressBack,
+  registerPushToken,
+  sendMail,
+} from './fixtures/api';
 
 /** Fills the user's Inbox with `count` conversations from another user; the newest is the last sent. */
 async function fillInbox(request: APIRequestContext, to: TestUser, count: number): Promise<TestUser> {
@@ -347,14 +355,7 @@ test('a starred conversation shows in Starred; the menu switches folders and "Dr
 test('a mail that arrives while Inbox is shown appears on top in bold with the toast', async ({ page, request }) => {
   const user = await createUser(request);
   const sender = await fillInbox(request, user, 3);
-  const token = `e2e-push-token-${user.email.replace(/[^a-z0-9]/g, '')}`;
-  const registered = await request.post('/v1/notification', {
-    headers: { Authorization: `Bearer ${user.record.token}` },
-    data: { sub_type: 'web', token },
-  });
-  expect(registered.ok()).toBeTruthy();
-  await page.addInitScript((value) => localStorage.setItem('mirdan_push_token', value), token);
-  const streamOpen = page.waitForRequest((r) => r.url().includes('/v1/push/stream'));
+  const { streamOpen } = await registerPushToken(page, request, user);
   await openSignedIn(page, user);
   await expect(rows(page)).toHaveCount(3);
   await streamOpen;

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { createUser, openSignedIn, sendMail } from './fixtures/api';
+import { createUser, openSignedIn, registerPushToken, sendMail } from './fixtures/api';
 import { mailList } from './fixtures/composer';
 
 interface Shown {
@@ -30,14 +30,7 @@ test('a notification tapped while the app runs opens its conversation at once; b
     (window as unknown as { Notification: unknown }).Notification = FakeNotification;
   });
   // This installation's push token, registered as a sign-in would, so the service streams new mail to the page.
-  const token = `e2e-push-token-${user.email.replace(/[^a-z0-9]/g, '')}`;
-  const registered = await request.post('/v1/notification', {
-    headers: { Authorization: `Bearer ${user.record.token}` },
-    data: { sub_type: 'web', token },
-  });
-  expect(registered.ok()).toBeTruthy();
-  await page.addInitScript((value) => localStorage.setItem('mirdan_push_token', value), token);
-  const streamOpen = page.waitForRequest((r) => r.url().includes('/v1/push/stream'));
+  const { streamOpen } = await registerPushToken(page, request, user);
   await openSignedIn(page, user);
   await expect(mailList(page).locator('.list-title')).toHaveText('Inbox');
   await streamOpen;
