@@ -5,8 +5,9 @@
 // DOMParser, without the showing pairs, which take most of the run); --bodies a,b (by the start of their
 // names, e.g. --bodies news,5).
 // In chromium at 390 x 844, on the test harness page that holds the real body frame and the real Worker,
-// it measures for four bodies (a 100 KB newsletter, a 1 MB body, a body with 5,000 "{{ }}" tags and a
-// 1 MB plain-text body, all quoted-printable as the service stores them), side by side in one run:
+// it measures for five bodies (a 100 KB newsletter, a 1 MB body, a body with 5,000 "{{ }}" tags, a 1 MB
+// plain-text body, and one with a web and a mail address every tenth line, all quoted-printable as the
+// service stores them), side by side in one run:
 // - showing a prepared body at 4x CPU: sanitise + insert + lay out in the frame, through the built-in
 //   sanitiser and through the fallback, against the floor of inserting the same HTML raw (unsafe) into
 //   the same frame and laying it out;
@@ -19,7 +20,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { encodeQuotedPrintable as quotedPrintable } from '../server/src/lib/qp.ts';
-import { mergeTags, nested, newsletter, plainText, remoteNewsletter } from './lib/mail-bodies.mjs';
+import { mergeTags, nested, newsletter, plainText, plainTextWithLinks, remoteNewsletter } from './lib/mail-bodies.mjs';
 import { launchPhone } from './lib/mail-stubs.mjs';
 
 const HARNESS = join('dist', 'body-harness', 'browser');
@@ -63,11 +64,13 @@ const html100k = newsletter(100_000);
 const html1m = newsletter(1_000_000);
 const merge = mergeTags(5000);
 const text1m = plainText(1_000_000);
+const linked1m = plainTextWithLinks(1_000_000);
 const bodies = [
   { name: 'newsletter 100 KB', htmlbody: quotedPrintable(html100k), textbody: '', read: html100k },
   { name: 'body 1 MB', htmlbody: quotedPrintable(html1m), textbody: '', read: html1m },
   { name: '5,000 merge tags', htmlbody: quotedPrintable(merge), textbody: '', read: merge },
   { name: 'plain text 1 MB', htmlbody: '', textbody: quotedPrintable(text1m), read: text1m },
+  { name: 'plain text 1 MB with links', htmlbody: '', textbody: quotedPrintable(linked1m), read: linked1m },
 ];
 
 const chosen = ONLY ? bodies.filter((body) => ONLY.some((start) => body.name.startsWith(start))) : bodies;

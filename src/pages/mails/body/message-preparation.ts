@@ -61,13 +61,36 @@ export function encodedBodyHTML(html: string, inline: CssInliner): string {
  * tag. Escaped, its line breaks and blanks kept, its web and mail addresses made into links.
  */
 export function encodedBodyText(text: string): string {
+  const body = textBody(text);
+  return linkedText(body, findWordLinks(body.words));
+}
+
+/** A text body decoded, with the words that may hold a link and where each starts. */
+export interface TextBody {
+  readonly decoded: string;
+  readonly words: readonly string[];
+  readonly starts: readonly number[];
+}
+
+/** A link the finder found in a word: where in the word, and what it shows and opens. */
+export interface WordLink {
+  readonly start: number;
+  readonly end: number;
+  readonly href: string;
+  readonly value: string;
+}
+
+/**
+ * A text body decoded, and its words that may hold a link. An address holds no blank and a dot, an at sign
+ * or a colon: only the words around those may, which spares the finder most of a text (scanning a long text
+ * whole costs ten times more). The marks are found by the engine's own search, each word's ends by a walk to
+ * the blanks around it. Linear in the text, whatever it holds.
+ */
+export function textBody(text: string): TextBody {
   const decoded = decodeQuotedPrintable(text);
   const length = decoded.length;
-  const parts: string[] = [];
-  let at = 0;
-  // An address holds no blank and a dot, an at sign or a colon: only the words around those are handed to
-  // the finder, which costs a tenth of scanning a long text whole. The marks are found by the engine's own
-  // search, each word's ends by a walk to the blanks around it.
+  const words: string[] = [];
+  const starts: number[] = [];
   LINK_MARK.lastIndex = 0;
   for (let mark = LINK_MARK.exec(decoded); mark; mark = LINK_MARK.exec(decoded)) {
     const first = mark.index;
@@ -79,14 +102,31 @@ export function encodedBodyText(text: string): string {
     // No link ends in a dot, a colon or an at sign, and only "localhost" is one without them: a word whose
     // only mark ends it ("wrote:", "Line 12:", a sentence's last word) holds none.
     if (end === first + 1 && (end - start <= LOCALHOST_LENGTH || !LOCALHOST.test(decoded.slice(start, end)))) continue;
-    for (const link of findLinks(decoded.slice(start, end))) {
-      const linkStart = start + link.start;
+    words.push(decoded.slice(start, end));
+    starts.push(start);
+  }
+  return { decoded, words, starts };
+}
+
+/** The links of each word, as the finder has them (what may be posted between threads). */
+export function findWordLinks(words: readonly string[]): WordLink[][] {
+  return words.map((word) => findLinks(word).map(({ start, end, href, value }) => ({ start, end, href, value })));
+}
+
+/** The text escaped, with the links found in its words (`links[i]` those of `body.words[i]`). */
+export function linkedText(body: TextBody, links: readonly (readonly WordLink[])[]): string {
+  const { decoded, starts } = body;
+  const parts: string[] = [];
+  let at = 0;
+  links.forEach((found, i) => {
+    for (const link of found) {
+      const linkStart = starts[i] + link.start;
       if (linkStart < at) continue;
       parts.push(escapeHtml(decoded.slice(at, linkStart)));
       parts.push(`<a href="${escapeHtml(link.href)}">${escapeHtml(link.value)}</a>`);
-      at = start + link.end;
+      at = starts[i] + link.end;
     }
-  }
+  });
   parts.push(escapeHtml(decoded.slice(at)));
   return `<div style="white-space: pre-wrap">${parts.join('')}</div>`;
 }
