@@ -11,8 +11,10 @@
 // - showing a prepared body at 4x CPU: sanitise + insert + lay out in the frame, through the built-in
 //   sanitiser and through the fallback, against the floor of inserting the same HTML raw (unsafe) into
 //   the same frame and laying it out;
-// - the Worker's decoding and inlining against the floor of DOMParser reading the same body. CDP's CPU
-//   slowdown does not reach Workers, so this pair is measured without slowdown;
+// - the preparation as the app does it (an HTML body decoded and inlined in the Worker; a text body decoded
+//   and escaped on the page, its words that may hold links sent to the Worker) against the floor of
+//   DOMParser reading the same body. CDP's CPU slowdown does not reach Workers, so this pair is measured
+//   without slowdown;
 // - the longest main-thread task while a body is prepared, at 4x;
 // - whether juice, DOMPurify or the Worker are in the app's initial bundle.
 import { createServer } from 'node:http';
