@@ -3,7 +3,7 @@
 // (tsx: the bodies are encoded with the service's own quoted-printable encoder).
 // Options, for iterating: --runs N (medians of N, default 9); --prepare-only (only the Worker against
 // DOMParser, without the showing pairs, which take most of the run); --bodies a,b (by the start of their
-// names, e.g. --bodies news,5).
+// names, e.g. --bodies news,5); --harness DIR (another build of the harness page).
 // In chromium at 390 x 844, on the test harness page that holds the real body frame and the real Worker,
 // it measures for five bodies (a 100 KB newsletter, a 1 MB body, a body with 5,000 "{{ }}" tags, a 1 MB
 // plain-text body, and one with a web and a mail address every tenth line, all quoted-printable as the
@@ -25,12 +25,13 @@ import { encodeQuotedPrintable as quotedPrintable } from '../server/src/lib/qp.t
 import { mergeTags, nested, newsletter, plainText, plainTextWithLinks, remoteNewsletter } from './lib/mail-bodies.mjs';
 import { launchPhone } from './lib/mail-stubs.mjs';
 
-const HARNESS = join('dist', 'body-harness', 'browser');
-const APP = join('dist', 'mirdan', 'browser');
 const option = (name) => {
   const at = process.argv.indexOf(name);
   return at < 0 ? undefined : (process.argv[at + 1] ?? '');
 };
+// --harness DIR: another build of the harness (an earlier one, for a before and after).
+const HARNESS = normalize(option('--harness') ?? join('dist', 'body-harness', 'browser'));
+const APP = join('dist', 'mirdan', 'browser');
 const RUNS = Number(option('--runs') ?? 9);
 const PREPARE_ONLY = process.argv.includes('--prepare-only');
 const CORPUS = option('--corpus') ?? join('..', 'shared', 'hostile-mail', 'vectors.json');
