@@ -37,7 +37,7 @@ function whenIdle(work: () => void): void {
 /**
  * The shell around every screen: the side menu and the one navigation stack.
  * The menu's content is no part of the start: its code is fetched once the
- * phone is idle, and the content is made at the menu's first opening, before
+ * first screen stands, and the content is made at the menu's first opening, before
  * the menu slides (a press on a menu button gives it a head start).
  */
 @Component({
@@ -60,6 +60,11 @@ export class RootComponent {
   private readonly changes = inject(ChangeDetectorRef);
 
   protected readonly menuOpening = signal(false);
+  /**
+   * The menu's code shares its file with the rest of the code asked for when idle, larger than the first screen's
+   * own: it is asked for once that screen stands, not at the first idle moment before, when it would share the line.
+   */
+  protected readonly firstScreenStands = signal(false);
   /** Angular's making of the root is one task; the shell's Ionic elements, which start and draw as they are made, the next. */
   protected readonly shellShown = signal(false);
 
@@ -114,11 +119,12 @@ export class RootComponent {
     this.pushIntake.start(signedIn);
     // The app's files and every folder's first page are kept for the next start, or one without a connection,
     // only once this one has its first screen.
-    void this.navigator.setRoot(signedIn ? 'MailsListPage' : 'LoginPage').finally(() =>
+    void this.navigator.setRoot(signedIn ? 'MailsListPage' : 'LoginPage').finally(() => {
+      this.firstScreenStands.set(true);
       whenIdle(() => {
         this.appUpdates.start();
         if (signedIn) void this.offlineMail.keepFolders();
-      }),
-    );
+      });
+    });
   }
 }
