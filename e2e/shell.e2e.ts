@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { createUser, openSignedIn, pressBack } from './fixtures/api';
+import { createUser, openSignedIn, pressBack, untilBackHeard } from './fixtures/api';
 
 test('a first start opens the login screen, the menu shut and naming nobody', async ({ page }) => {
   await page.goto('/');
@@ -116,3 +116,48 @@ for (const [damage, stored] of [
     expect(listings).toEqual([]);
   });
 }
+
+test('a menu opened before its code has come slides in, gets its content, opens a folder and closes with Back', async ({
+  page,
+  request,
+}) => {
+  const user = await createUser(request, { firstname: 'Ann', lastname: 'Lee' });
+  // The menu content's code is held from its idle fetch until the menu has been opened.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let asked!: () => void;
+  const menuCodeAsked = new Promise<void>((resolve) => (asked = resolve));
+  await page.route('**/chunk-*.js', async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (body.includes('menu-fullname')) {
+      asked();
+      await released;
+    }
+    await route.fulfill({ status: response.status(), contentType: 'text/javascript', body });
+  });
+  await openSignedIn(page, user);
+  const list = page.locator('app-mails-list');
+  await expect(list.locator('.list-title')).toHaveText('Inbox');
+  await menuCodeAsked;
+  await untilBackHeard(page);
+
+  const menu = page.locator('ion-menu');
+  await list.locator('.menu-button').click();
+  await expect(menu).toHaveClass(/show-menu/);
+  await expect(menu.locator('app-menu-content')).toHaveCount(0);
+  release();
+  await expect(menu.locator('.menu-fullname')).toHaveText('Ann Lee');
+  await expect(menu.locator('.menu-email')).toHaveText(user.email);
+  // The menu, open, still answers: focus is in it, and a folder opens with one tap.
+  await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-menu'))).toBe(true);
+  await menu.locator('ion-item', { hasText: 'Sent' }).click();
+  await expect(menu).not.toHaveClass(/show-menu/);
+  await expect(list.locator('.list-title')).toHaveText('Sent');
+
+  await list.locator('.menu-button').click();
+  await expect(menu.locator('ion-item', { hasText: 'Inbox' })).toBeVisible();
+  await pressBack(page);
+  await expect(menu).not.toHaveClass(/show-menu/);
+  await expect(list.locator('.list-title')).toHaveText('Sent');
+});

@@ -6,6 +6,7 @@ import {
   inject,
   signal,
   viewChild,
+  type WritableSignal,
   DestroyRef,
   Injector,
   afterNextRender,
@@ -58,6 +59,8 @@ export class RootComponent {
   private readonly offlineMail = inject(OfflineMail);
   private readonly navElement = viewChild('nav', { read: ElementRef<HTMLIonNavElement> });
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
 
   protected readonly menuOpening = signal(false);
   /**
@@ -65,8 +68,13 @@ export class RootComponent {
    * own: it is asked for once that screen stands, not at the first idle moment before, when it would share the line.
    */
   protected readonly firstScreenStands = signal(false);
-  /** Angular's making of the root is one task; the shell's Ionic elements, which start and draw as they are made, the next. */
+  /**
+   * Angular's making of the root is one task; the shell's Ionic elements, which start and draw as they are made,
+   * the next two: the app and the navigation stack, then the side menu (the costliest of the three, never seen
+   * before it is opened), made before any screen, since a screen may turn it off.
+   */
   protected readonly shellShown = signal(false);
+  protected readonly menuShown = signal(false);
 
   constructor() {
     // Follows the menu from its first opening on: the back button must see it open as soon as it starts to slide.
@@ -76,12 +84,15 @@ export class RootComponent {
       .watchProfileUpdate()
       .pipe(takeUntilDestroyed())
       .subscribe(() => whenIdle(() => void this.offlineMail.keepFolders()));
-    const injector = inject(Injector);
-    const destroyRef = inject(DestroyRef);
+    this.afterTask(this.shellShown, () => this.shellMade());
+  }
+
+  /** Shows a part of the shell in a task of its own, and goes on once it is drawn. */
+  private afterTask(shown: WritableSignal<boolean>, then: () => void): void {
     void yieldToBrowser().then(() => {
-      if (destroyRef.destroyed) return;
-      this.shellShown.set(true);
-      afterNextRender(() => this.shellMade(), { injector });
+      if (this.destroyRef.destroyed) return;
+      shown.set(true);
+      afterNextRender(then, { injector: this.injector });
     });
   }
 
@@ -105,7 +116,11 @@ export class RootComponent {
   private shellMade(): void {
     const nav = this.navElement()?.nativeElement;
     if (nav && this.navigator instanceof IonNavNavigator) this.navigator.attach(nav);
-    // The shell's first check is one task, opening the first screen the next.
+    // The menu is one task, opening the first screen the next.
+    this.afterTask(this.menuShown, () => this.menuMade());
+  }
+
+  private menuMade(): void {
     void this.platform
       .ready()
       .then(() => yieldToBrowser())

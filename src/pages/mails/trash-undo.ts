@@ -38,6 +38,11 @@ export function putBack<R extends MailSummary>(rows: R[], left: LeftRow<R>): R[]
   return [...rows.slice(0, at), left.row, ...rows.slice(at)];
 }
 
+interface Restoring {
+  readonly left: LeftRow;
+  answered?: number;
+}
+
 interface Dismissible {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
@@ -57,6 +62,13 @@ export class TrashUndo {
   private shown: Dismissible | undefined;
   /** The move whose "Undo" is offered, and the row a list showed for it. */
   private offered: { id: string; left?: LeftRow } | undefined;
+  /**
+   * Rows put back by "Undo", by conversation, with the mark at which the service answered the restore (none
+   * while it is on its way): a listing asked before then may still lack them.
+   */
+  private readonly restoring = new Map<string, Restoring>();
+  /** Orders the listings asked for against the restores answered. */
+  private clock = 0;
 
   watch(): Observable<TrashChange> {
     return this.changes.asObservable();
@@ -65,6 +77,7 @@ export class TrashUndo {
   /** The service moved conversation `id` to Trash: its row leaves, and the notice offers "Undo" for 5 s. */
   async moved(id: string): Promise<void> {
     this.offered = { id };
+    this.restoring.delete(id);
     this.changes.next({ kind: 'trashed', id });
     // One notice at a time: a newer move's notice replaces the older one, whose move then stays.
     const older = this.shown;
@@ -101,12 +114,41 @@ export class TrashUndo {
     if (this.offered?.id === id) this.offered = { id, left };
   }
 
+  /** A list asks the service for its rows: the mark to hand `withRestored` with the reply. */
+  listingAsked(): number {
+    return ++this.clock;
+  }
+
+  /**
+   * The rows of a listing of `view` asked at mark `asked`, with every row put back by "Undo" there that the
+   * service may not have restored yet when it listed them (a list's timed retry can be on its way as "Undo"
+   * is tapped): put back in its place, so a restored row does not vanish until the next load. A listing asked
+   * after the restore was answered shows what the service holds, and ends the keeping.
+   */
+  withRestored<R extends MailSummary>(rows: R[] | undefined, view: string, asked: number): R[] | undefined {
+    let shown = rows;
+    for (const [id, kept] of this.restoring) {
+      if (kept.left.view !== view) continue;
+      if (kept.answered !== undefined && asked > kept.answered) this.restoring.delete(id);
+      else shown = putBack(shown ?? [], kept.left as LeftRow<R>);
+    }
+    return shown;
+  }
+
   private undo(id: string, left: LeftRow | undefined): void {
     this.changes.next({ kind: 'restored', id, ...(left ? { left } : {}) });
+    const kept: Restoring | undefined = left ? { left } : undefined;
+    if (kept) this.restoring.set(id, kept);
     this.outcome.send(this.mailsList.trash(id, false), {
       what: 'The mail is still in Trash: it could not be restored.',
-      // The row put back goes again.
-      failed: () => this.changes.next({ kind: 'trashed', id }),
+      done: () => {
+        if (kept) kept.answered = ++this.clock;
+      },
+      failed: () => {
+        if (this.restoring.get(id) === kept) this.restoring.delete(id);
+        // The row put back goes again.
+        this.changes.next({ kind: 'trashed', id });
+      },
     });
   }
 }

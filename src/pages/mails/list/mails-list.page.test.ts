@@ -800,6 +800,45 @@ describe('mail list screen', () => {
       expect(mark()).toBeUndefined();
     });
 
+    // The conversation screen, back online first, moved m2 to Trash while the list still showed kept rows; the
+    // list's 15 s retry then loads it again, before the "Undo" or while it is being sent.
+    it.each([
+      ['answered before the "Undo"', 'before'],
+      ['still on its way when "Undo" is tapped', 'after'],
+    ] as const)('"Undo" after the 15 s retry, %s, puts the row back in its place', async (_case, answered) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await open(undefined, signedIn);
+      api.last('get').reply.next(listing(ids(3)));
+      await untilKept();
+      vi.useFakeTimers();
+      page.initMailList();
+      api.last('get').reply.error(unreachable());
+      await flushPromises();
+      void TestBed.inject(TrashUndo).moved('m2');
+      expect(rowIds()).toEqual(['m1', 'm3']);
+      await vi.waitFor(() => expect(toasts.created).toHaveLength(1));
+
+      vi.advanceTimersByTime(15_000);
+      const retry = api.last('get');
+      expect(retry.args).toEqual([1, 10, 'inbox', undefined]);
+      // The service lists what it holds when the retry reaches it: m2 in Trash, a new mail on top.
+      const reply = () => retry.reply.next(listing([row('m0'), row('m1'), row('m3')]));
+      if (answered === 'before') reply();
+      toasts.created[0]!.dismiss('undo');
+      await flushPromises();
+      expect(api.last('trash').args).toEqual(['m2', false]);
+      if (answered === 'after') reply();
+      expect(rowIds()).toEqual(['m0', 'm1', 'm2', 'm3']);
+      expect(page.offline()).toBeUndefined();
+      expect(api.gets()).toHaveLength(3); // nothing loaded again for it
+
+      // Once the restore is answered, a listing shows what the service holds: moved away elsewhere, it stays away.
+      api.last('trash').reply.next({ result: {} });
+      page.initMailList();
+      api.last('get').reply.next(listing([row('m0'), row('m1'), row('m3')]));
+      expect(rowIds()).toEqual(['m0', 'm1', 'm3']);
+    });
+
     it('says that nothing is kept instead of a spinner for ever, and another account sees nothing kept', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await open(undefined, signedIn);

@@ -81,6 +81,9 @@ interface Completable {
   complete(): Promise<void> | void;
 }
 
+/** The list a row left for Trash, which alone takes it back: the same folder, or the same search. */
+const viewOf = (type: MailListType, q: string | undefined): string => (type === 'search' ? `search:${q ?? ''}` : type);
+
 /** A folder of the mailbox, or a search across it, ten conversations at a time. */
 @Component({
   selector: 'app-mails-list',
@@ -230,6 +233,7 @@ export class MailsListPage implements OnInit {
     if (!this.doRefresher() && how !== 'quiet') this.loading.set(true);
     this.pager = loadSent(this.pager);
     const load = ++this.loads;
+    const asked = this.trashUndo.listingAsked();
     const first = this.firstListing.take(page, limit, type, q);
     // The start's reply is often in before this screen is made: its rows then come in a task of their own
     // after the screen's first render, and are made there, not in one long task with the screen or the frame.
@@ -239,7 +243,7 @@ export class MailsListPage implements OnInit {
     this.requests.send(request, {
       done: (reply) => {
         this.pager = loadShown(this.pager);
-        this.showPage(reply.result, type);
+        this.showPage(reply.result, type, (rows) => this.trashUndo.withRestored(rows, viewOf(type, q), asked));
         this.shownQuery.set(type === 'search' ? (q ?? '') : '');
         this.backOnline();
         if (first && !this.destroyRef.destroyed) this.changes.detectChanges();
@@ -358,9 +362,13 @@ export class MailsListPage implements OnInit {
     this.getMailsLoadMore(this.nextPage(), this.limit, this.type(), this.keyword());
   }
 
-  private showPage(result: ListingPage, type: MailListType): void {
+  private showPage(
+    result: ListingPage,
+    type: MailListType,
+    restored: (rows: MailRow[] | undefined) => MailRow[] | undefined = (rows) => rows,
+  ): void {
     this.storageNote.set(storageWarning(result?.storage));
-    this.datas.set(result?.data ? result.data.map(toRow) : undefined);
+    this.datas.set(restored(result?.data ? result.data.map(toRow) : undefined));
     // New rows (a search, a refresh, a folder loaded again) are shown from the first.
     this.rowWindow()?.scrollToTop();
     this.currentPage.set(result?.current_page ?? 0);
@@ -531,8 +539,7 @@ export class MailsListPage implements OnInit {
 
   private onTrashChange(change: TrashChange): void {
     const rows = this.datas();
-    // The row comes back only to the list it left: the same folder, or the same search.
-    const view = this.type() === 'search' ? `search:${this.keyword() ?? ''}` : this.type();
+    const view = viewOf(this.type(), this.keyword());
     if (change.kind === 'trashed') {
       const index = rows?.findIndex((r) => r._id === change.id) ?? -1;
       const row = this.removeRow(change.id);
