@@ -65,7 +65,8 @@ export class RootComponent {
   protected readonly menuOpening = signal(false);
   /**
    * The menu's code shares its file with the rest of the code asked for when idle, larger than the first screen's
-   * own: it is asked for once that screen stands, not at the first idle moment before, when it would share the line.
+   * own: it is asked for when idle once that screen stands, not at an idle moment before, when it would share the
+   * line (a menu opened before then asks for it at once).
    */
   protected readonly firstScreenStands = signal(false);
   /**
