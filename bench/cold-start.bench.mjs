@@ -355,8 +355,10 @@ try {
     }
     const spread = (runs) => runs.map((r) => (r.ms / 1000).toFixed(2)).join(' ');
     const tbts = (runs) => runs.map((r) => r.tbt.toFixed(0)).join(' ');
+    const longs = (runs) => runs.map((r) => `${r.tasks}/${r.longest.toFixed(0)}`).join(' ');
     for (const n of names) {
-      console.log(`   runs, ${n}: screen ${spread(results[screen][n])}; TBT ${tbts(results[screen][n])}`);
+      const runs = results[screen][n];
+      console.log(`   runs, ${n}: screen ${spread(runs)}; TBT ${tbts(runs)}; tasks/longest ${longs(runs)}`);
     }
   }
   if (TIMELINE) {

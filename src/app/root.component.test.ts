@@ -3,7 +3,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, DeferBlockState, TestBed } from '@angular/core/testing';
 import { SideMenu } from './side-menu';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { FakeAppPlatform, provideFakes } from '../testing/fakes';
+import { FakeAppPlatform, FakeNavigator, provideFakes } from '../testing/fakes';
 import { flushPromises } from '../testing/flush';
 import { FakeMenuController } from '../testing/ionic-fakes';
 import { LocalstorageService } from '../services/localstorage.service';
@@ -13,9 +13,9 @@ import { RootComponent } from './root.component';
 
 const ann = { token: 't', email: 'ann.lee@mirdan.test', firstname: 'Ann', lastname: 'Lee', avatar: '' };
 
-/** The shell makes its Ionic elements in a task after the root, and opens its first screen in a task after those. */
+/** The shell makes its Ionic elements in two tasks after the root, and opens its first screen in a task after those. */
 async function nextTask() {
-  for (let task = 0; task < 4; task++) {
+  for (let task = 0; task < 6; task++) {
     await flushPromises();
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
@@ -120,6 +120,27 @@ describe('RootComponent', () => {
     expect(fakes.statusBar.calls).toEqual(['light']);
     expect(fakes.splash.hidden).toBe(1);
     expect(fakes.push.started).toBe(1);
+  });
+
+  it('makes the app and the stack first, the menu in a later task, and opens the first screen once the menu stands', async () => {
+    const seen: string[] = [];
+    const shell = () => ['ion-nav', 'ion-menu'].filter((tag) => document.querySelector(tag)).join('+');
+    // Each change of the shell's elements, whatever else the page adds (the menu's deferred block, after the screen).
+    let last = '';
+    const watch = new MutationObserver(() => last !== shell() && seen.push((last = shell())));
+    watch.observe(document.body, { childList: true, subtree: true });
+    onTestFinished(() => watch.disconnect());
+    const setRoot = FakeNavigator.prototype.setRoot;
+    const spy = vi.spyOn(FakeNavigator.prototype, 'setRoot').mockImplementation(function (
+      this: FakeNavigator,
+      ...args
+    ) {
+      seen.push(`setRoot with ${shell()}`);
+      return setRoot.apply(this, args);
+    });
+    onTestFinished(() => spy.mockRestore());
+    await start(undefined, new FakeAppPlatform(), false);
+    expect(seen.filter((s) => s !== '')).toEqual(['ion-nav', 'ion-nav+ion-menu', 'setRoot with ion-nav+ion-menu']);
   });
 
   it('shows no screen until the platform is ready', async () => {

@@ -6,6 +6,7 @@ import {
   inject,
   signal,
   viewChild,
+  type WritableSignal,
   DestroyRef,
   Injector,
   afterNextRender,
@@ -37,7 +38,7 @@ function whenIdle(work: () => void): void {
 /**
  * The shell around every screen: the side menu and the one navigation stack.
  * The menu's content is no part of the start: its code is fetched once the
- * phone is idle, and the content is made at the menu's first opening, before
+ * first screen stands, and the content is made at the menu's first opening, before
  * the menu slides (a press on a menu button gives it a head start).
  */
 @Component({
@@ -58,10 +59,23 @@ export class RootComponent {
   private readonly offlineMail = inject(OfflineMail);
   private readonly navElement = viewChild('nav', { read: ElementRef<HTMLIonNavElement> });
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
 
   protected readonly menuOpening = signal(false);
-  /** Angular's making of the root is one task; the shell's Ionic elements, which start and draw as they are made, the next. */
+  /**
+   * The menu's code shares its file with the rest of the code asked for when idle, larger than the first screen's
+   * own: it is asked for when idle once that screen stands, not at an idle moment before, when it would share the
+   * line (a menu opened before then asks for it at once).
+   */
+  protected readonly firstScreenStands = signal(false);
+  /**
+   * Angular's making of the root is one task; the shell's Ionic elements, which start and draw as they are made,
+   * the next two: the app and the navigation stack, then the side menu (the costliest of the three, never seen
+   * before it is opened), made before any screen, since a screen may turn it off.
+   */
   protected readonly shellShown = signal(false);
+  protected readonly menuShown = signal(false);
 
   constructor() {
     // Follows the menu from its first opening on: the back button must see it open as soon as it starts to slide.
@@ -71,12 +85,15 @@ export class RootComponent {
       .watchProfileUpdate()
       .pipe(takeUntilDestroyed())
       .subscribe(() => whenIdle(() => void this.offlineMail.keepFolders()));
-    const injector = inject(Injector);
-    const destroyRef = inject(DestroyRef);
+    this.afterTask(this.shellShown, () => this.shellMade());
+  }
+
+  /** Shows a part of the shell in a task of its own, and goes on once it is drawn. */
+  private afterTask(shown: WritableSignal<boolean>, then: () => void): void {
     void yieldToBrowser().then(() => {
-      if (destroyRef.destroyed) return;
-      this.shellShown.set(true);
-      afterNextRender(() => this.shellMade(), { injector });
+      if (this.destroyRef.destroyed) return;
+      shown.set(true);
+      afterNextRender(then, { injector: this.injector });
     });
   }
 
@@ -100,7 +117,11 @@ export class RootComponent {
   private shellMade(): void {
     const nav = this.navElement()?.nativeElement;
     if (nav && this.navigator instanceof IonNavNavigator) this.navigator.attach(nav);
-    // The shell's first check is one task, opening the first screen the next.
+    // The menu is one task, opening the first screen the next.
+    this.afterTask(this.menuShown, () => this.menuMade());
+  }
+
+  private menuMade(): void {
     void this.platform
       .ready()
       .then(() => yieldToBrowser())
@@ -114,11 +135,12 @@ export class RootComponent {
     this.pushIntake.start(signedIn);
     // The app's files and every folder's first page are kept for the next start, or one without a connection,
     // only once this one has its first screen.
-    void this.navigator.setRoot(signedIn ? 'MailsListPage' : 'LoginPage').finally(() =>
+    void this.navigator.setRoot(signedIn ? 'MailsListPage' : 'LoginPage').finally(() => {
+      this.firstScreenStands.set(true);
       whenIdle(() => {
         this.appUpdates.start();
         if (signedIn) void this.offlineMail.keepFolders();
-      }),
-    );
+      });
+    });
   }
 }

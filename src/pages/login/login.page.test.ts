@@ -20,7 +20,8 @@ describe('LoginPage', () => {
   it('with a user stored, hands over to the mail list at once and shows nothing of its own', async () => {
     const { fakes, el, menu, screen } = await open((f) => f.storage.setItem('current_user', '{"token":"t"}'));
     expect(fakes.navigator.calls).toEqual([{ op: 'setRoot', name: 'MailsListPage', param: undefined }]);
-    expect(el.querySelector('form')).toBeNull();
+    const parts = [...el.querySelectorAll('main > *')].map((part) => getComputedStyle(part).display);
+    expect(parts).toEqual(['none', 'none']);
     expect(menu.enabled).toEqual([]);
     expect(fakes.backButton.handlers).toEqual([]);
     expect(screen.form.pristine).toBe(true);
