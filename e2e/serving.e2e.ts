@@ -10,7 +10,7 @@ test('the app arrives compressed, its hashed files cached for good and its shell
   expect(shell?.headers()['cache-control']).toBe('no-cache');
   expect(shell?.headers()['content-encoding']).toBe('br');
 
-  const entry = responses.find((r) => /\/main-[A-Z0-9]{8}\.js$/.test(r.url()));
+  const entry = responses.find((r) => /\/main-[\w-]{8}\.js$/.test(r.url()));
   expect(entry, 'the entry script was loaded').toBeDefined();
   const headers = entry!.headers();
   expect(headers['content-encoding']).toBe('br');

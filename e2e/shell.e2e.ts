@@ -122,12 +122,12 @@ test('a menu opened before its code has come slides in, gets its content, opens 
   request,
 }) => {
   const user = await createUser(request, { firstname: 'Ann', lastname: 'Lee' });
-  // The menu content's code is held from its idle fetch until the menu has been opened.
+  // The menu content's code is held from its idle fetch until the menu has been opened (whichever file holds it).
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
   let asked!: () => void;
   const menuCodeAsked = new Promise<void>((resolve) => (asked = resolve));
-  await page.route('**/chunk-*.js', async (route) => {
+  await page.route('**/*.js', async (route) => {
     const response = await route.fetch();
     const body = await response.text();
     if (body.includes('menu-fullname')) {

@@ -27,6 +27,7 @@ import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { groupIdleCode } from './idle-groups.mjs';
 
 /** The app's two first screens, by the source file of each. */
 export const FIRST_SCREENS = {
@@ -227,10 +228,14 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const run = spawnSync('npx', ngArgs, { stdio: 'inherit', env });
   if (run.status !== 0) process.exit(run.status ?? 1);
   const folder = join('dist', project, 'browser');
-  const linked = linkClosure(folder, join('dist', project, 'stats.json'));
-  const eager = project === 'mirdan' ? markEagerCompile(folder, join('dist', project, 'stats.json')) : 0;
+  const stats = join('dist', project, 'stats.json');
+  const grouped = project === 'mirdan' ? await groupIdleCode(folder, stats, Object.values(FIRST_SCREENS)) : {};
+  const linked = linkClosure(folder, stats);
+  const eager = project === 'mirdan' ? markEagerCompile(folder, stats) : 0;
   if (project === 'mirdan') writeServiceWorker(folder, process.env.MIRDAN_API_URL ?? '');
   const files = precompress(folder);
+  for (const [name, { file, holds }] of Object.entries(grouped))
+    console.log(`${file}: the ${name} code, ${holds} files`);
   console.log(
     `index.html preloads the ${linked.initial} files of the entry's closure` +
       `${linked.hint ? ' and, by a hint, those of the first screen' : ''}; ${eager} files compiled whole; ` +

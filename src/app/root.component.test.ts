@@ -125,7 +125,9 @@ describe('RootComponent', () => {
   it('makes the app and the stack first, the menu in a later task, and opens the first screen once the menu stands', async () => {
     const seen: string[] = [];
     const shell = () => ['ion-nav', 'ion-menu'].filter((tag) => document.querySelector(tag)).join('+');
-    const watch = new MutationObserver(() => seen.at(-1) !== shell() && seen.push(shell()));
+    // Each change of the shell's elements, whatever else the page adds (the menu's deferred block, after the screen).
+    let last = '';
+    const watch = new MutationObserver(() => last !== shell() && seen.push((last = shell())));
     watch.observe(document.body, { childList: true, subtree: true });
     onTestFinished(() => watch.disconnect());
     const setRoot = FakeNavigator.prototype.setRoot;

@@ -38,7 +38,7 @@ function whenIdle(work: () => void): void {
 /**
  * The shell around every screen: the side menu and the one navigation stack.
  * The menu's content is no part of the start: its code is fetched once the
- * phone is idle, and the content is made at the menu's first opening, before
+ * first screen stands, and the content is made at the menu's first opening, before
  * the menu slides (a press on a menu button gives it a head start).
  */
 @Component({
@@ -63,6 +63,12 @@ export class RootComponent {
   private readonly injector = inject(Injector);
 
   protected readonly menuOpening = signal(false);
+  /**
+   * The menu's code shares its file with the rest of the code asked for when idle, larger than the first screen's
+   * own: it is asked for when idle once that screen stands, not at an idle moment before, when it would share the
+   * line (a menu opened before then asks for it at once).
+   */
+  protected readonly firstScreenStands = signal(false);
   /**
    * Angular's making of the root is one task; the shell's Ionic elements, which start and draw as they are made,
    * the next two: the app and the navigation stack, then the side menu (the costliest of the three, never seen
@@ -129,11 +135,12 @@ export class RootComponent {
     this.pushIntake.start(signedIn);
     // The app's files and every folder's first page are kept for the next start, or one without a connection,
     // only once this one has its first screen.
-    void this.navigator.setRoot(signedIn ? 'MailsListPage' : 'LoginPage').finally(() =>
+    void this.navigator.setRoot(signedIn ? 'MailsListPage' : 'LoginPage').finally(() => {
+      this.firstScreenStands.set(true);
       whenIdle(() => {
         this.appUpdates.start();
         if (signedIn) void this.offlineMail.keepFolders();
-      }),
-    );
+      });
+    });
   }
 }
