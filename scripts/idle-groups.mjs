@@ -91,9 +91,10 @@ export function idleGroups({ inputs, outputs }, firstScreenFiles, idleCode = IDL
  * The metafile of the bundled files, in the builder's own shape: each new
  * file's sources and their shares, estimated from the built files it holds.
  */
-function metafileOf(output, original) {
+function metafileOf(output, original, bundled) {
   const outputs = {};
-  for (const [path, entry] of Object.entries(original.outputs)) if (!path.endsWith('.js')) outputs[path] = entry;
+  // Style sheets and the body Worker's own script are no part of the pass.
+  for (const [path, entry] of Object.entries(original.outputs)) if (!bundled.has(path)) outputs[path] = entry;
   for (const chunk of output) {
     if (chunk.type !== 'chunk') continue;
     const inputs = {};
@@ -180,7 +181,7 @@ export async function groupIdleCode(folder, statsFile, firstScreenSources, idleC
     writeFileSync(join(folder, chunk.fileName), chunk.type === 'chunk' ? chunk.code : chunk.source);
   const newEntry = output.find((c) => c.type === 'chunk' && c.isEntry).fileName;
   writeFileSync(indexPath, html.replace(`<script src="${entry}"`, `<script src="${newEntry}"`));
-  writeFileSync(statsFile, JSON.stringify(metafileOf(output, metafile), null, 2));
+  writeFileSync(statsFile, JSON.stringify(metafileOf(output, metafile, read), null, 2));
 
   const written = {};
   for (const name of Object.keys(groups)) {
