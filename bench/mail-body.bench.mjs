@@ -3,15 +3,18 @@
 // (tsx: the bodies are encoded with the service's own quoted-printable encoder).
 // Options, for iterating: --runs N (medians of N, default 9); --prepare-only (only the Worker against
 // DOMParser, without the showing pairs, which take most of the run); --bodies a,b (by the start of their
-// names, e.g. --bodies news,5).
+// names, e.g. --bodies news,5); --harness DIR (another build of the harness page).
 // In chromium at 390 x 844, on the test harness page that holds the real body frame and the real Worker,
-// it measures for four bodies (a 100 KB newsletter, a 1 MB body, a body with 5,000 "{{ }}" tags and a
-// 1 MB plain-text body, all quoted-printable as the service stores them), side by side in one run:
+// it measures for five bodies (a 100 KB newsletter, a 1 MB body, a body with 5,000 "{{ }}" tags, a 1 MB
+// plain-text body, and one with a web and a mail address every tenth line, all quoted-printable as the
+// service stores them), side by side in one run:
 // - showing a prepared body at 4x CPU: sanitise + insert + lay out in the frame, through the built-in
 //   sanitiser and through the fallback, against the floor of inserting the same HTML raw (unsafe) into
 //   the same frame and laying it out;
-// - the Worker's decoding and inlining against the floor of DOMParser reading the same body. CDP's CPU
-//   slowdown does not reach Workers, so this pair is measured without slowdown;
+// - the preparation as the app does it (an HTML body decoded and inlined in the Worker; a text body decoded
+//   and escaped on the page, its words that may hold links sent to the Worker) against the floor of
+//   DOMParser reading the same body. CDP's CPU slowdown does not reach Workers, so this pair is measured
+//   without slowdown;
 // - the longest main-thread task while a body is prepared, at 4x;
 // - whether juice, DOMPurify or the Worker are in the app's initial bundle.
 import { createServer } from 'node:http';
@@ -19,15 +22,16 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { encodeQuotedPrintable as quotedPrintable } from '../server/src/lib/qp.ts';
-import { mergeTags, nested, newsletter, plainText, remoteNewsletter } from './lib/mail-bodies.mjs';
+import { mergeTags, nested, newsletter, plainText, plainTextWithLinks, remoteNewsletter } from './lib/mail-bodies.mjs';
 import { launchPhone } from './lib/mail-stubs.mjs';
 
-const HARNESS = join('dist', 'body-harness', 'browser');
-const APP = join('dist', 'mirdan', 'browser');
 const option = (name) => {
   const at = process.argv.indexOf(name);
   return at < 0 ? undefined : (process.argv[at + 1] ?? '');
 };
+// --harness DIR: another build of the harness (an earlier one, for a before and after).
+const HARNESS = normalize(option('--harness') ?? join('dist', 'body-harness', 'browser'));
+const APP = join('dist', 'mirdan', 'browser');
 const RUNS = Number(option('--runs') ?? 9);
 const PREPARE_ONLY = process.argv.includes('--prepare-only');
 const CORPUS = option('--corpus') ?? join('..', 'shared', 'hostile-mail', 'vectors.json');
@@ -63,11 +67,13 @@ const html100k = newsletter(100_000);
 const html1m = newsletter(1_000_000);
 const merge = mergeTags(5000);
 const text1m = plainText(1_000_000);
+const linked1m = plainTextWithLinks(1_000_000);
 const bodies = [
   { name: 'newsletter 100 KB', htmlbody: quotedPrintable(html100k), textbody: '', read: html100k },
   { name: 'body 1 MB', htmlbody: quotedPrintable(html1m), textbody: '', read: html1m },
   { name: '5,000 merge tags', htmlbody: quotedPrintable(merge), textbody: '', read: merge },
   { name: 'plain text 1 MB', htmlbody: '', textbody: quotedPrintable(text1m), read: text1m },
+  { name: 'plain text 1 MB with links', htmlbody: '', textbody: quotedPrintable(linked1m), read: linked1m },
 ];
 
 const chosen = ONLY ? bodies.filter((body) => ONLY.some((start) => body.name.startsWith(start))) : bodies;

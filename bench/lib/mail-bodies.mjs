@@ -71,6 +71,16 @@ export function plainText(bytes) {
   return text;
 }
 
+/** The plain text with sentences, and a web address and a mail address every tenth line. */
+export function plainTextWithLinks(bytes) {
+  let text = '';
+  for (let i = 0; text.length < bytes; i++) {
+    const links = i % 10 === 0 ? ` See https://news.example/s/${i}?from=mail or write to desk${i}@news.example.` : '';
+    text += `Line ${i}: ${WORDS.slice(i % 30, 90)}.${links}\n`;
+  }
+  return text;
+}
+
 /** A hostile body of `depth` nested elements around one line of text. */
 export function nested(depth = 20_000) {
   return '<div>'.repeat(depth) + 'the text at the bottom' + '</div>'.repeat(depth);

@@ -23,7 +23,7 @@ class FakeBodyWorker implements BodyWorker {
       if (this.behaviour === 'fails to load') return this.onerror?.(new ErrorEvent('error'));
       if (this.behaviour === 'silent') return;
       const answer: BodyAnswer =
-        this.behaviour === 'inliner fails'
+        this.behaviour === 'inliner fails' && !('words' in request)
           ? { id: request.id, html: decodedBody(request), inlined: false }
           : answerBodyRequest(request);
       this.onmessage?.(new MessageEvent('message', { data: answer }));
@@ -47,7 +47,7 @@ const message = (htmlbody: string, textbody = ''): MailMessage => ({
 
 const BODIES = [
   message('<style>p{color:red}@media (max-width:400px){p{color:blue}}</style>\r\n<p>caf=C3=A9 =\r\nau lait</p>'),
-  message('', 'Line one\nline =3D two'),
+  message('', 'Line one\nline =3D two: www.mirdan.com'),
   message(`<style>td{padding:4px}</style><table><tr><td>{{ first_name }}</td><td><% total %></td></tr></table>`),
 ];
 
@@ -64,6 +64,16 @@ describe('the worker', () => {
       id: 2,
       html: '<div style="white-space: pre-wrap">a &lt;b&gt;</div>',
       inlined: false,
+    });
+  });
+
+  it("answers a text body's words with the links of each", () => {
+    expect(answerBodyRequest({ id: 3, words: ['(x.com)', 'a.b@c.org'] })).toEqual({
+      id: 3,
+      links: [
+        [{ start: 1, end: 6, href: 'http://x.com', value: 'x.com' }],
+        [{ start: 0, end: 9, href: 'mailto:a.b@c.org', value: 'a.b@c.org' }],
+      ],
     });
   });
 });
@@ -110,9 +120,26 @@ describe('MailBodyPreparer', () => {
     void bodies.prepareBody(BODIES[0]);
     void bodies.prepareBody(BODIES[1]);
     expect(bodies.prepareBody(BODIES[0])).toBe(bodies.prepareBody(BODIES[0]));
-    expect(workers[0].received.map((r) => r.htmlbody)).toEqual([BODIES[0].htmlbody]);
+    expect(workers[0].received).toEqual([{ id: 1, htmlbody: BODIES[0].htmlbody, textbody: '' }]);
     await vi.runAllTimersAsync();
-    expect(workers[0].received.map((r) => r.textbody)).toEqual([BODIES[0].textbody, BODIES[1].textbody]);
+    expect(workers[0].received.at(-1)).toEqual({ id: 2, words: ['www.mirdan.com'] });
+  });
+
+  it('decodes a text body here and sends the worker only the words that may hold links; without any, it needs none', async () => {
+    const bodies = preparer();
+    const text = message(
+      '',
+      'Dear Ann,\nwe met at 10:30. Thanks!\n-- \nBob (bob@mirdan.test, https://bob.example/a=3Db)',
+    );
+    const plain = message('', 'Dear Ann,\r\nsee you at ten.  \r\nBob wrote:');
+    expect(await bodies.prepareBody(plain)).toBe(preparedBody(plain, inlineCss));
+    expect(workers).toHaveLength(0);
+    const shown = bodies.prepareBody(text);
+    await vi.runAllTimersAsync();
+    expect(await shown).toBe(preparedBody(text, inlineCss));
+    expect(workers[0].received).toEqual([
+      { id: 1, words: ['10:30.', '(bob@mirdan.test,', 'https://bob.example/a=b)'] },
+    ]);
   });
 
   it('shows the body decoded here when the worker does not answer in time, and starts a fresh worker for the next', async () => {
@@ -131,6 +158,15 @@ describe('MailBodyPreparer', () => {
     expect(workers).toHaveLength(2);
   });
 
+  it("shows a text whose links are not found in time as text, without running the finder's work here", async () => {
+    behaviours = ['silent'];
+    const bodies = preparer(500);
+    const shown = bodies.prepareBody(message('', 'see x.com <b>'));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await shown).toBe('<div style="white-space: pre-wrap">see x.com &lt;b&gt;</div>');
+    expect(workers[0].terminated).toBe(true);
+  });
+
   it('shows the decoded body when the inliner gives up on the markup', async () => {
     behaviours = ['inliner fails'];
     const shown = preparer().prepareBody(BODIES[0]);
@@ -144,7 +180,10 @@ describe('MailBodyPreparer', () => {
     const bodies = preparer();
     const shown = Promise.all(BODIES.slice(0, 2).map((m) => bodies.prepareBody(m)));
     await vi.runAllTimersAsync();
-    expect(await shown).toEqual([DECODED_FIRST, '<div style="white-space: pre-wrap">Line one\nline = two</div>']);
+    expect(await shown).toEqual([
+      DECODED_FIRST,
+      '<div style="white-space: pre-wrap">Line one\nline = two: <a href="http://www.mirdan.com">www.mirdan.com</a></div>',
+    ]);
     expect(workers).toHaveLength(1);
   });
 });

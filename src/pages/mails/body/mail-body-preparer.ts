@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { MailMessage } from '../../../services/api/mail-types';
 import type { BodyAnswer, BodyRequest } from './body-work';
-import { decodedBody } from './message-preparation';
+import { type TextBody, decodedBody, linkedText, textBody } from './message-preparation';
 
 /** The part of a Worker the preparer uses, so that tests can stand in for it. */
 export interface BodyWorker {
@@ -28,6 +28,8 @@ export const BODY_TIME_LIMIT_MS = new InjectionToken<number>('BodyTimeLimitMs', 
 
 interface Job {
   message: MailMessage;
+  /** A text body, decoded here: only its words go to the worker. */
+  text?: TextBody;
   resolve: (html: string) => void;
   id?: number;
   timer?: ReturnType<typeof setTimeout>;
@@ -36,7 +38,9 @@ interface Job {
 /**
  * Prepares a message's body (`inlined_htmlbody`) in a Web Worker, one body at a time so that each one's
  * time is its own. The result is the same as the pure preparation; a body that cannot be inlined in time,
- * or at all, is its decoded HTML (it is sanitised when shown either way).
+ * or at all, is its decoded HTML (it is sanitised when shown either way). A text body is decoded and escaped
+ * here, in one linear pass: a megabyte posted to the worker and back cost more than that pass, and only the
+ * words that may hold links go there, for the finder; a text without such words needs no worker at all.
  */
 @Injectable({ providedIn: 'root' })
 export class MailBodyPreparer {
@@ -56,10 +60,14 @@ export class MailBodyPreparer {
   prepareBody(message: MailMessage): Promise<string> {
     let body = this.prepared.get(message);
     if (!body) {
-      body = new Promise<string>((resolve) => {
-        this.waiting.push({ message, resolve });
-        this.next();
-      });
+      const text = message.htmlbody ? undefined : textBody(message.textbody ?? '');
+      body =
+        text && text.words.length === 0
+          ? Promise.resolve(linkedText(text, []))
+          : new Promise<string>((resolve) => {
+              this.waiting.push({ message, text, resolve });
+              this.next();
+            });
       this.prepared.set(message, body);
     }
     return body;
@@ -78,7 +86,11 @@ export class MailBodyPreparer {
     this.current = job;
     job.id = this.nextId++;
     job.timer = setTimeout(() => this.giveUp(job), this.limitMs);
-    worker.postMessage({ id: job.id, htmlbody: job.message.htmlbody ?? '', textbody: job.message.textbody ?? '' });
+    worker.postMessage(
+      job.text
+        ? { id: job.id, words: job.text.words }
+        : { id: job.id, htmlbody: job.message.htmlbody ?? '', textbody: job.message.textbody ?? '' },
+    );
   }
 
   private ensureWorker(): BodyWorker | null {
@@ -104,14 +116,16 @@ export class MailBodyPreparer {
     this.workerAnswered = true;
     const job = this.current;
     if (!job || answer.id !== job.id) return;
-    this.finish(job, answer.html);
+    if ('links' in answer) this.finish(job, job.text ? linkedText(job.text, answer.links) : decodedBody(job.message));
+    else this.finish(job, answer.html);
   }
 
   /** The worker is still busy with this body: it is stopped, and the next body gets a fresh one. */
   private giveUp(job: Job): void {
     if (this.current !== job) return;
     this.stopWorker();
-    this.finish(job, decodedBody(job.message));
+    // A text whose links took too long shows as text: the finder's work is not done again here.
+    this.finish(job, job.text ? linkedText(job.text, []) : decodedBody(job.message));
   }
 
   private finish(job: Job, html: string): void {

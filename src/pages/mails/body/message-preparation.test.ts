@@ -1,3 +1,4 @@
+import { find as findLinks } from 'linkifyjs';
 import type { MailMessage } from '../../../services/api/mail-types';
 import { inlineCss } from './css-inliner';
 import {
@@ -14,6 +15,22 @@ import {
   recipientText,
   structuringMailArray,
 } from './message-preparation';
+
+const escaped = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+/** A text body as the finder links it when handed every word that holds a dot, an at sign or a colon. */
+function linkedWordByWord(text: string): string {
+  let out = '';
+  let at = 0;
+  for (const word of text.matchAll(/\S*[.@:]\S*/g)) {
+    for (const link of findLinks(word[0])) {
+      out += `${escaped(text.slice(at, word.index + link.start))}<a href="${escaped(link.href)}">${escaped(link.value)}</a>`;
+      at = word.index + link.end;
+    }
+  }
+  return `<div style="white-space: pre-wrap">${out}${escaped(text.slice(at))}</div>`;
+}
 
 describe('quoted-printable decoding', () => {
   it.each([
@@ -32,6 +49,8 @@ describe('quoted-printable decoding', () => {
     ['a surrogate encoded as UTF-8 is not a character', '=ED=A0=80', 'í\u00a0\u0080'],
     ['blanks a transport added before a line break go', 'line  \r\nnext\t\nlast ', 'line\r\nnext\nlast '],
     ['an encoded blank before a line break stays', 'tail=20\r\nnext', 'tail \r\nnext'],
+    ['blanks before a line break go after an escape and after a soft break', 'a=41 \r\nb=\r\n \t\nc', 'aA\r\nb\nc'],
+    ['a carriage return alone ends no line', 'a \rb \r\r\nc', 'a \rb \r\r\nc'],
     ['text without escapes passes unchanged, non-ASCII included', 'Grüße, 東京', 'Grüße, 東京'],
     ['an empty text', '', ''],
   ])('%s', (_case, encoded, decoded) => {
@@ -118,8 +137,31 @@ describe('body preparation', () => {
     ],
     ['quoted-printable decoded first', 'caf=C3=A9 =3Cb=3E\nline', 'café &lt;b&gt;\nline'],
     ['no link text outside an address', 'javascript:alert(1) and x@y', 'javascript:alert(1) and x@y'],
+    [
+      'a word ending in its only dot or colon is no link, but for localhost',
+      'wrote: Line 12: the end. localhost: up, LOCALHOST.',
+      'wrote: Line 12: the end. <a href="http://localhost">localhost</a>: up, <a href="http://LOCALHOST">LOCALHOST</a>.',
+    ],
+    [
+      'Unicode blanks part words',
+      'mail x.com\u00a0or\u3000y.org:',
+      'mail <a href="http://x.com">x.com</a>\u00a0or\u3000<a href="http://y.org">y.org</a>:',
+    ],
   ])('shows a text body as text: %s', (_case, text, shown) => {
     expect(encodedBodyText(text)).toBe(`<div style="white-space: pre-wrap">${shown}</div>`);
+  });
+
+  it('links in a text body what the finder links in each word holding a dot, an at sign or a colon', () => {
+    // The finder handed every such word whole, from texts made of the pieces that decide where links are.
+    const pieces = [' ', '\n', '\u00a0', '\u3000', '.', ':', '@', 'a', 'com', 'www', 'localhost', 'LocalHost'];
+    pieces.push('https', '//', '/', 'mailto', '(', ')', '<', '"', '&', '-', '?', '#', '12', 'é', '東京', 'xn--p1ai');
+    let seed = 7;
+    const next = () => (seed = (seed * 48271) % 2147483647);
+    for (let i = 0; i < 3000; i++) {
+      let text = '';
+      for (let n = next() % 12; n > 0; n--) text += pieces[next() % pieces.length];
+      expect(encodedBodyText(text), JSON.stringify(text)).toBe(linkedWordByWord(decodeQuotedPrintable(text)));
+    }
   });
 
   it('leaves a body without a style element as it is, inline styles and all', () => {

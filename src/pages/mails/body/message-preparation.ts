@@ -61,25 +61,96 @@ export function encodedBodyHTML(html: string, inline: CssInliner): string {
  * tag. Escaped, its line breaks and blanks kept, its web and mail addresses made into links.
  */
 export function encodedBodyText(text: string): string {
+  const body = textBody(text);
+  return linkedText(body, findWordLinks(body.words));
+}
+
+/** A text body decoded, with the words that may hold a link and where each starts. */
+export interface TextBody {
+  readonly decoded: string;
+  readonly words: readonly string[];
+  readonly starts: readonly number[];
+}
+
+/** A link the finder found in a word: where in the word, and what it shows and opens. */
+export interface WordLink {
+  readonly start: number;
+  readonly end: number;
+  readonly href: string;
+  readonly value: string;
+}
+
+/**
+ * A text body decoded, and its words that may hold a link. An address holds no blank and a dot, an at sign
+ * or a colon: only the words around those may, which spares the finder most of a text (scanning a long text
+ * whole costs ten times more). The marks are found by the engine's own search, each word's ends by a walk to
+ * the blanks around it. Linear in the text, whatever it holds.
+ */
+export function textBody(text: string): TextBody {
   const decoded = decodeQuotedPrintable(text);
+  const length = decoded.length;
+  const words: string[] = [];
+  const starts: number[] = [];
+  LINK_MARK.lastIndex = 0;
+  for (let mark = LINK_MARK.exec(decoded); mark; mark = LINK_MARK.exec(decoded)) {
+    const first = mark.index;
+    let start = first;
+    while (start > 0 && !isSpace(decoded.charCodeAt(start - 1))) start--;
+    let end = first + 1;
+    while (end < length && !isSpace(decoded.charCodeAt(end))) end++;
+    LINK_MARK.lastIndex = end;
+    // No link ends in a dot, a colon or an at sign, and only "localhost" is one without them: a word whose
+    // only mark ends it ("wrote:", "Line 12:", a sentence's last word) holds none.
+    if (end === first + 1 && (end - start <= LOCALHOST_LENGTH || !LOCALHOST.test(decoded.slice(start, end)))) continue;
+    words.push(decoded.slice(start, end));
+    starts.push(start);
+  }
+  return { decoded, words, starts };
+}
+
+/** The links of each word, as the finder has them (what may be posted between threads). */
+export function findWordLinks(words: readonly string[]): WordLink[][] {
+  return words.map((word) => findLinks(word).map(({ start, end, href, value }) => ({ start, end, href, value })));
+}
+
+/** The text escaped, with the links found in its words (`links[i]` those of `body.words[i]`). */
+export function linkedText(body: TextBody, links: readonly (readonly WordLink[])[]): string {
+  const { decoded, starts } = body;
   const parts: string[] = [];
   let at = 0;
-  // An address holds no blank and a dot, an at sign or a colon: only such words are handed to the finder,
-  // which costs a tenth of scanning a long text whole.
-  for (const word of decoded.matchAll(MAY_BE_LINK)) {
-    for (const link of findLinks(word[0])) {
-      const start = word.index + link.start;
-      if (start < at) continue;
-      parts.push(escapeHtml(decoded.slice(at, start)));
+  links.forEach((found, i) => {
+    for (const link of found) {
+      const linkStart = starts[i] + link.start;
+      if (linkStart < at) continue;
+      parts.push(escapeHtml(decoded.slice(at, linkStart)));
       parts.push(`<a href="${escapeHtml(link.href)}">${escapeHtml(link.value)}</a>`);
-      at = word.index + link.end;
+      at = starts[i] + link.end;
     }
-  }
+  });
   parts.push(escapeHtml(decoded.slice(at)));
   return `<div style="white-space: pre-wrap">${parts.join('')}</div>`;
 }
 
-const MAY_BE_LINK = /[^\s]*[.@:][^\s]*/g;
+const LINK_MARK = /[.@:]/g;
+const LOCALHOST = /localhost/i;
+const LOCALHOST_LENGTH = 'localhost'.length;
+
+/** What `\s` matches in a pattern: the blanks and line breaks of ASCII and Unicode, and the byte order mark. */
+function isSpace(code: number): boolean {
+  if (code <= 32) return code === 32 || (code >= 9 && code <= 13);
+  if (code < 160) return false;
+  return (
+    code === 160 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -139,8 +210,9 @@ const isBlank = (code: number) => code === 32 || code === 9;
  * Quoted-printable as RFC 2045 has it: "=XX" is a byte (either case of hex), "=" at the end of a line joins
  * it to the next, blanks a transport added at the end of a line go. Malformed escapes stay as written.
  * The bytes are read as UTF-8; a byte that does not belong to a UTF-8 sequence is read as Latin-1.
- * One pass, one slice per run of plain text, the runs found by the engine's own search: bodies of a megabyte
- * are common, and a body is decoded once, before this code has been optimised.
+ * One pass, the text cut only at an "=" and at blanks before a line break, both found by the engine's own
+ * search: bodies of a megabyte are common, most of their lines need nothing done, and a body is decoded once,
+ * before this code has been optimised.
  */
 export function decodeQuotedPrintable(text: string): string {
   if (!text) return '';
@@ -153,34 +225,31 @@ export function decodeQuotedPrintable(text: string): string {
     }
   };
   const length = text.length;
-  let nextEscape = -1;
-  let nextLine = -1;
+  /** Where the text not yet written starts: what lies between `at` and the next cut is written as it is. */
   let at = 0;
-  while (at < length) {
-    if (nextEscape < at) nextEscape = indexOrEnd(text, '=', at);
-    if (nextLine < at) nextLine = indexOrEnd(text, '\n', at);
-    const end = nextEscape < nextLine ? nextEscape : nextLine;
-    if (end > at) {
+  let escape = text.indexOf('=');
+  let line = text.indexOf('\n');
+  for (;;) {
+    // Line breaks with no blank before them stay in the text as written.
+    while (line >= 0 && (escape < 0 || line < escape) && !blankBefore(text, line, at))
+      line = text.indexOf('\n', line + 1);
+    if (line >= 0 && (escape < 0 || line < escape)) {
+      const cr = text.charCodeAt(line - 1) === 13 ? 1 : 0;
+      let stop = line - cr;
+      while (stop > at && isBlank(text.charCodeAt(stop - 1))) stop--;
       flush();
-      let stop = end;
-      if (end === nextLine && end < length) {
-        const cr = text.charCodeAt(end - 1) === 13 ? 1 : 0;
-        stop = end - cr;
-        while (stop > at && isBlank(text.charCodeAt(stop - 1))) stop--;
-        parts.push(text.slice(at, stop));
-        if (cr) parts.push('\r');
-      } else {
-        parts.push(text.slice(at, end));
-      }
-      at = end;
+      parts.push(text.slice(at, stop));
+      if (cr) parts.push('\r');
+      at = line;
+      line = text.indexOf('\n', line + 1);
       continue;
     }
-    if (at === nextLine) {
+    if (escape < 0) break;
+    if (escape > at) {
       flush();
-      parts.push('\n');
-      at++;
-      continue;
+      parts.push(text.slice(at, escape));
     }
+    at = escape;
     const high = hexValue(text.charCodeAt(at + 1));
     const low = high < 0 ? -1 : hexValue(text.charCodeAt(at + 2));
     if (low >= 0) {
@@ -193,31 +262,38 @@ export function decodeQuotedPrintable(text: string): string {
         bytes.push(byte);
       }
       at += 3;
-      continue;
-    }
-    // "=" then optional blanks then a line break (or the end of the text) is a soft break.
-    let next = at + 1;
-    while (next < length && isBlank(text.charCodeAt(next))) next++;
-    if (next === length) {
-      at = next;
-    } else if (text.charCodeAt(next) === 10) {
-      at = next + 1;
-    } else if (text.charCodeAt(next) === 13 && text.charCodeAt(next + 1) === 10) {
-      at = next + 2;
     } else {
-      flush();
-      parts.push('=');
-      at++;
+      // "=" then optional blanks then a line break (or the end of the text) is a soft break.
+      let next = at + 1;
+      while (next < length && isBlank(text.charCodeAt(next))) next++;
+      if (next === length) {
+        at = next;
+      } else if (text.charCodeAt(next) === 10) {
+        at = next + 1;
+      } else if (text.charCodeAt(next) === 13 && text.charCodeAt(next + 1) === 10) {
+        at = next + 2;
+      } else {
+        flush();
+        parts.push('=');
+        at++;
+      }
     }
+    escape = text.indexOf('=', at);
+    if (line >= 0 && line < at) line = text.indexOf('\n', at);
+  }
+  if (at < length) {
+    flush();
+    parts.push(text.slice(at));
   }
   flush();
   return parts.join('');
 }
 
-/** Where `search` is next found from `from`, or the end of the text. */
-function indexOrEnd(text: string, search: string, from: number): number {
-  const found = text.indexOf(search, from);
-  return found < 0 ? text.length : found;
+/** Whether the line break at `line` has blanks before it (before its carriage return), after `from`. */
+function blankBefore(text: string, line: number, from: number): boolean {
+  let before = line - 1;
+  if (before >= from && text.charCodeAt(before) === 13) before--;
+  return before >= from && isBlank(text.charCodeAt(before));
 }
 
 function utf8OrLatin1(bytes: number[]): string {
