@@ -127,7 +127,7 @@ test('a menu opened before its code has come slides in, gets its content, opens 
   const released = new Promise<void>((resolve) => (release = resolve));
   let asked!: () => void;
   const menuCodeAsked = new Promise<void>((resolve) => (asked = resolve));
-  await page.route('**/*.js', async (route) => {
+  await page.route(/\/(?:chunk|idle)-[\w-]{8}\.js$/, async (route) => {
     const response = await route.fetch();
     const body = await response.text();
     if (body.includes('menu-fullname')) {
@@ -137,7 +137,8 @@ test('a menu opened before its code has come slides in, gets its content, opens 
     await route.fulfill({ status: response.status(), contentType: 'text/javascript', body });
   });
   await openSignedIn(page, user);
-  const list = page.locator('app-mails-list');
+  // The folder opened replaces the list in a transition, both in the page a moment.
+  const list = page.locator('app-mails-list').last();
   await expect(list.locator('.list-title')).toHaveText('Inbox');
   await menuCodeAsked;
   await untilBackHeard(page);

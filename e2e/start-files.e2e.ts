@@ -1,4 +1,6 @@
 import { type APIRequestContext, expect, test } from '@playwright/test';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { createUser, openSignedIn } from './fixtures/api';
 import { idleGroups } from '../scripts/idle-groups.mjs';
 
@@ -142,4 +144,20 @@ test('the idle groups keep out what a first screen or its libraries may load by 
     idle: ['fab.js', 'menu.js', 'shared.js'],
     inbox: ['controls.js'],
   });
+});
+
+test('the build metafile names every script served with its size, and only those', () => {
+  const dist = resolve(__dirname, '../dist/mirdan');
+  const { outputs } = JSON.parse(readFileSync(join(dist, 'stats.json'), 'utf8')) as {
+    outputs: Record<string, { bytes: number }>;
+  };
+  // Written after the builder by the build itself: the start hint and the service worker's two scripts.
+  const ours = /^(?:first-screen-[\w-]+|app-worker|ngsw-worker)\.js$/;
+  const served = readdirSync(join(dist, 'browser')).filter((f) => f.endsWith('.js') && !ours.test(f));
+  expect(
+    Object.keys(outputs)
+      .filter((f) => f.endsWith('.js'))
+      .sort(),
+  ).toEqual(served.sort());
+  for (const file of served) expect(outputs[file].bytes, file).toBe(statSync(join(dist, 'browser', file)).size);
 });

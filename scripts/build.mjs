@@ -28,6 +28,9 @@ import { copyFileSync, existsSync, readdirSync, readFileSync, writeFileSync } fr
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { groupIdleCode } from './idle-groups.mjs';
+import { chunkOf, staticClosure } from './lib/output-graph.mjs';
+
+export { chunkOf, staticClosure };
 
 /** The app's two first screens, by the source file of each. */
 export const FIRST_SCREENS = {
@@ -38,26 +41,6 @@ export const FIRST_SCREENS = {
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|txt|map|webmanifest)$/;
 /** Below this a compressed copy saves less than its own headers cost. */
 const MIN_BYTES = 1024;
-
-/** Every output file reached from `start` through static imports only, nearest first. */
-export function staticClosure(outputs, start) {
-  const seen = new Set();
-  const queue = [...start];
-  while (queue.length) {
-    const file = queue.shift();
-    if (seen.has(file)) continue;
-    seen.add(file);
-    for (const imported of outputs[file]?.imports ?? []) {
-      if (imported.kind === 'import-statement') queue.push(imported.path);
-    }
-  }
-  return [...seen];
-}
-
-/** The output chunk that holds a source file (chunk merging keeps no entry point names). */
-export function chunkOf(outputs, source) {
-  return Object.keys(outputs).find((file) => file.endsWith('.js') && outputs[file].inputs[source]);
-}
 
 // Runs in the page, before the entry has loaded. Which user counts as stored is
 // the app's own rule; this only guesses, and a wrong guess costs a preload.

@@ -10,6 +10,7 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { rolldown } from 'rolldown';
+import { chunkOf, staticClosure } from './lib/output-graph.mjs';
 
 /**
  * What the first screens ask for when idle, by the source file of each root.
@@ -30,17 +31,7 @@ function staticImports(outputs, file) {
   return (outputs[file]?.imports ?? []).filter((i) => i.kind === 'import-statement').map((i) => i.path);
 }
 
-function closureOf(outputs, start) {
-  const seen = new Set();
-  const queue = [...start];
-  while (queue.length) {
-    const file = queue.shift();
-    if (seen.has(file)) continue;
-    seen.add(file);
-    queue.push(...staticImports(outputs, file));
-  }
-  return seen;
-}
+const closureOf = (outputs, start) => new Set(staticClosure(outputs, start));
 
 /**
  * The built files of each idle group: the static closure of its roots' files,
@@ -52,19 +43,18 @@ function closureOf(outputs, start) {
  * or already loaded.
  */
 export function idleGroups({ inputs, outputs }, firstScreenFiles, idleCode = IDLE_CODE) {
-  const holder = (source) => Object.keys(outputs).find((f) => f.endsWith('.js') && outputs[f].inputs[source]);
   const loaded = closureOf(outputs, firstScreenFiles);
   const early = [...loaded].flatMap((file) =>
     Object.keys(outputs[file].inputs)
       .filter((source) => source.startsWith('node_modules/'))
       .flatMap((source) => inputs[source]?.imports ?? [])
       .filter((i) => i.kind === 'dynamic-import')
-      .map((i) => holder(i.path))
+      .map((i) => chunkOf(outputs, i.path))
       .filter(Boolean),
   );
   const taken = new Set([...loaded, ...closureOf(outputs, early)]);
   const rootOf = (source) => {
-    const file = holder(source);
+    const file = chunkOf(outputs, source);
     if (!file) throw new Error(`no built file holds ${source}`);
     return file;
   };
@@ -101,9 +91,10 @@ export function idleGroups({ inputs, outputs }, firstScreenFiles, idleCode = IDL
  * The metafile of the bundled files, in the builder's own shape: each new
  * file's sources and their shares, estimated from the built files it holds.
  */
-function metafileOf(output, original) {
+function metafileOf(output, original, bundled) {
   const outputs = {};
-  for (const [path, entry] of Object.entries(original.outputs)) if (!path.endsWith('.js')) outputs[path] = entry;
+  // Style sheets and the body Worker's own script are no part of the pass.
+  for (const [path, entry] of Object.entries(original.outputs)) if (!bundled.has(path)) outputs[path] = entry;
   for (const chunk of output) {
     if (chunk.type !== 'chunk') continue;
     const inputs = {};
@@ -142,9 +133,7 @@ export async function groupIdleCode(folder, statsFile, firstScreenSources, idleC
   const html = readFileSync(indexPath, 'utf8');
   const entry = html.match(/<script src="([^"]+\.js)" type="module"><\/script>/)?.[1];
   if (!entry || !outputs[entry]) throw new Error('index.html names no entry script of this build');
-  const screens = firstScreenSources.map(
-    (source) => Object.keys(outputs).find((f) => f.endsWith('.js') && outputs[f].inputs[source]) ?? source,
-  );
+  const screens = firstScreenSources.map((source) => chunkOf(outputs, source) ?? source);
   const groups = idleGroups(metafile, [entry, ...screens], idleCode);
   const groupOf = new Map(Object.entries(groups).flatMap(([name, files]) => [...files].map((f) => [f, name])));
 
@@ -192,7 +181,7 @@ export async function groupIdleCode(folder, statsFile, firstScreenSources, idleC
     writeFileSync(join(folder, chunk.fileName), chunk.type === 'chunk' ? chunk.code : chunk.source);
   const newEntry = output.find((c) => c.type === 'chunk' && c.isEntry).fileName;
   writeFileSync(indexPath, html.replace(`<script src="${entry}"`, `<script src="${newEntry}"`));
-  writeFileSync(statsFile, JSON.stringify(metafileOf(output, metafile), null, 2));
+  writeFileSync(statsFile, JSON.stringify(metafileOf(output, metafile, read), null, 2));
 
   const written = {};
   for (const name of Object.keys(groups)) {

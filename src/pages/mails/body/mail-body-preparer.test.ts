@@ -158,6 +158,15 @@ describe('MailBodyPreparer', () => {
     expect(workers).toHaveLength(2);
   });
 
+  it("shows a text whose links are not found in time as text, without running the finder's work here", async () => {
+    behaviours = ['silent'];
+    const bodies = preparer(500);
+    const shown = bodies.prepareBody(message('', 'see x.com <b>'));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await shown).toBe('<div style="white-space: pre-wrap">see x.com &lt;b&gt;</div>');
+    expect(workers[0].terminated).toBe(true);
+  });
+
   it('shows the decoded body when the inliner gives up on the markup', async () => {
     behaviours = ['inliner fails'];
     const shown = preparer().prepareBody(BODIES[0]);

@@ -124,7 +124,8 @@ export class MailBodyPreparer {
   private giveUp(job: Job): void {
     if (this.current !== job) return;
     this.stopWorker();
-    this.finish(job, decodedBody(job.message));
+    // A text whose links took too long shows as text: the finder's work is not done again here.
+    this.finish(job, job.text ? linkedText(job.text, []) : decodedBody(job.message));
   }
 
   private finish(job: Job, html: string): void {
