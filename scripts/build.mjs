@@ -121,7 +121,8 @@ export function linkClosure(folder, statsFile) {
 export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n';
 
 export function markEagerCompile(folder, statsFile) {
-  const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
+  const metafile = JSON.parse(readFileSync(statsFile, 'utf8'));
+  const { outputs } = metafile;
   const html = readFileSync(join(folder, 'index.html'), 'utf8');
   const entry = html.match(/<script src="([^"]+\.js)" type="module"><\/script>/)?.[1];
   if (!entry) throw new Error('index.html names no entry script of this build');
@@ -134,12 +135,15 @@ export function markEagerCompile(folder, statsFile) {
     const code = readFileSync(path, 'utf8');
     if (code.startsWith(EAGER_COMPILE)) continue;
     writeFileSync(path, EAGER_COMPILE + code);
+    // The metafile keeps naming the files as served.
+    outputs[file].bytes += Buffer.byteLength(EAGER_COMPILE);
     // The source map follows the code one line down.
     if (existsSync(`${path}.map`)) {
       const map = JSON.parse(readFileSync(`${path}.map`, 'utf8'));
       writeFileSync(`${path}.map`, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
     }
   }
+  writeFileSync(statsFile, JSON.stringify(metafile, null, 2));
   return files.length;
 }
 
