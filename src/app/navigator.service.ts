@@ -7,6 +7,11 @@ export const SCREEN_UNAVAILABLE_MESSAGE = 'This screen could not be opened. Chec
 
 const loadToastCode = () => import('@ionic/angular/toast-controller');
 
+function afterIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 200);
+}
+
 interface ViewLike {
   component: unknown;
 }
@@ -24,7 +29,8 @@ export class IonNavNavigator extends Navigator {
     this.nav = nav;
     // Ionic's custom-element build has no componentOnReady: once defined, the element's methods work.
     this.navReady = customElements.whenDefined('ion-nav').then(() => nav);
-    nav.addEventListener('ionNavDidChange', () => void this.showSegment());
+    // A task after the change: the first screen's frame has the rows to lay out and paint.
+    nav.addEventListener('ionNavDidChange', () => setTimeout(() => void this.showSegment()));
   }
 
   async setRoot<N extends RouteName>(name: N, ...given: ParamOf<N>): Promise<void> {
@@ -36,7 +42,7 @@ export class IonNavNavigator extends Navigator {
     // The screen's code has just run: making the screen is a task of its own.
     await yieldToBrowser();
     await nav.setRoot(component, this.props(param));
-    this.fetchToastCode();
+    afterIdle(() => this.fetchToastCode());
   }
 
   async push<N extends RouteName>(name: N, ...given: ParamOf<N>): Promise<void> {
@@ -90,9 +96,10 @@ export class IonNavNavigator extends Navigator {
   }
 
   /**
-   * Fetched once the first screen stands, not beside it: a first start loads
-   * only what that screen shows, and the notice is still at hand by the time
-   * a later screen's code cannot be fetched.
+   * Fetched once the first screen stands and the phone is idle, not beside it
+   * nor in its first frame: a first start loads only what that screen shows,
+   * and the notice is still at hand by the time a later screen's code cannot
+   * be fetched.
    */
   private fetchToastCode(): void {
     if (this.toastCode) return;
