@@ -37,11 +37,10 @@
 // thread is not slowed (CPU throttling reaches the page only). The app's second
 // start is also measured with its service worker blocked ("app, HTTP cache"), as
 // it was before there was a worker: the three take turns in every round.
-import { chromium } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumPath } from './lib/mail-stubs.mjs';
+import { CPU_SLOWDOWN, SLOW_4G, launchOnProfile } from './lib/cold-start.mjs';
 import { startService } from './lib/reference-service.mjs';
 
 const arg = (name, fallback) => {
@@ -51,17 +50,10 @@ const arg = (name, fallback) => {
 const RUNS = Math.max(5, Number(arg('--runs', 7)));
 const TIMELINE = process.argv.includes('--timeline');
 const APPS = process.argv.flatMap((a, i) => (a === '--app' ? [process.argv[i + 1]] : []));
-const CPU_SLOWDOWN = 4;
 /** The window of nothing happening that counts as quiet. */
 const QUIET_MS = 2000;
 /** The longest a start may take to become quiet before it counts as never quiet. */
 const QUIET_DEADLINE_MS = 30_000;
-const SLOW_4G = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-};
 const DEMO_EMAIL = 'demo@mirdan.test';
 
 /**
@@ -172,15 +164,7 @@ async function startIn(
   user,
   { offline = false, noWorker = false, after, quiet = false } = {},
 ) {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    serviceWorkers: noWorker ? 'block' : 'allow',
-  });
+  const context = await launchOnProfile(profile, { serviceWorkers: noWorker ? 'block' : 'allow' });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     if (user) await page.addInitScript((record) => localStorage.setItem('current_user', record), JSON.stringify(user));

@@ -15,12 +15,11 @@
 // compile events), whose lengths come near the benchmark's, and prints the
 // tasks and the longest of each run: the page's long-task entries start at
 // 50 ms, so they cannot tell a task of 45 ms from one of 10.
-import { chromium } from '@playwright/test';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SourceMapConsumer } from 'source-map-js';
-import { chromiumPath } from './lib/mail-stubs.mjs';
+import { CPU_SLOWDOWN, SLOW_4G, launchOnProfile } from './lib/cold-start.mjs';
 import { startService } from './lib/reference-service.mjs';
 
 const arg = (name, fallback) => {
@@ -32,12 +31,6 @@ const SCREENS = arg('--screen', 'login,inbox').split(',');
 const RUNS = Number(arg('--runs', 3));
 const OVER_MS = Number(arg('--over', 40));
 const LIGHT = process.argv.includes('--light');
-const SLOW_4G = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-};
 const LIGHT_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'loading'];
 const CATEGORIES = [
   'devtools.timeline',
@@ -104,14 +97,7 @@ function sourceName(source) {
 
 async function traceStart(service, screen, user) {
   const profile = mkdtempSync(join(tmpdir(), 'mirdan-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-  });
+  const context = await launchOnProfile(profile);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     if (user) await page.addInitScript((record) => localStorage.setItem('current_user', record), JSON.stringify(user));
@@ -130,7 +116,7 @@ async function traceStart(service, screen, user) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
     await cdp.send('Tracing.start', {
       transferMode: 'ReturnAsStream',
