@@ -1,6 +1,6 @@
 // Profile of a cold start, run by hand (never a timed test). Build with source maps first:
 //   node scripts/build.mjs --source-map
-//   node bench/start-profile.mjs [--app DIR] [--screen login|inbox] [--runs 3] [--over 40]
+//   node bench/start-profile.mjs [--app DIR] [--screen login|inbox] [--runs 3] [--over 40] [--light]
 //
 // The cold-start benchmark's conditions (chromium at 390 x 844, CPU 4x, slow 4G,
 // a fresh profile per run, the reference service with its demo mailboxes), with
@@ -11,7 +11,10 @@
 // in it (script evaluated, callbacks run, style, layout, paint) and where its
 // script time went, by source file and by function, through the build's source
 // maps. Tracing slows the page, so read shares within a task, not lengths
-// against the benchmark's.
+// against the benchmark's. --light traces the tasks alone (no sampling, no
+// compile events), whose lengths come near the benchmark's, and prints the
+// tasks and the longest of each run: the page's long-task entries start at
+// 50 ms, so they cannot tell a task of 45 ms from one of 10.
 import { chromium } from '@playwright/test';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,12 +31,14 @@ const APP = arg('--app', 'dist/mirdan/browser');
 const SCREENS = arg('--screen', 'login,inbox').split(',');
 const RUNS = Number(arg('--runs', 3));
 const OVER_MS = Number(arg('--over', 40));
+const LIGHT = process.argv.includes('--light');
 const SLOW_4G = {
   offline: false,
   latency: 150,
   downloadThroughput: (1.6 * 1024 * 1024) / 8,
   uploadThroughput: (750 * 1024) / 8,
 };
+const LIGHT_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'loading'];
 const CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -129,7 +134,7 @@ async function traceStart(service, screen, user) {
     const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
     await cdp.send('Tracing.start', {
       transferMode: 'ReturnAsStream',
-      traceConfig: { includedCategories: CATEGORIES, excludedCategories: ['*'] },
+      traceConfig: { includedCategories: LIGHT ? LIGHT_CATEGORIES : CATEGORIES, excludedCategories: ['*'] },
     });
     await page.goto(service.url + '/', { waitUntil: 'commit' });
     const firstScreen = await page.evaluate(() => window.__shown);
@@ -203,6 +208,24 @@ function describe(events, firstScreen) {
   const { on, origin, nodes, parents, samples } = mainThread(events);
   const tasks = on.filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.dur >= OVER_MS * 1000 && e.ts >= origin);
   console.log(`   first screen at ${(firstScreen / 1000).toFixed(2)} s (traced)`);
+  if (LIGHT) {
+    // As the benchmark counts them: from the first contentful paint on.
+    const paint = on.find((e) => e.name === 'firstContentfulPaint')?.ts ?? origin;
+    const counted = tasks.filter((t) => t.ts + t.dur > paint);
+    // With the layout in it, where there is one of a millisecond or more.
+    const laidOut = (t) =>
+      on
+        .filter((e) => e.name === 'Layout' && e.ph === 'X' && e.ts >= t.ts && e.ts + e.dur <= t.ts + t.dur)
+        .reduce((sum, e) => sum + e.dur, 0) / 1000;
+    const list = counted.map((t) => {
+      const layout = laidOut(t);
+      return `${((t.ts - origin) / 1000).toFixed(0)}+${(t.dur / 1000).toFixed(0)}${layout >= 1 ? ` (layout ${layout.toFixed(0)})` : ''}`;
+    });
+    const longest = Math.max(0, ...counted.map((t) => t.dur / 1000));
+    console.log(`   tasks of ${OVER_MS} ms or more from the first paint: ${list.join(', ') || 'none'}`);
+    console.log(`   longest ${longest.toFixed(0)} ms`);
+    return;
+  }
   for (const task of tasks) {
     const end = task.ts + task.dur;
     const start = (task.ts - origin) / 1000;

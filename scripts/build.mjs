@@ -13,6 +13,8 @@
 //   open first (the Inbox for a stored user, the login screen otherwise); not
 //   those of its deferred blocks, which are fetched when the phone is idle after
 //   the first screen, or at first use, and would share the line with the rows;
+// - the entry's files and the first screens' are marked to be compiled whole as
+//   they stream in, off the page's thread (see markEagerCompile);
 // - the service worker's files are written: Angular's worker behind a small
 //   one of ours, and the list of the build's files with their hashes
 //   (ngsw.json), made from the files as they are served, after the changes
@@ -22,7 +24,7 @@
 //   request.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { groupIdleCode } from './idle-groups.mjs';
@@ -109,6 +111,42 @@ export function linkClosure(folder, statsFile) {
   return { initial: initial.length, hint: hint !== '' };
 }
 
+/**
+ * The entry's files and the first screens' are compiled whole by the browser as they come in: V8 otherwise
+ * compiles each function at its first call, on the page's one thread, which was a third to a half of every
+ * task of the start (its evaluation, Angular's start, the shell, the rows). With this mark Chromium compiles
+ * the file's functions while it streams the file in, off that thread. Files fetched later keep the lazy
+ * compile: most of their code never runs at start.
+ */
+export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n';
+
+export function markEagerCompile(folder, statsFile) {
+  const metafile = JSON.parse(readFileSync(statsFile, 'utf8'));
+  const { outputs } = metafile;
+  const html = readFileSync(join(folder, 'index.html'), 'utf8');
+  const entry = html.match(/<script src="([^"]+\.js)" type="module"><\/script>/)?.[1];
+  if (!entry) throw new Error('index.html names no entry script of this build');
+  const chunks = Object.values(FIRST_SCREENS)
+    .map((source) => chunkOf(outputs, source))
+    .filter(Boolean);
+  const files = staticClosure(outputs, [entry, ...chunks]);
+  for (const file of files) {
+    const path = join(folder, file);
+    const code = readFileSync(path, 'utf8');
+    if (code.startsWith(EAGER_COMPILE)) continue;
+    writeFileSync(path, EAGER_COMPILE + code);
+    // The metafile keeps naming the files as served.
+    outputs[file].bytes += Buffer.byteLength(EAGER_COMPILE);
+    // The source map follows the code one line down.
+    if (existsSync(`${path}.map`)) {
+      const map = JSON.parse(readFileSync(`${path}.map`, 'utf8'));
+      writeFileSync(`${path}.map`, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+    }
+  }
+  writeFileSync(statsFile, JSON.stringify(metafile, null, 2));
+  return files.length;
+}
+
 /** The service's own addresses, which the worker must leave to the network untouched. */
 export const SERVICE_PATHS = ['/v1/', '/public/'];
 
@@ -180,12 +218,14 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const stats = join('dist', project, 'stats.json');
   const grouped = project === 'mirdan' ? await groupIdleCode(folder, stats, Object.values(FIRST_SCREENS)) : {};
   const linked = linkClosure(folder, stats);
+  const eager = project === 'mirdan' ? markEagerCompile(folder, stats) : 0;
   if (project === 'mirdan') writeServiceWorker(folder, process.env.MIRDAN_API_URL ?? '');
   const files = precompress(folder);
   for (const [name, { file, holds }] of Object.entries(grouped))
     console.log(`${file}: the ${name} code, ${holds} files`);
   console.log(
     `index.html preloads the ${linked.initial} files of the entry's closure` +
-      `${linked.hint ? ' and, by a hint, those of the first screen' : ''}; ${files} files precompressed.`,
+      `${linked.hint ? ' and, by a hint, those of the first screen' : ''}; ${eager} files compiled whole; ` +
+      `${files} files precompressed.`,
   );
 }

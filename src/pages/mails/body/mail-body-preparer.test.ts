@@ -2,7 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import type { MailMessage } from '../../../services/api/mail-types';
 import { type BodyAnswer, type BodyRequest, answerBodyRequest } from './body-work';
 import { inlineCss } from './css-inliner';
-import { BODY_TIME_LIMIT_MS, type BodyWorker, MAIL_BODY_WORKER, MailBodyPreparer } from './mail-body-preparer';
+import {
+  BODY_TIME_LIMIT_MS,
+  type BodyWorker,
+  MAIL_BODY_WORKER,
+  MailBodyPreparer,
+  TEXT_ON_PAGE_MAX,
+} from './mail-body-preparer';
 import { decodedBody, preparedBody } from './message-preparation';
 
 type Behaviour = 'answers' | 'silent' | 'inliner fails' | 'fails to load';
@@ -140,6 +146,21 @@ describe('MailBodyPreparer', () => {
     expect(workers[0].received).toEqual([
       { id: 1, words: ['10:30.', '(bob@mirdan.test,', 'https://bob.example/a=b)'] },
     ]);
+  });
+
+  it.each([
+    ['answers', 'with its links'],
+    ['silent', 'as text without links once the worker runs past its time'],
+  ] as const)('sends a long text to the worker whole; the worker %s: shown %s', async (behaviour, _shown) => {
+    behaviours = [behaviour];
+    const bodies = preparer(500);
+    const long = message('', 'see x.com <b>\n'.repeat(TEXT_ON_PAGE_MAX / 14 + 1));
+    const shown = bodies.prepareBody(long);
+    expect(workers[0].received).toEqual([{ id: 1, htmlbody: '', textbody: long.textbody }]);
+    await vi.runAllTimersAsync();
+    const html = await shown;
+    const line = behaviour === 'answers' ? 'see <a href="http://x.com">x.com</a> &lt;b&gt;\n' : 'see x.com &lt;b&gt;\n';
+    expect(html).toBe(`<div style="white-space: pre-wrap">${line.repeat(TEXT_ON_PAGE_MAX / 14 + 1)}</div>`);
   });
 
   it('shows the body decoded here when the worker does not answer in time, and starts a fresh worker for the next', async () => {

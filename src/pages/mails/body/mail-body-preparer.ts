@@ -26,6 +26,13 @@ export const BODY_TIME_LIMIT_MS = new InjectionToken<number>('BodyTimeLimitMs', 
   factory: () => 2000,
 });
 
+/**
+ * The longest stored text (in characters) decoded and escaped on the page: a megabyte takes it about 1.5 ms on
+ * a desktop, some four times that on a slow phone. A longer one (mail may be 20 MB) would be a long task
+ * there, so the whole body goes to the worker.
+ */
+export const TEXT_ON_PAGE_MAX = 2 * 1024 * 1024;
+
 interface Job {
   message: MailMessage;
   /** A text body, decoded here: only its words go to the worker. */
@@ -39,8 +46,9 @@ interface Job {
  * Prepares a message's body (`inlined_htmlbody`) in a Web Worker, one body at a time so that each one's
  * time is its own. The result is the same as the pure preparation; a body that cannot be inlined in time,
  * or at all, is its decoded HTML (it is sanitised when shown either way). A text body is decoded and escaped
- * here, in one linear pass: a megabyte posted to the worker and back cost more than that pass, and only the
- * words that may hold links go there, for the finder; a text without such words needs no worker at all.
+ * here, in one linear pass, up to `TEXT_ON_PAGE_MAX`: a megabyte posted to the worker and back cost more than
+ * that pass, and only the words that may hold links go there, for the finder; a text without such words needs
+ * no worker at all. A longer text goes to the worker whole, so no mail makes a long task here.
  */
 @Injectable({ providedIn: 'root' })
 export class MailBodyPreparer {
@@ -60,7 +68,8 @@ export class MailBodyPreparer {
   prepareBody(message: MailMessage): Promise<string> {
     let body = this.prepared.get(message);
     if (!body) {
-      const text = message.htmlbody ? undefined : textBody(message.textbody ?? '');
+      const stored = message.textbody ?? '';
+      const text = message.htmlbody || stored.length > TEXT_ON_PAGE_MAX ? undefined : textBody(stored);
       body =
         text && text.words.length === 0
           ? Promise.resolve(linkedText(text, []))
@@ -125,7 +134,8 @@ export class MailBodyPreparer {
     if (this.current !== job) return;
     this.stopWorker();
     // A text whose links took too long shows as text: the finder's work is not done again here.
-    this.finish(job, job.text ? linkedText(job.text, []) : decodedBody(job.message));
+    const text = job.text ?? (job.message.htmlbody ? undefined : textBody(job.message.textbody ?? ''));
+    this.finish(job, text ? linkedText(text, []) : decodedBody(job.message));
   }
 
   private finish(job: Job, html: string): void {
