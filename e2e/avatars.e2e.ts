@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { createUser, openSignedIn, sendMail } from './fixtures/api';
+import { createUser, openSignedIn, sendMail, openMenu } from './fixtures/api';
 
 const list = (page: import('@playwright/test').Page) => page.locator('app-mails-list').last();
 
@@ -25,7 +25,7 @@ test('a sender shows the same letters and colour in the list and in the conversa
 test("the menu's round picture has a round frame", async ({ page, request }) => {
   const user = await createUser(request);
   await openSignedIn(page, user);
-  await page.evaluate(() => document.querySelector('ion-menu')?.open());
+  await openMenu(page);
   const avatar = page.locator('ion-menu .menu-avatar');
   await expect(avatar).toBeVisible();
   const style = await avatar.evaluate((el) => {

@@ -1,5 +1,5 @@
 import { type Page, expect, request as apiRequest, test } from '@playwright/test';
-import { createUser, openSignedIn, sendMail } from './fixtures/api';
+import { createUser, openSignedIn, sendMail, openMenu } from './fixtures/api';
 import { OwnService } from './fixtures/own-service';
 import { workerInCharge } from './fixtures/app-worker';
 
@@ -78,12 +78,12 @@ test('with the network cut and the service stopped, the mail read earlier is the
   await expect(page.locator('app-mails-detail')).toHaveCount(0);
 
   // A folder never opened has its first page too: here the reader's Sent, empty.
-  await page.evaluate(() => document.querySelector('ion-menu')?.open());
+  await openMenu(page);
   await page.locator('ion-menu ion-item', { hasText: 'Sent' }).click();
   await expect(list(page).locator('.list-title')).toHaveText('Sent');
   await expect(mark(page)).toHaveText(/^Offline: showing mail from /);
   await expect(list(page).getByText('There is no data for this category')).toBeVisible();
-  await page.evaluate(() => document.querySelector('ion-menu')?.open());
+  await openMenu(page);
   await page.locator('ion-menu ion-item', { hasText: 'Inbox' }).click();
   await expect(row(page, 'Never opened')).toBeVisible();
 
@@ -167,7 +167,7 @@ test('another account on the phone never sees the kept mail, and a logout the pe
   await page.evaluate((record) => localStorage.setItem('current_user', record), JSON.stringify(reader.record));
   await page.reload();
   await expect(row(page, 'Only for the reader')).toBeVisible();
-  await page.evaluate(() => document.querySelector('ion-menu')?.open());
+  await openMenu(page);
   await page.locator('ion-menu .menu-identity').click();
   await page.locator('ion-menu ion-item', { hasText: 'Logout' }).click();
   await expect(page.locator('app-login')).toBeVisible();

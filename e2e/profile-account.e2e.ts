@@ -1,5 +1,5 @@
 import { type Page, expect, test } from '@playwright/test';
-import { createUser, openFromMenu, openSignedIn, signInThroughTheApp } from './fixtures/api';
+import { createUser, openFromMenu, openSignedIn, signInThroughTheApp, openMenu } from './fixtures/api';
 import { accessibilityViolations } from './fixtures/axe';
 import { drawnPng } from './fixtures/pictures';
 
@@ -39,7 +39,7 @@ test('a changed first name shows in the menu header at once and after a restart'
   expect(stored).not.toHaveProperty('phone');
 
   await page.reload();
-  await page.evaluate(() => document.querySelector('ion-menu')?.open());
+  await openMenu(page);
   await expect(menuName(page)).toHaveText('Annabel Lee');
 });
 
@@ -96,7 +96,7 @@ test('a cropped PNG becomes the picture here, in the menu header and after signi
   await openFromMenu(page, 'Logout');
   await expect(page.locator('app-login').getByText('Need an account?')).toBeVisible();
   await signInThroughTheApp(page, user);
-  await page.evaluate(() => document.querySelector('ion-menu')?.open());
+  await openMenu(page);
   await expect(page.locator('ion-menu app-letter-avatar img')).toHaveAttribute('src', avatar);
   await page.locator('ion-menu .menu-identity').click();
   await page.locator('ion-menu ion-item', { hasText: 'Account' }).click();

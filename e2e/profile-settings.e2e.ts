@@ -1,5 +1,13 @@
 import { type Page, expect, test } from '@playwright/test';
-import { createUser, openFromMenu, openSignedIn, pressBack, sendMail, signInThroughTheApp } from './fixtures/api';
+import {
+  createUser,
+  openFromMenu,
+  openSignedIn,
+  pressBack,
+  sendMail,
+  signInThroughTheApp,
+  openMenu,
+} from './fixtures/api';
 import { accessibilityViolations } from './fixtures/axe';
 
 const settings = (page: Page) => page.locator('app-setting');
@@ -113,7 +121,7 @@ test('back with the menu open closes the menu; a second back opens Inbox', async
   await openSignedIn(page, user);
   await openFromMenu(page, 'Settings');
   await expect(settings(page).locator('.card-name')).not.toHaveText('');
-  await page.evaluate(() => document.querySelector('ion-menu')?.open());
+  await openMenu(page);
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   await pressBack(page);
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { createUser, openSignedIn, pressBack, untilBackHeard } from './fixtures/api';
+import { createUser, openSignedIn, pressBack, untilBackHeard, openMenu } from './fixtures/api';
 
 test('a first start opens the login screen, the menu shut and naming nobody', async ({ page }) => {
   await page.goto('/');
@@ -15,7 +15,7 @@ test('a stored user opens the mail list, and the menu shows who is signed in', a
   await expect(page).toHaveURL(/\/mails$/);
 
   const menu = page.locator('ion-menu');
-  await page.evaluate(() => document.querySelector('ion-menu')?.open());
+  await openMenu(page);
   await expect(menu.locator('.menu-fullname')).toHaveText('Ann Lee');
   await expect(menu.locator('.menu-email')).toHaveText(user.email);
   // Letters come from the address ("user…@mirdan.test"), not the name.
@@ -26,7 +26,7 @@ test('a stored user opens the mail list, and the menu shows who is signed in', a
   await expect(menu.getByText('Logout')).toBeVisible();
   await pressBack(page);
   await expect(menu).not.toHaveClass(/show-menu/);
-  await page.evaluate(() => document.querySelector('ion-menu')?.open());
+  await openMenu(page);
   await expect(menu.getByText('Inbox')).toBeVisible();
   await expect(menu.getByText('Logout')).toHaveCount(0);
 });
@@ -67,7 +67,7 @@ test('a screen whose code cannot be fetched says so and opens on a retry', async
   await openSignedIn(page, user);
   await expect(page).toHaveURL(/\/mails$/);
   // The menu is made before the connection goes: this is about a screen's code, not the menu's.
-  await page.evaluate(() => document.querySelector('ion-menu')?.open());
+  await openMenu(page);
   const menu = page.locator('ion-menu');
   await expect(menu.locator('.menu-identity')).toBeVisible();
 
