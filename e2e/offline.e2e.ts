@@ -116,6 +116,33 @@ test('with the network cut and the service stopped, the mail read earlier is the
   await api.dispose();
 });
 
+test('a mail moved to Trash is not in the kept Inbox when the app starts without a connection', async ({
+  page,
+  context,
+}) => {
+  const api = await apiRequest.newContext({ baseURL: service.url });
+  const [reader, sender] = await Promise.all([createUser(api), createUser(api)]);
+  await sendMail(api, sender, { to: reader.email, subject: 'Still here' });
+  await sendMail(api, sender, { to: reader.email, subject: 'Thrown away' });
+
+  await openSignedIn(page, reader, `${service.url}/`);
+  await row(page, 'Thrown away').click();
+  await detail(page).getByRole('button', { name: 'Move to trash' }).click();
+  await expect(toast(page, 'Moved to trash')).toBeVisible();
+  await expect(row(page, 'Thrown away')).toHaveCount(0);
+  await workerInCharge(page);
+  await expect.poll(() => keptFolders(page)).toEqual(expect.arrayContaining(['inbox', 'trash']));
+
+  await context.setOffline(true);
+  await service.stop();
+  await page.reload();
+  await expect(mark(page)).toHaveText(/^Offline: showing mail from /);
+  await expect(row(page, 'Still here')).toBeVisible();
+  await expect(row(page, 'Thrown away')).toHaveCount(0);
+  await service.resume();
+  await api.dispose();
+});
+
 test('another account on the phone never sees the kept mail, and a logout the person chose removes it', async ({
   page,
   context,

@@ -2,6 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { toastController } from '../../services/ionic-toast';
 import { type Observable, Subject } from 'rxjs';
 import { MailsListService } from '../../services/api/mails-list.service';
+import { OfflineMail } from '../../services/offline/offline-mail';
 import type { MailSummary } from '../../services/api/mail-types';
 import { UNDO_MS } from '../../services/durations';
 import { RequestOutcome } from '../../services/request-outcome';
@@ -58,6 +59,7 @@ export class TrashUndo {
   private readonly injector = inject(Injector);
   private readonly mailsList = inject(MailsListService);
   private readonly outcome = inject(RequestOutcome);
+  private readonly offlineMail = inject(OfflineMail);
   private readonly changes = new Subject<TrashChange>();
   private shown: Dismissible | undefined;
   /** The move whose "Undo" is offered, and the row a list showed for it. */
@@ -79,6 +81,8 @@ export class TrashUndo {
     this.offered = { id };
     this.restoring.delete(id);
     this.changes.next({ kind: 'trashed', id });
+    // The copy kept for reading without a connection no longer lists it in its folder.
+    void this.offlineMail.forgetRow(id);
     // One notice at a time: a newer move's notice replaces the older one, whose move then stays.
     const older = this.shown;
     this.shown = undefined;

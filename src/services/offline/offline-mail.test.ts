@@ -183,6 +183,31 @@ describe('what the phone keeps for reading offline', () => {
       expect(await offline.listing('trash')).toBeDefined();
     });
 
+    it('takes a row that left its folder out of every kept first page, which keeps the time it was listed', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(1_000_000);
+      const two = (subject: string): ListingPage => {
+        const first = page(subject);
+        return { ...first, data: [...first.data!, { ...first.data![0], _id: 'c2', subject: `${subject} 2` }] };
+      };
+      await offline.keepListing('inbox', two('in'));
+      await offline.keepListing('starred', two('star'));
+      signIn('bob@mirdan.test');
+      await offline.keepListing('inbox', two('bob'));
+      signIn('ann@mirdan.test');
+      vi.setSystemTime(2_000_000);
+
+      await offline.forgetRow('c1');
+      for (const folder of ['inbox', 'starred'] as const) {
+        const kept = await offline.listing(folder);
+        expect(kept?.page.data?.map((row) => row._id)).toEqual(['c2']);
+        expect(kept?.savedAt).toBe(1_000_000);
+        expect(kept?.page.last_page).toBe(4);
+      }
+      signIn('bob@mirdan.test');
+      expect((await offline.listing('inbox'))?.page.data?.map((row) => row._id)).toEqual(['c1', 'c2']);
+    });
+
     it('keeps a conversation with its prepared bodies, but a cut body neither as source nor as prepared', async () => {
       const conv = conversation('c1', [message('m1'), message('m2', { bodycut: true, htmlbody: '<p>only the start' })]);
       await offline.keepConversation(

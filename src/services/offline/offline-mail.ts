@@ -165,15 +165,32 @@ export class OfflineMail {
   }
 
   /**
+   * A conversation left the folder it was listed in (moved to Trash or back, deleted, a draft discarded): its
+   * row goes from every kept first page, so a start without a connection does not show it where it no longer
+   * is. Each page keeps the time it was listed: it is no newer for a row taken out.
+   */
+  forgetRow(id: string): Promise<void> {
+    const owner = this.owner();
+    if (!owner || !id) return Promise.resolve();
+    return this.queued(async () => {
+      for (const folder of KEPT_FOLDERS) {
+        const record = await this.records.get<ListingPage>(LISTINGS, owner, folder);
+        const rows = record?.value?.data;
+        if (!record || !rows?.some((row) => row._id === id)) continue;
+        const page = { ...record.value, data: rows.filter((row) => row._id !== id) };
+        await this.write(LISTINGS, folder, page, owner, record.savedAt, Date.now());
+      }
+    });
+  }
+
+  /**
    * Removes everything kept for the address signed in now, once the writes under way are done: the logout's
    * own removal of the address could otherwise come before a conversation's last write.
    */
   forgetAll(): Promise<void> {
     const owner = this.owner();
     if (!owner) return Promise.resolve();
-    const work = this.queue.then(() => this.records.removeOwner(owner));
-    this.queue = work.catch(() => undefined);
-    return work.catch(() => undefined);
+    return this.queued(() => this.records.removeOwner(owner));
   }
 
   private owner(): string | undefined {
@@ -183,26 +200,40 @@ export class OfflineMail {
   private keep(collection: string, key: string, value: unknown, owner = this.owner()): Promise<void> {
     if (!owner) return Promise.resolve();
     const savedAt = Date.now();
+    return this.queued(() => this.write(collection, key, value, owner, savedAt, savedAt));
+  }
+
+  /** Runs `work` after the writes under way; one that fails (storage full or refused) leaves the next to try again. */
+  private queued(work: () => Promise<void>): Promise<void> {
+    const done = this.queue.then(work);
+    this.queue = done.catch(() => undefined);
+    return done.catch(() => undefined);
+  }
+
+  /** Writes a record kept at `savedAt`, and lets go what no longer fits at `now`. */
+  private async write(
+    collection: string,
+    key: string,
+    value: unknown,
+    owner: string,
+    savedAt: number,
+    now: number,
+  ): Promise<void> {
     const bytes = JSON.stringify(value).length;
-    const work = this.queue.then(async () => {
-      const index = await this.records.get<KeptEntry[]>(INDEX, owner, INDEX_KEY);
-      const entries = (index?.value ?? []).filter((e) => !(e.collection === collection && e.key === key));
-      entries.push({ collection, key, bytes, savedAt });
-      const gone = evictions(entries, savedAt, this.limit, CONVERSATION_DAYS);
-      const goneKeys = new Set(gone.map((e) => `${e.collection}\n${e.key}`));
-      const kept = !goneKeys.has(`${collection}\n${key}`);
-      if (kept) await this.records.put({ collection, owner, key, savedAt, value });
-      for (const entry of gone) await this.records.remove(entry.collection, owner, entry.key);
-      await this.records.put({
-        collection: INDEX,
-        owner,
-        key: INDEX_KEY,
-        savedAt,
-        value: entries.filter((e) => !goneKeys.has(`${e.collection}\n${e.key}`)),
-      });
+    const index = await this.records.get<KeptEntry[]>(INDEX, owner, INDEX_KEY);
+    const entries = (index?.value ?? []).filter((e) => !(e.collection === collection && e.key === key));
+    entries.push({ collection, key, bytes, savedAt });
+    const gone = evictions(entries, now, this.limit, CONVERSATION_DAYS);
+    const goneKeys = new Set(gone.map((e) => `${e.collection}\n${e.key}`));
+    const kept = !goneKeys.has(`${collection}\n${key}`);
+    if (kept) await this.records.put({ collection, owner, key, savedAt, value });
+    for (const entry of gone) await this.records.remove(entry.collection, owner, entry.key);
+    await this.records.put({
+      collection: INDEX,
+      owner,
+      key: INDEX_KEY,
+      savedAt: now,
+      value: entries.filter((e) => !goneKeys.has(`${e.collection}\n${e.key}`)),
     });
-    // A write that fails (storage full or refused) leaves the next one to try again.
-    this.queue = work.catch(() => undefined);
-    return work.catch(() => undefined);
   }
 }

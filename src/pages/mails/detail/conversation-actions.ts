@@ -9,6 +9,7 @@ import { MailsListService } from '../../../services/api/mails-list.service';
 import type { MailAttachment, MailConversation } from '../../../services/api/mail-types';
 import { FAILURE_NOTICE_MS, NOTICE_MS } from '../../../services/durations';
 import { MailEventService } from '../../../services/mail-event.service';
+import { OfflineMail } from '../../../services/offline/offline-mail';
 import { RequestOutcome } from '../../../services/request-outcome';
 import { TrashUndo } from '../trash-undo';
 import { type AnswerKind, answerParams, prepareAnswer } from './answers';
@@ -48,6 +49,7 @@ export class ConversationActions {
   private readonly downloads = inject(AttachmentDownloads);
   private readonly trashUndo = inject(TrashUndo);
   private readonly events = inject(MailEventService);
+  private readonly offlineMail = inject(OfflineMail);
   private readonly overlays = inject(OverlayOpening);
 
   constructor(private readonly screen: ActionsScreen) {}
@@ -92,6 +94,7 @@ export class ConversationActions {
       () => {
         // The Trash list below drops the row: opening it again could only fail.
         this.events.changeConversation({ kind: 'restored', id: conv._id });
+        void this.offlineMail.forgetRow(conv._id);
         this.leaveAfter('Restore email');
       },
     );
@@ -106,6 +109,7 @@ export class ConversationActions {
       'The mail is still being deleted.',
       () => {
         this.events.changeConversation({ kind: 'deleted', id: conv._id });
+        void this.offlineMail.forgetRow(conv._id);
         this.leaveAfter('Delete Permanently');
       },
     );

@@ -12,6 +12,7 @@ import { MailsListService } from '../../../services/api/mails-list.service';
 import type { MailConversation, MailMessage, PreparedReply } from '../../../services/api/mail-types';
 import { HttpFailure } from '../../../services/http/api-types';
 import { MailEventService } from '../../../services/mail-event.service';
+import { OfflineMail } from '../../../services/offline/offline-mail';
 import { FakeSession, provideFakeSession } from '../../../testing/fake-session';
 import { FakeMenuController, FakePopoverController, FakeToastController } from '../../../testing/ionic-fakes';
 import { RecordedRequests } from '../../../testing/recorded-requests';
@@ -416,18 +417,24 @@ describe('conversation screen', () => {
   it.each([
     ['.restore', 'trash', [['conv1', false]], 'Restore email'],
     ['.delete-permanently', 'delete', [['conv1', true]], 'Delete Permanently'],
-  ])('from Trash %s says so and leaves after the reply', async (button, op, args, notice) => {
-    open({ _id: 'conv1', type: 'trash' });
-    await load(many(2));
-    expect(el().querySelector('.more')).toBeNull();
-    await click(el().querySelector(button));
-    expect(requests.of(op)).toEqual(args);
-    expect(fakes.navigator.calls).toEqual([]);
-    requests.answer(op, { result: {} });
-    await settle();
-    expect(fakes.toast.shown.map((t) => [t.text, t.durationMs])).toEqual([[notice, 2000]]);
-    expect(fakes.navigator.calls).toEqual([{ op: 'pop' }]);
-  });
+  ])(
+    'from Trash %s says so and leaves after the reply, its row out of the offline copy',
+    async (button, op, args, notice) => {
+      open({ _id: 'conv1', type: 'trash' });
+      const forgotten = vi.spyOn(TestBed.inject(OfflineMail), 'forgetRow');
+      await load(many(2));
+      expect(el().querySelector('.more')).toBeNull();
+      await click(el().querySelector(button));
+      expect(requests.of(op)).toEqual(args);
+      expect(fakes.navigator.calls).toEqual([]);
+      expect(forgotten).not.toHaveBeenCalled();
+      requests.answer(op, { result: {} });
+      await settle();
+      expect(fakes.toast.shown.map((t) => [t.text, t.durationMs])).toEqual([[notice, 2000]]);
+      expect(fakes.navigator.calls).toEqual([{ op: 'pop' }]);
+      expect(forgotten.mock.calls).toEqual([['conv1']]);
+    },
+  );
 
   it.each([
     ['a dropped connection', new HttpFailure(0, '', '/mail/conv1', 'network'), 'Check your connection and try again.'],

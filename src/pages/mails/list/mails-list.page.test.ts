@@ -388,35 +388,41 @@ describe('mail list screen', () => {
       ['deletePermanentId', 'trash', 'delete', ['m2', true], 'Deleted Permanently'],
       ['discardDraftId', 'drafts', 'discardDraft', ['m2', true], 'Deleted Permanently'],
     ] as const)(
-      '%s on %s sends %s %j; success removes the row with "%s", failure keeps it',
+      '%s on %s sends %s %j; success removes the row, from the offline copy too, with "%s", failure keeps it',
       async (action, folder, op, args, notice) => {
         await open(folder);
+        const forgotten = vi.spyOn(TestBed.inject(OfflineMail), 'forgetRow');
         api.last('get').reply.next(listing(ids(3)));
         page[action]('m2');
         expect(api.last(op).args).toEqual(args);
         api.last(op).reply.error(new HttpFailure(500, '', '', 'status'));
         expect(rowIds()).toEqual(['m1', 'm2', 'm3']);
         expect(fakes.toast.shown).toEqual([]);
+        expect(forgotten).not.toHaveBeenCalled();
 
         page[action]('m2');
         api.last(op).reply.next({ result: {} });
         expect(rowIds()).toEqual(['m1', 'm3']);
         expect(fakes.toast.shown).toEqual([{ text: notice, durationMs: 2000 }]);
+        expect(forgotten.mock.calls).toEqual([['m2']]);
       },
     );
 
     it('moves to Trash on success only; "Undo" within the notice puts the row back where it was and restores it', async () => {
       await open();
+      const forgotten = vi.spyOn(TestBed.inject(OfflineMail), 'forgetRow');
       api.last('get').reply.next(listing(ids(3)));
       page.moveTrash('m2');
       expect(api.last('trash').args).toEqual(['m2', true]);
       api.last('trash').reply.error(new HttpFailure(500, '', '', 'status'));
       expect(rowIds()).toEqual(['m1', 'm2', 'm3']);
       expect(toasts.created).toEqual([]);
+      expect(forgotten).not.toHaveBeenCalled();
 
       page.moveTrash('m2');
       api.last('trash').reply.next({ result: {} });
       expect(rowIds()).toEqual(['m1', 'm3']);
+      expect(forgotten.mock.calls).toEqual([['m2']]);
       await vi.waitFor(() => expect(toasts.created).toHaveLength(1));
       const notice = toasts.created.at(-1)!;
       expect(notice.options).toMatchObject({ message: 'Moved to trash', duration: 5000 });

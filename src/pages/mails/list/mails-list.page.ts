@@ -506,6 +506,7 @@ export class MailsListPage implements OnInit {
     this.requests.send(request, {
       done: () => {
         this.removeRow(id);
+        void this.offlineMail.forgetRow(id);
         this.requests.tell(notice, NOTICE_MS);
       },
       failed: (failure) => this.actionFailed(what, failure),
