@@ -28,7 +28,7 @@ import { copyFileSync, existsSync, readdirSync, readFileSync, writeFileSync } fr
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { groupIdleCode } from './idle-groups.mjs';
-import { chunkOf, staticClosure } from './lib/output-graph.mjs';
+import { chunkOf, entryScript, staticClosure } from './lib/output-graph.mjs';
 
 export { chunkOf, staticClosure };
 
@@ -83,8 +83,7 @@ export function linkClosure(folder, statsFile) {
   const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
   const indexPath = join(folder, 'index.html');
   let html = readFileSync(indexPath, 'utf8').replace(/<link rel="modulepreload" href="[^"]+">/g, '');
-  const entry = html.match(/<script src="([^"]+\.js)" type="module"><\/script>/)?.[1];
-  if (!entry || !outputs[entry]) throw new Error('index.html names no entry script of this build');
+  const entry = entryScript(html, outputs);
   const initial = staticClosure(outputs, [entry]);
   const preloads = initial
     .filter((file) => file !== entry)
@@ -124,8 +123,7 @@ export function markEagerCompile(folder, statsFile) {
   const metafile = JSON.parse(readFileSync(statsFile, 'utf8'));
   const { outputs } = metafile;
   const html = readFileSync(join(folder, 'index.html'), 'utf8');
-  const entry = html.match(/<script src="([^"]+\.js)" type="module"><\/script>/)?.[1];
-  if (!entry) throw new Error('index.html names no entry script of this build');
+  const entry = entryScript(html, outputs);
   const chunks = Object.values(FIRST_SCREENS)
     .map((source) => chunkOf(outputs, source))
     .filter(Boolean);

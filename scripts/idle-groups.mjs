@@ -10,7 +10,7 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { rolldown } from 'rolldown';
-import { chunkOf, staticClosure } from './lib/output-graph.mjs';
+import { chunkOf, entryScript, staticClosure } from './lib/output-graph.mjs';
 
 /**
  * What the first screens ask for when idle, by the source file of each root.
@@ -131,14 +131,12 @@ export async function groupIdleCode(folder, statsFile, firstScreenSources, idleC
   const { outputs } = metafile;
   const indexPath = join(folder, 'index.html');
   const html = readFileSync(indexPath, 'utf8');
-  const entry = html.match(/<script src="([^"]+\.js)" type="module"><\/script>/)?.[1];
-  if (!entry || !outputs[entry]) throw new Error('index.html names no entry script of this build');
+  const entry = entryScript(html, outputs);
   const screens = firstScreenSources.map((source) => chunkOf(outputs, source) ?? source);
   const groups = idleGroups(metafile, [entry, ...screens], idleCode);
   const groupOf = new Map(Object.entries(groups).flatMap(([name, files]) => [...files].map((f) => [f, name])));
 
-  const scripts = new Set(Object.keys(outputs).filter((f) => f.endsWith('.js') && f !== entry));
-  scripts.add(entry);
+  const scripts = new Set(Object.keys(outputs).filter((f) => f.endsWith('.js')));
   const read = new Set();
   const bundle = await rolldown({
     input: entry,

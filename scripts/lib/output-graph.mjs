@@ -19,3 +19,10 @@ export function staticClosure(outputs, start) {
 export function chunkOf(outputs, source) {
   return Object.keys(outputs).find((file) => file.endsWith('.js') && outputs[file].inputs[source]);
 }
+
+/** The entry script that `html` (the build's index.html) loads; it must be one of the build's outputs. */
+export function entryScript(html, outputs) {
+  const entry = html.match(/<script src="([^"]+\.js)" type="module"><\/script>/)?.[1];
+  if (!entry || !outputs[entry]) throw new Error('index.html names no entry script of this build');
+  return entry;
+}
